@@ -1,0 +1,53 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Sentry from '@sentry/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { kvStore } from '../platform/kvStore';
+import { AppRoot } from './AppRoot';
+import { STORE_IS_LOGGED_IN_KEY } from './constants';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+describe('start-up routing', () => {
+  it.each([
+    ['true', 'Bookings'],
+    ['false', 'Bookings'],
+    ['', 'Login'],
+    [null, 'Login'],
+  ])('sign-in flag %p opens %s', async (flag, screenName) => {
+    if (flag !== null) await AsyncStorage.setItem(STORE_IS_LOGGED_IN_KEY, flag);
+    render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
+    expect(await screen.findByTestId(`placeholder-${screenName}`)).toBeTruthy();
+  });
+
+  it('reports an unreadable flag and goes to Login instead of waiting for ever', async () => {
+    const original = kvStore.getItem;
+    jest
+      .spyOn(kvStore, 'getItem')
+      .mockImplementation((key: string) =>
+        key === STORE_IS_LOGGED_IN_KEY ? Promise.reject(new Error('locked')) : original(key),
+      );
+    render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
+    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    expect(Sentry.captureException).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing at all until the saved slices are restored', async () => {
+    let release: (v: string | null) => void = () => {};
+    const original = kvStore.getItem;
+    jest
+      .spyOn(kvStore, 'getItem')
+      .mockImplementation((key: string) =>
+        key.startsWith('persist:') ? new Promise((r) => (release = r)) : original(key),
+      );
+    render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
+    await act(async () => {});
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => release(null));
+    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+  });
+});

@@ -1,0 +1,33 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useState } from 'react';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { rootNavigation } from './navigation';
+import { RootNavigator } from './RootNavigator';
+import { SettingsErrorScreen } from './SettingsErrorScreen';
+import { settings, settingsProblems } from './settings';
+import { configureStore, type StoreOptions } from './store';
+
+export interface AppRootProps {
+  storeOptions?: StoreOptions;
+}
+
+/** Creates the one store and shows nothing until its saved slices are back. */
+export function AppRoot({ storeOptions }: AppRootProps) {
+  const [problems] = useState(() => settingsProblems(settings));
+  const [loadingStore, setLoadingStore] = useState(true);
+  const [store] = useState(() => configureStore(() => setLoadingStore(false), storeOptions));
+
+  if (problems.length > 0) return <SettingsErrorScreen problems={problems} />;
+  if (loadingStore) return null;
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={rootNavigation}>
+          <RootNavigator />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,21 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+/** Shown instead of the app when the build's settings are unusable: better than talking to the wrong server. */
+export function SettingsErrorScreen({ problems }: { problems: string[] }) {
+  return (
+    <ScrollView contentContainerStyle={styles.box} testID="settings-error">
+      <Text style={styles.title}>This build of PellmarDriver is not configured correctly.</Text>
+      {problems.map((p) => (
+        <Text key={p} style={styles.line}>
+          • {p}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  title: { fontSize: 18, fontWeight: '600', marginBottom: 12, color: '#b00020' },
+  line: { fontSize: 14, marginBottom: 6, color: '#333' },
+});

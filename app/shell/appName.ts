@@ -1,0 +1,1 @@
+export const appName = { name: 'PellmarDriver', displayName: 'PellmarDriver' } as const;

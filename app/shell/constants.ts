@@ -1,0 +1,159 @@
+// Fixed values shared by every subsystem. Settings come from the build configuration (settings.ts).
+import { settings } from './settings';
+
+export const API_BASE_URL = settings.apiBaseUrl;
+export const API_URL = `${API_BASE_URL}/api/v1.0`;
+export const API_URL_V1_1 = `${API_BASE_URL}/api/v1.1`;
+export const API_KEY = settings.apiKey;
+
+export const REQUEST_SUCCESS_STATUS = 20;
+export const SYNC_TO_LOCAL_SUCCESS_STATUSES: readonly number[] = [2000, 2010, 2020];
+export const RESET_PASSWORD_SUCCESS_STATUS = 200;
+export const UPLOAD_SUCCESS_HTTP_STATUS = 200;
+
+export const BOOKING_STATES = {
+  started: 'started',
+  arrive: 'arrive',
+  pickup: 'pickup',
+  finish: 'finish',
+  stops: 'stops',
+} as const;
+export type BookingState = (typeof BOOKING_STATES)[keyof typeof BOOKING_STATES];
+
+export const USER_TYPES = {
+  admin: 'admin',
+  normal: 'normal',
+  complex: 'complex',
+} as const;
+export type UserType = (typeof USER_TYPES)[keyof typeof USER_TYPES];
+
+export const DATE_FORMATS = {
+  yyyymmddhhmm: 'YYYY-MM-DD HH:mm',
+  hhmm: 'HH:mm',
+} as const;
+
+export const SERVICE_TYPES = {
+  hourlyHire: 'Hourly Hire',
+  fullDayHire: 'Full Day Hire',
+  halfDayHire: 'Half Day Hire',
+} as const;
+
+export const BOOKER_TYPES = {
+  travelAgent: 'travel agent',
+  affiliate: 'affiliate',
+} as const;
+
+const sentryActionNames = [
+  'createTrip',
+  'addTripPoint',
+  'pendingTrips',
+  'getFinishedTrips',
+  'getTripService',
+  'updateTrip',
+  'createPendingServiceActions',
+  'addAction',
+  'updateAction',
+  'fetchServices',
+  'reupdatePendingServiceStatus',
+  'updateServiceStatus',
+  'updateServiceStatusOfflineSyncing',
+  'updateServiceStatusSyncToLocal',
+  'uploadAllPendingTrips',
+  'uploadService',
+  'uploadTrip',
+  'login',
+  'forgetPasswordRequest',
+  'onPressRow',
+  'showArrivedAtPickupLocationPrompt',
+  'showMetPassengerPrompt',
+  'showFinishServicePrompt',
+  'showArrivedAtAStopPrompt',
+  'onPressTollSubmit',
+  'onPressTripSubmit',
+  'onSaveSignature',
+] as const;
+export type SentryActionName = (typeof sentryActionNames)[number];
+/** Each member's value is its own name. */
+export const SENTRY_ACTIONS = Object.freeze(
+  Object.fromEntries(sentryActionNames.map((name) => [name, name])),
+) as { readonly [K in SentryActionName]: K };
+
+export const LOGS = { forceUpdate: 'forceUpdate' } as const;
+
+export const SPECIAL_SERVICE_NUMBER = 101010;
+export const SCHEMA_VERSION = 3;
+export const NO_SHOW = 'noshow';
+export const INVALID_DATE = 'invalid date';
+export const NONE = 'none';
+export const UNKNOWN = 'unknown';
+export const AUTHORIZED = 'authorized';
+export const ACTIVE = 'active';
+
+export const REMARKS = {
+  arrive: 'The driver was offline upon arrival at the pickup location.',
+  pickup: 'The driver was offline upon picking up the passenger.',
+  finish: 'The driver was offline upon finishing the service.',
+} as const;
+
+export const ERRORS = {
+  somethingWentWrong: 'Something went wrong, please try again.',
+  pleaseRateDriver: 'Please rate your driver',
+  pleaseProvideSignature: 'Please provide a signature',
+} as const;
+
+export const APP_PROCESSING_CONTENT = 'Please Wait. App is processing.';
+export const THANK_YOU_PLEASE_HAND_PHONE =
+  'Thank you for using our service. Please hand the phone back to the driver. Have a great day!';
+
+export const LABELS = {
+  serviceNo: 'Service No.',
+  dearPassenger: 'Dear Passenger,',
+  pleaseReviewService: 'Please review your service and sign below,',
+  pleaseRateDriver: 'Please rate your driver',
+  pleasesSignBelow: 'Please sign below and Submit',
+  costumerConfirms:
+    'Customer confirms the details of the service and agrees for Pellmar Service to charge them in accordance with rates and terms quoted.',
+} as const;
+
+export const TRIP_DETAILS = {
+  driverName: 'Driver Name',
+  at: 'at',
+  refNo: 'Ref No',
+  serviceNo: 'Service No',
+  serviceType: 'Service Type',
+  passengerName: 'Passenger Name',
+  emptyValue: '--',
+  twoDash: '--',
+  pickup: 'Pickup',
+  dropOff: 'Drop Off',
+  date: 'Date',
+  startTime: 'Start Time',
+  metPassengerTime: 'Met Passenger',
+  dropOffTime: 'Drop Off Time',
+  tollsAndParking: 'Tolls And Parking',
+} as const;
+
+// Key-value store keys. Every value stored under them is text; flags are "true" or "false".
+export const STORE_USERNAME_KEY = '@ZRVDriver:STORE_USERNAME_KEY';
+export const STORE_VENDOR_NAME_KEY = '@ZRVDriver:STORE_VENDOR_NAME_KEY';
+export const STORE_IS_LOGGED_IN_KEY = '@ZRVDriver:STORE_IS_LOGGED_IN_KEY';
+export const STORE_IS_ADMIN = '@ZRVDriver:STORE_IS_ADMIN';
+export const STORE_USER_TYPE = '@ZRVDriver:STORE_USER_TYPE';
+/** Lives in the secure credential store, not the key-value store. */
+export const STORE_PASSWORD_KEY = 'PASSWORD';
+/** Two colons: installed apps keep their parked points under exactly this key. */
+export const STORE_PENDING_TRIP_POINTS_KEY = '@ZRVDriver::STORE_PENDING_TRIP_POINTS_KEY';
+/** Followed by "_" and the service number. */
+export const STORE_SERVICE_DISTANCE = '@ZRVDriver:STORE_SERVICE_DISTANCE';
+export const TERMS_KEY = 'terms';
+export const TERMS_AGREED_VALUE = '001';
+export const CONNECTION_STATUS_KEY = 'CONNECTION_STATUS';
+export const CURRENT_SERVICE_TO_LOG_KEY = 'CURRENT_SERVICE_TO_LOG';
+export const ARRIVED_NUMBER_KEY = 'arrivedNumber';
+export const DATE_SET_KEY = 'dateSet';
+/** Saved copy of the `auth` and `sentryLogs` slices. */
+export const STORE_PERSIST_KEY = 'root';
+
+export function serviceDistanceKey(serviceNumber: number | string): string {
+  return `${STORE_SERVICE_DISTANCE}_${serviceNumber}`;
+}

@@ -1,0 +1,27 @@
+import { bookingsHeaderHeight, isIphoneXFamily, startRouteFor } from './routes';
+
+describe('start-up route', () => {
+  it.each([
+    ['true', 'App'],
+    ['false', 'App'],
+    ['anything', 'App'],
+    ['', 'Auth'],
+    [null, 'Auth'],
+    [undefined, 'Auth'],
+  ])('flag %p goes to %s', (flag, route) => {
+    expect(startRouteFor(flag)).toBe(route);
+  });
+});
+
+describe('bookings header height', () => {
+  it.each([
+    // os, isPad, top inset, height
+    ['ios', false, 20, 70],
+    ['ios', false, 47, undefined],
+    ['ios', true, 24, 70],
+    ['android', false, 24, 50],
+    ['web', false, 0, undefined],
+  ])('%s pad=%p inset=%p → %p', (os, isPad, inset, height) => {
+    expect(bookingsHeaderHeight(os, isIphoneXFamily(os, isPad, inset))).toBe(height);
+  });
+});

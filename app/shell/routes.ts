@@ -1,0 +1,52 @@
+// Route names and the parameters each screen takes.
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { ServiceRecord } from '../api/serviceRecord';
+
+export type LoginStackParams = {
+  Login: undefined;
+  ForgetPassword: undefined;
+};
+
+/** Screens of a service read their parameters leniently: each Part passes its own set. */
+export interface ServiceScreenParams {
+  service?: ServiceRecord;
+  userType?: string;
+  isAdmin?: boolean;
+  trip?: unknown;
+  moveServiceAttached?: (...args: unknown[]) => void;
+  isMyBooking?: boolean;
+  is_finish?: boolean;
+}
+
+export type BookingsStackParams = {
+  Bookings: undefined;
+  ActiveBookingScreen: ServiceScreenParams;
+  Tolls: ServiceScreenParams;
+  TripSummary: ServiceScreenParams;
+};
+
+export type RootSwitchParams = {
+  AuthLoading: undefined;
+  Auth: NavigatorScreenParams<LoginStackParams> | undefined;
+  App: NavigatorScreenParams<BookingsStackParams> | undefined;
+};
+
+export type SwitchRoute = keyof RootSwitchParams;
+
+/** The route the start-up screen goes to for the stored sign-in flag: any non-empty text means signed in. */
+export function startRouteFor(isLoggedInFlag: string | null | undefined): 'App' | 'Auth' {
+  return isLoggedInFlag ? 'App' : 'Auth';
+}
+
+/** iPhones with a sensor notch report a top inset above the 20-point status bar. */
+export function isIphoneXFamily(os: string, isPad: boolean, topInset: number): boolean {
+  return os === 'ios' && !isPad && topInset > 20;
+}
+
+/** Header height of the bookings stack; undefined leaves the platform's default. */
+export function bookingsHeaderHeight(os: string, iphoneXFamily: boolean): number | undefined {
+  if (os === 'ios') return iphoneXFamily ? undefined : 70;
+  if (os === 'android') return 50;
+  return undefined;
+}

@@ -1,0 +1,100 @@
+import { kvStore, resetKvStore } from '../platform/kvStore.node';
+import { LOGIN_FAILURE, initialAuthState } from '../signin/authSlice';
+import { UPLOAD_PENDING_SENTRY_LOGS_STARTED } from '../sync/sentryLogsSlice';
+import { SERVICES_FETCH_DONE, initialServicesState } from '../sync/servicesSlice';
+import { STORE_PERSIST_KEY } from './constants';
+import { configureStore, purgeStore, type AppStore } from './store';
+
+const SAVED_KEY = `persist:${STORE_PERSIST_KEY}`;
+
+/** A store over the current key-value contents, resolved once its restore has called back. */
+function start(): Promise<AppStore> {
+  return new Promise((resolve) => {
+    const store: AppStore = configureStore(() => resolve(store), { restoreTimeoutMs: 0 });
+  });
+}
+
+/** Lets the background save reach the key-value store. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+beforeEach(() => {
+  resetKvStore();
+  jest.restoreAllMocks();
+});
+
+describe('store restore and save', () => {
+  it('saves auth and sentryLogs but never services, and restores them in a new run', async () => {
+    const first = await start();
+    first.dispatch({ type: LOGIN_FAILURE, authError: 'wrong password' });
+    first.dispatch({ type: SERVICES_FETCH_DONE, services: [{ service_no: 7 }] });
+    await settle();
+    expect(await kvStore.getItem(SAVED_KEY)).not.toMatch(/service_no/);
+
+    const second = await start();
+    expect(second.getState().auth.authError).toBe('wrong password');
+    expect(second.getState().services).toEqual(initialServicesState);
+  });
+
+  it('clears a busy flag saved by a run that was cut short', async () => {
+    const first = await start();
+    first.dispatch({ type: UPLOAD_PENDING_SENTRY_LOGS_STARTED });
+    await settle();
+    expect(JSON.parse(JSON.parse((await kvStore.getItem(SAVED_KEY))!).sentryLogs)).toEqual({
+      isUploadingPendingSentryLog: true,
+    });
+    const second = await start();
+    expect(second.getState().sentryLogs.isUploadingPendingSentryLog).toBe(false);
+  });
+
+  it.each([
+    ['nothing saved', null],
+    ['not JSON', '{"auth":'],
+    ['a slice that is not JSON', JSON.stringify({ auth: '{oops', sentryLogs: '{}' })],
+    ['slices of the wrong shape', JSON.stringify({ auth: '5', sentryLogs: '"x"' })],
+  ])('starts from initial values when the saved copy is %s', async (_name, saved) => {
+    if (saved !== null) await kvStore.setItem(SAVED_KEY, saved);
+    const store = await start();
+    expect(store.getState().auth).toEqual(initialAuthState);
+  });
+
+  it('calls back even when the key-value store fails to answer', async () => {
+    jest.spyOn(kvStore, 'getItem').mockRejectedValue(new Error('storage gone'));
+    const store = await start();
+    expect(store.getState().auth).toEqual(initialAuthState);
+  });
+
+  it('gives fields an older saved copy lacks their initial values', async () => {
+    await kvStore.setItem(
+      SAVED_KEY,
+      JSON.stringify({ auth: JSON.stringify({ isLoggedIn: true, retired: 1 }), sentryLogs: '{}' }),
+    );
+    const { auth } = (await start()).getState();
+    expect(auth).toEqual({ ...initialAuthState, isLoggedIn: true });
+  });
+
+  it('purgeStore removes the saved copy only; later changes are saved again', async () => {
+    const store = await start();
+    store.dispatch({ type: LOGIN_FAILURE, authError: 'x' });
+    await settle();
+    const before = store.getState();
+    await purgeStore();
+    expect(await kvStore.getItem(SAVED_KEY)).toBeNull();
+    expect(store.getState()).toBe(before);
+
+    store.dispatch({ type: LOGIN_FAILURE, authError: 'y' });
+    await settle();
+    expect(await kvStore.getItem(SAVED_KEY)).toMatch(/"y/);
+  });
+
+  it('an unknown action leaves every slice the very same record and saves nothing', async () => {
+    const store = await start();
+    await settle();
+    const before = store.getState();
+    const write = jest.spyOn(kvStore, 'setItem');
+    for (const type of ['NOT_AN_ACTION', 'toString', '__proto__']) store.dispatch({ type });
+    await settle();
+    const after = store.getState();
+    expect(after).toBe(before);
+    expect(write).not.toHaveBeenCalled();
+  });
+});

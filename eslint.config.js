@@ -1,0 +1,54 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+// Phone facilities are reached only through app/platform, so that each has one seam.
+const platformPackages = [
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  '@sentry/react-native',
+  'expo-application',
+  'expo-device',
+  'expo-font',
+  'expo-image-picker',
+  'expo-keep-awake',
+  'expo-linking',
+  'expo-localization',
+  'expo-location',
+  'expo-secure-store',
+  'expo-sqlite',
+  'pusher-js',
+  'react-native-maps',
+  'react-native-signature-canvas',
+  'react-native-view-shot',
+  'react-native-webview',
+  'better-sqlite3',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**'] },
+  {
+    files: ['scripts/**/*.js', 'jest/**/*.js', '*.config.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/**/*.test.tsx', 'app/**/*.bench.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformPackages.map((name) => ({
+            name,
+            message: 'Reach phone facilities through app/platform.',
+          })),
+        },
+      ],
+    },
+  },
+]);

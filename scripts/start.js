@@ -1,0 +1,16 @@
+// `npm start`: builds the app for the browser and serves it with the stand-in company server.
+const { spawn, execSync } = require('node:child_process');
+const path = require('node:path');
+
+const root = path.join(__dirname, '..');
+require('./loadEnv').loadEnv(root);
+
+execSync('npx expo export --platform web --output-dir dist/web', { cwd: root, stdio: 'inherit' });
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, SERVER_WEB_ROOT: path.join(root, 'dist/web') },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { kvStore } from '../platform/kvStore';
 import { AppRoot } from './AppRoot';
 import { STORE_IS_LOGGED_IN_KEY } from './constants';
+import { rootNavigation, switchTo } from './navigation';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -49,5 +50,24 @@ describe('start-up routing', () => {
     expect(screen.toJSON()).toBeNull();
     await act(async () => release(null));
     expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+  });
+});
+
+describe('route switch', () => {
+  it('starts the signed-in half afresh after a logout and a new login', async () => {
+    await AsyncStorage.setItem(STORE_IS_LOGGED_IN_KEY, 'true');
+    render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
+    await screen.findByTestId('placeholder-Bookings');
+    await act(async () => {
+      rootNavigation.navigate('App', { screen: 'TripSummary', params: {} });
+    });
+    expect(await screen.findByTestId('placeholder-TripSummary')).toBeTruthy();
+    await act(async () => switchTo('Auth'));
+    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    await act(async () => switchTo('App'));
+    await screen.findByTestId('placeholder-Bookings');
+    const root = rootNavigation.getRootState();
+    expect(root.routes.map((r) => r.name)).toEqual(['App']);
+    expect(root.routes[0].state?.routes.map((r) => r.name)).toEqual(['Bookings']);
   });
 });

@@ -1,0 +1,31 @@
+// What the API client takes and gives.
+import type { LocalFileRef } from '../platform/files';
+
+export type { LocalFileRef } from '../platform/files';
+
+/** One value of a parameter record; null is sent as JSON null in a body and as the text null in a query. */
+export type ParamValue = string | number | null;
+
+/** Named values in the order they are sent (`get` and `post`). */
+export type ParamRecord = { readonly [name: string]: ParamValue };
+
+/** One part of a multipart form for `form_upload`: a text field, or a local file. */
+export type FormPart =
+  | { readonly name: string; readonly value: ParamValue }
+  | { readonly name: string; readonly file: LocalFileRef };
+
+export type Form = readonly FormPart[];
+
+/**
+ * One part for `upload` and `upload_v1_1`. With `filename` it is a file whose `data` is Base64 and
+ * is sent as the decoded bytes with `type`; without it, a text field carrying `data`.
+ */
+export type UploadPart = {
+  readonly name: string;
+  readonly data: string;
+  readonly filename?: string;
+  readonly type?: string;
+};
+
+/** A reply body: always a JSON object; its members are whatever the server sent. */
+export type ApiReply = { readonly [field: string]: unknown };

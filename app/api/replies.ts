@@ -1,0 +1,51 @@
+// The reply fields the app reads, and the values that mean success. Replies come from outside:
+// every member may be missing or of another type, so they are read through these checks, and
+// values are compared exactly (a `status` of "20" as text is not 20).
+import {
+  REQUEST_SUCCESS_STATUS,
+  RESET_PASSWORD_SUCCESS_STATUS,
+  SYNC_TO_LOCAL_SUCCESS_STATUSES,
+} from '../shell/constants';
+import type { ApiReply } from './httpTypes';
+import type { ServiceRecord } from './serviceRecord';
+
+/** Endpoint 1. `type` is "admin", "normal" or "complex"; `errmsg` says why a login was refused. */
+export type LoginReply = { status?: unknown; type?: unknown; errmsg?: unknown };
+/** Endpoint 2. */
+export type ResetPasswordReply = { code?: unknown; message?: unknown };
+/** Endpoint 3. */
+export type ServiceListReply = { status?: unknown; services?: unknown };
+/** Endpoints 4 and 5 (the position report's reply is not read). */
+export type SyncToLocalReply = { status?: unknown };
+/** Endpoints 6, 7 and 8. */
+export type UploadReply = { status?: unknown };
+
+/** `status` 20: login, service list, trip data, signature and no-show uploads. */
+export function isRequestSuccess(reply: ApiReply | null | undefined): boolean {
+  return reply?.status === REQUEST_SUCCESS_STATUS;
+}
+
+/** `status` 2000, 2010 or 2020: the server accepted a status step. */
+export function isSyncToLocalSuccess(reply: ApiReply | null | undefined): boolean {
+  const status = reply?.status;
+  return typeof status === 'number' && SYNC_TO_LOCAL_SUCCESS_STATUSES.includes(status);
+}
+
+/** `code` 200: the password reset request was accepted. */
+export function isResetPasswordSuccess(reply: ApiReply | null | undefined): boolean {
+  return reply?.code === RESET_PASSWORD_SUCCESS_STATUS;
+}
+
+/**
+ * The service records of a service list reply: none counts as an empty list; a `services` that is
+ * not a list, or holds something other than records, is a malformed reply and raises.
+ */
+export function serviceListOf(reply: ApiReply): ServiceRecord[] {
+  const list = reply.services;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list))
+    throw new Error('Malformed service list reply: "services" is not a list');
+  const bad = list.findIndex((r) => typeof r !== 'object' || r === null || Array.isArray(r));
+  if (bad >= 0) throw new Error(`Malformed service list reply: element ${bad} is not a record`);
+  return list as ServiceRecord[];
+}

@@ -1,0 +1,122 @@
+// Text forms of the values the app sends to its server: times, positions, zones, numbers.
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
+
+import { DATE_FORMATS } from '../shell/constants';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
+dayjs.extend(customParseFormat);
+
+/** An instant as the app holds it: a Date, epoch milliseconds, or an ISO text. */
+export type DateInput = Date | number | string;
+
+/** The text sent in place of a value the app does not have (query and multipart encodings). */
+export const NULL_TEXT = 'null';
+
+/** The phone's IANA time-zone name; "UTC" where the platform cannot name it. */
+export function phoneZone(): string {
+  try {
+    const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof name === 'string' && name !== '' ? name : 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+function readable(at: DateInput | null | undefined): dayjs.Dayjs | null {
+  if (at === null || at === undefined || at === '') return null;
+  const d = dayjs(at);
+  return d.isValid() ? d : null;
+}
+
+function formatIn(at: DateInput | null | undefined, format: string, zone: string): string {
+  const d = readable(at);
+  return d ? d.tz(zone).format(format) : '';
+}
+
+/** "YYYY-MM-DD HH:mm" on the phone's clock; the empty text for an absent or unreadable instant. */
+export function localMinute(at: DateInput | null | undefined, zone: string = phoneZone()): string {
+  return formatIn(at, DATE_FORMATS.yyyymmddhhmm, zone);
+}
+
+/** "HH:mm" on the phone's clock; the empty text for an absent or unreadable instant. */
+export function localClock(at: DateInput | null | undefined, zone: string = phoneZone()): string {
+  return formatIn(at, DATE_FORMATS.hhmm, zone);
+}
+
+/** True when the instant can be formatted (present and a real date). */
+export function isReadableInstant(at: DateInput | null | undefined): boolean {
+  return readable(at) !== null;
+}
+
+/** The UTC offset of the zone at that instant, as "+08:00" / "-03:30". */
+export function utcOffsetText(at: DateInput, zone: string): string {
+  return dayjs(at).tz(zone).format('Z');
+}
+
+/**
+ * Zone name, `blanks` blanks, and the current UTC offset: "Asia/Singapore +08:00".
+ * The trip data upload alone uses two blanks.
+ */
+export function zoneText(
+  blanks: 1 | 2 = 1,
+  at: DateInput = new Date(),
+  zone: string = phoneZone(),
+): string {
+  return `${zone}${blanks === 2 ? '  ' : ' '}${utcOffsetText(at, zone)}`;
+}
+
+/** The shortest decimal text that reads back as exactly this number. */
+export function decimalText(value: number): string {
+  return String(value);
+}
+
+/**
+ * A value kept as a single-precision float, widened back to double precision: the database hands
+ * such values back this way, and they are sent in the decimal form of the widened value.
+ */
+export function widenedSingle(value: number): number {
+  return Math.fround(value);
+}
+
+/** Latitude "," longitude, no blanks: "1.3521,103.8198". */
+export function positionText(latitude: number, longitude: number): string {
+  return `${decimalText(latitude)},${decimalText(longitude)}`;
+}
+
+/** A stored text, or the text null when it is absent. */
+export function textOrNull(value: string | null | undefined): string {
+  return value === null || value === undefined ? NULL_TEXT : value;
+}
+
+/** A stored text, or JSON null when it is absent. */
+export function jsonOrNull(value: string | null | undefined): string | null {
+  return value === null || value === undefined ? null : value;
+}
+
+/** A service number in the text encodings (query and multipart). */
+export function serviceNumberText(serviceNumber: number): string {
+  return decimalText(serviceNumber);
+}
+
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+/**
+ * Reads a local minute text in the given zone. dayjs rolls impossible values over (Feb 30 becomes
+ * March 2), so the text is checked field by field first; anything malformed gives null.
+ */
+export function parseLocalMinute(text: unknown, zone: string = phoneZone()): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = LOCAL_MINUTE.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59) {
+    return null;
+  }
+  const parsed = dayjs.tz(text, DATE_FORMATS.yyyymmddhhmm, zone);
+  return parsed.isValid() ? parsed.toDate() : null;
+}

@@ -1,0 +1,100 @@
+import * as SQLite from 'expo-sqlite';
+
+import { createSerialQueue } from './databaseQueue';
+
+export type SqlValue = string | number | null;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** Statements inside a transaction (or, on the connection itself, one statement as its own step). */
+export interface SqlExecutor {
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export type TransactionMode = 'read' | 'write';
+
+/**
+ * One open database file. Every call is queued behind the ones before it, so a transaction's reads and
+ * writes form one uninterrupted step. Never call the connection itself from inside `transaction`'s work:
+ * use the executor it is given, or the call waits for the transaction that waits for it.
+ */
+export interface SqlDatabase extends SqlExecutor {
+  /** Runs `work` inside BEGIN … COMMIT ("write" takes the write lock at once); rolls back when it throws. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /** Runs several statements without parameters (schema, pragmas). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+  readonly isClosed: boolean;
+}
+
+class ExpoDatabase implements SqlDatabase {
+  private readonly queue = createSerialQueue();
+  private closed = false;
+
+  constructor(private readonly db: SQLite.SQLiteDatabase) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private readonly direct: SqlExecutor = {
+    all: <T>(sql: string, params: readonly SqlValue[] = []) =>
+      this.db.getAllAsync<T>(sql, [...params]),
+    run: async (sql, params = []) => {
+      const r = await this.db.runAsync(sql, [...params]);
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    },
+  };
+
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.queue(() => this.direct.all<T>(sql, params));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.queue(() => this.direct.run(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.queue(() => this.db.execAsync(sql));
+  }
+
+  transaction<T>(
+    work: (tx: SqlExecutor) => Promise<T>,
+    mode: TransactionMode = 'write',
+  ): Promise<T> {
+    return this.queue(async () => {
+      await this.db.execAsync(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      let result: T;
+      try {
+        result = await work(this.direct);
+      } catch (error) {
+        await this.db.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      try {
+        await this.db.execAsync('COMMIT');
+      } catch (error) {
+        await this.db.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.db.closeAsync();
+    });
+  }
+}
+
+/** Opens (creating when needed) the app's database file of that name in the platform's default folder. */
+export async function openDatabase(name: string): Promise<SqlDatabase> {
+  return new ExpoDatabase(await SQLite.openDatabaseAsync(name));
+}

@@ -1,0 +1,37 @@
+// One way of reporting a failed operation: a log record for the queue, then the exception itself.
+import { crashReporter } from '../platform/crashReporter';
+import { SPECIAL_SERVICE_NUMBER } from '../shell/constants';
+import { toServiceNumber } from './conversions';
+import { errorMessageOf } from './result';
+import { createSentryLog } from './sentryLogs';
+
+/** The service number for a log record; a number that cannot be read still leaves a record, under 101010. */
+function logServiceNumber(serviceNumber: unknown): number {
+  try {
+    return toServiceNumber(serviceNumber);
+  } catch {
+    return SPECIAL_SERVICE_NUMBER;
+  }
+}
+
+/** Stores a log record with the error's message and reports the exception with the service number. */
+export async function logAndReport(
+  serviceNumber: unknown,
+  action: string,
+  error: unknown,
+): Promise<void> {
+  await createSentryLog({
+    serviceNumber: logServiceNumber(serviceNumber),
+    action,
+    errorMessage: errorMessageOf(error),
+  });
+  crashReporter.captureException(error, { serviceNumber });
+}
+
+/** Reports the exception only (operations that keep no log record). */
+export function reportOnly(error: unknown, serviceNumber?: unknown): void {
+  crashReporter.captureException(
+    error,
+    serviceNumber === undefined ? undefined : { serviceNumber },
+  );
+}

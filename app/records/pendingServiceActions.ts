@@ -1,0 +1,214 @@
+// The queue of status steps per service: written before a step is reported, marked once the server took it.
+import { SENTRY_ACTIONS } from '../shell/constants';
+import { parseIntOrNull, parseStringOrNull, toServiceNumber } from './conversions';
+import { openRecordsDatabase, type SqlExecutor } from './database';
+import { logAndReport, reportOnly } from './failures';
+import { fail, succeed, type Result } from './result';
+import {
+  ActionSchema,
+  columnList,
+  columnsOf,
+  objectFromRow,
+  PendingServiceActionsSchema,
+} from './schema';
+import type { Action, PendingServiceActions, ServiceNumberInput } from './types';
+
+const QUEUE_COLUMNS = columnList(PendingServiceActionsSchema);
+const ACTION_COLUMNS = columnList(ActionSchema);
+
+/** Position of a queued step; the app stores it and never reads it. */
+const STEP_POSITIONS = new Map<unknown, number>([
+  ['pickup', 1],
+  ['finish', 2],
+]);
+
+type Row = Record<string, unknown>;
+
+function queueFromRow(row: Row, actions: Action[]): PendingServiceActions {
+  const queue = objectFromRow<Omit<PendingServiceActions, 'actions'>>(
+    PendingServiceActionsSchema,
+    row,
+  );
+  return { ...queue, actions };
+}
+
+async function readQueue(
+  tx: SqlExecutor,
+  serviceNumber: number,
+): Promise<PendingServiceActions | null> {
+  const [row] = await tx.all<Row>(
+    `SELECT ${QUEUE_COLUMNS} FROM PendingServiceActions WHERE serviceNumber = ?`,
+    [serviceNumber],
+  );
+  if (row === undefined) return null;
+  const actions = await tx.all<Row>(
+    `SELECT ${ACTION_COLUMNS} FROM Action WHERE owner = ? ORDER BY seq`,
+    [serviceNumber],
+  );
+  return queueFromRow(
+    row,
+    actions.map((a) => objectFromRow<Action>(ActionSchema, a)),
+  );
+}
+
+export interface PendingServiceActionsInput {
+  serviceNumber: ServiceNumberInput;
+  driverName?: unknown;
+  address?: unknown;
+  serviceType?: unknown;
+  fullDriver?: unknown;
+}
+
+/** Creates the service's queue record at its first step; an existing record stays exactly as it is. */
+export async function createPendingServiceActions(
+  input: PendingServiceActionsInput,
+): Promise<Result<PendingServiceActions>> {
+  try {
+    const serviceNumber = toServiceNumber(input?.serviceNumber);
+    const { names, values } = columnsOf(
+      PendingServiceActionsSchema,
+      {
+        serviceNumber,
+        driverName: parseStringOrNull(input.driverName),
+        address: parseStringOrNull(input.address),
+        serviceType: parseStringOrNull(input.serviceType),
+        fullDriver: parseStringOrNull(input.fullDriver),
+      },
+      'create',
+    );
+    const db = await openRecordsDatabase();
+    const queue = await db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO PendingServiceActions (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+         ON CONFLICT (serviceNumber) DO NOTHING`,
+        values,
+      );
+      return readQueue(tx, serviceNumber);
+    });
+    if (queue === null) throw new Error(`No queue record for service ${serviceNumber}`);
+    return succeed(queue);
+  } catch (error) {
+    await logAndReport(
+      input?.serviceNumber,
+      `${SENTRY_ACTIONS.createPendingServiceActions} - arrive`,
+      error,
+    );
+    return fail(error);
+  }
+}
+
+export interface AddActionInput {
+  status: unknown;
+  serviceNumber: ServiceNumberInput;
+  /** Local minute "YYYY-MM-DD HH:mm". */
+  time: unknown;
+}
+
+/**
+ * Queues a step unsent. The first recording of a step wins; a service without a queue record gets
+ * nothing (its caller creates the record first). Both no-change cases answer success.
+ */
+export async function addAction(input: AddActionInput): Promise<Result> {
+  const status = input?.status;
+  try {
+    const action: Action = {
+      action: parseStringOrNull(status),
+      time: parseStringOrNull(input.time) as string,
+      actionPosition: parseIntOrNull(STEP_POSITIONS.get(status)),
+      isSentToServer: false,
+    };
+    const db = await openRecordsDatabase();
+    const serviceNumber = toServiceNumber(input.serviceNumber);
+    await db.transaction(async (tx) => {
+      const [queue] = await tx.all<Row>(
+        'SELECT 1 FROM PendingServiceActions WHERE serviceNumber = ?',
+        [serviceNumber],
+      );
+      if (queue === undefined) return;
+      const [existing] = await tx.all<Row>('SELECT 1 FROM Action WHERE owner = ? AND action IS ?', [
+        serviceNumber,
+        action.action,
+      ]);
+      if (existing !== undefined) return;
+      const { names, values } = columnsOf(ActionSchema, { ...action }, 'create');
+      await tx.run(
+        `INSERT INTO Action (owner, seq, ${names.join(', ')})
+         VALUES (?, COALESCE((SELECT MAX(seq) FROM Action WHERE owner = ?), 0) + 1, ${names.map(() => '?').join(', ')})`,
+        [serviceNumber, serviceNumber, ...values],
+      );
+    });
+    return succeed();
+  } catch (error) {
+    await logAndReport(
+      input?.serviceNumber,
+      `${SENTRY_ACTIONS.addAction} - ${String(status)}`,
+      error,
+    );
+    return fail(error);
+  }
+}
+
+export interface UpdateActionInput {
+  status: unknown;
+  serviceNumber: ServiceNumberInput;
+}
+
+/** Marks the service's queued step as accepted by the server; a step never queued is a failure. */
+export async function updateAction(input: UpdateActionInput): Promise<Result> {
+  const status = input?.status;
+  try {
+    const db = await openRecordsDatabase();
+    const serviceNumber = toServiceNumber(input.serviceNumber);
+    const step = parseStringOrNull(status);
+    await db.transaction(async (tx) => {
+      const [queue] = await tx.all<Row>(
+        'SELECT 1 FROM PendingServiceActions WHERE serviceNumber = ?',
+        [serviceNumber],
+      );
+      if (queue === undefined) throw new Error(`No queued steps for service ${serviceNumber}`);
+      const [action] = await tx.all<{ seq: number }>(
+        'SELECT seq FROM Action WHERE owner = ? AND action IS ? ORDER BY seq LIMIT 1',
+        [serviceNumber, step],
+      );
+      if (action === undefined)
+        throw new Error(`No "${String(status)}" step queued for service ${serviceNumber}`);
+      await tx.run('UPDATE Action SET isSentToServer = 1 WHERE owner = ? AND seq = ?', [
+        serviceNumber,
+        action.seq,
+      ]);
+    });
+    return succeed();
+  } catch (error) {
+    await logAndReport(
+      input?.serviceNumber,
+      `${SENTRY_ACTIONS.updateAction} - ${String(status)}`,
+      error,
+    );
+    return fail(error);
+  }
+}
+
+/** Every queue record with its actions, sent ones included; callers filter on `isSentToServer`. */
+export async function getAllPendingUpdateServices(): Promise<Result<PendingServiceActions[]>> {
+  try {
+    const db = await openRecordsDatabase();
+    const queues = await db.transaction(async (tx) => {
+      const rows = await tx.all<Row>(`SELECT ${QUEUE_COLUMNS} FROM PendingServiceActions`);
+      const actionRows = await tx.all<Row>(
+        `SELECT owner, ${ACTION_COLUMNS} FROM Action ORDER BY owner, seq`,
+      );
+      const byQueue = new Map<number, Action[]>();
+      for (const a of actionRows) {
+        const owner = a.owner as number;
+        let list = byQueue.get(owner);
+        if (list === undefined) byQueue.set(owner, (list = []));
+        list.push(objectFromRow<Action>(ActionSchema, a));
+      }
+      return rows.map((row) => queueFromRow(row, byQueue.get(row.serviceNumber as number) ?? []));
+    }, 'read');
+    return succeed(queues);
+  } catch (error) {
+    reportOnly(error);
+    return fail(error);
+  }
+}

@@ -1,0 +1,262 @@
+// The one description of the stored object types. The SQL tables, the checks on every written value and
+// the reading back of rows all come from these tables, so they cannot drift apart.
+import type { SqlValue } from '../platform/database';
+
+export type PropertyType = 'int' | 'float' | 'bool' | 'string' | 'date';
+export type Presence = 'required' | 'optional' | 'default';
+
+export interface Property {
+  name: string;
+  type: PropertyType;
+  presence: Presence;
+  /** The value taken when the property is not given at creation ("default" presence). */
+  defaultValue?: number | boolean;
+}
+
+export interface ObjectSchema {
+  name: string;
+  /** Primary key property; objects without one exist only as list elements of their owner. */
+  primaryKey?: string;
+  properties: readonly Property[];
+  /** For list element types: the owning type. Rows carry `owner` (its key) and `seq` (append order). */
+  ownedBy?: string;
+}
+
+const req = (name: string, type: PropertyType): Property => ({ name, type, presence: 'required' });
+const opt = (name: string, type: PropertyType): Property => ({ name, type, presence: 'optional' });
+const def = (name: string, type: PropertyType, defaultValue: number | boolean): Property => ({
+  name,
+  type,
+  presence: 'default',
+  defaultValue,
+});
+
+export const TripSchema: ObjectSchema = {
+  name: 'Trip',
+  primaryKey: 'serviceNumber',
+  properties: [
+    req('serviceNumber', 'int'),
+    opt('serviceTime', 'string'),
+    opt('arrivalTime', 'date'),
+    opt('pickupTime', 'date'),
+    opt('finishTime', 'date'),
+    opt('tolls', 'string'),
+    def('rating', 'float', 0),
+    def('finishedLatitude', 'float', 0),
+    def('finishedLongitude', 'float', 0),
+    def('distance', 'float', 0),
+    opt('signatureImage', 'string'),
+    opt('noShowImage', 'string'),
+    opt('remarks', 'string'),
+    def('isSentToServer', 'bool', false),
+    def('isBookingDone', 'bool', false),
+    opt('serviceMarket', 'string'),
+    opt('serviceType', 'string'),
+    opt('driverUsername', 'string'),
+    opt('driverName', 'string'),
+  ],
+};
+
+export const TripPointSchema: ObjectSchema = {
+  name: 'TripPoint',
+  ownedBy: 'Trip',
+  properties: [req('date', 'date'), def('latitude', 'float', 0), def('longitude', 'float', 0)],
+};
+
+export const PendingServiceActionsSchema: ObjectSchema = {
+  name: 'PendingServiceActions',
+  primaryKey: 'serviceNumber',
+  properties: [
+    req('serviceNumber', 'int'),
+    opt('driverName', 'string'),
+    opt('address', 'string'),
+    opt('serviceType', 'string'),
+    opt('fullDriver', 'string'),
+  ],
+};
+
+export const ActionSchema: ObjectSchema = {
+  name: 'Action',
+  ownedBy: 'PendingServiceActions',
+  properties: [
+    opt('action', 'string'),
+    req('time', 'string'),
+    opt('actionPosition', 'int'),
+    opt('isSentToServer', 'bool'),
+  ],
+};
+
+export const SentryLogsSchema: ObjectSchema = {
+  name: 'SentryLogs',
+  primaryKey: 'id',
+  properties: [
+    req('id', 'int'),
+    req('serviceNumber', 'int'),
+    req('action', 'string'),
+    req('errorMessage', 'string'),
+  ],
+};
+
+/** In the order the file lists them. */
+export const SCHEMA: readonly ObjectSchema[] = [
+  TripSchema,
+  TripPointSchema,
+  PendingServiceActionsSchema,
+  ActionSchema,
+  SentryLogsSchema,
+];
+
+const sqlTypes: Record<PropertyType, string> = {
+  int: 'INTEGER',
+  float: 'REAL',
+  bool: 'INTEGER',
+  string: 'TEXT',
+  date: 'INTEGER', // milliseconds since 1970 UTC
+};
+
+function sqlLiteral(value: number | boolean): string {
+  return typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
+}
+
+function columnSql(p: Property, isKey: boolean): string {
+  const parts = [p.name, sqlTypes[p.type]];
+  if (isKey) parts.push('PRIMARY KEY');
+  if (p.presence !== 'optional') parts.push('NOT NULL');
+  if (p.presence === 'default') parts.push(`DEFAULT ${sqlLiteral(p.defaultValue ?? 0)}`);
+  if (p.type === 'bool') parts.push(`CHECK (${p.name} IN (0, 1))`);
+  return parts.join(' ');
+}
+
+function tableSql(o: ObjectSchema): string {
+  const columns: string[] = [];
+  if (o.ownedBy !== undefined) {
+    const owner = SCHEMA.find((s) => s.name === o.ownedBy);
+    columns.push(`owner INTEGER NOT NULL REFERENCES ${o.ownedBy}(${owner?.primaryKey})`);
+    columns.push('seq INTEGER NOT NULL');
+  }
+  for (const p of o.properties) columns.push(columnSql(p, p.name === o.primaryKey));
+  if (o.ownedBy !== undefined) columns.push('PRIMARY KEY (owner, seq)');
+  return `CREATE TABLE IF NOT EXISTS ${o.name} (\n  ${columns.join(',\n  ')}\n) STRICT`;
+}
+
+/** Trips waiting for upload: finished, rated, not sent. Queries use it word for word, so the index serves them. */
+export const PENDING_UPLOAD = 'isSentToServer = 0 AND finishTime IS NOT NULL AND rating != 0';
+/** Trips whose rating the passenger submitted. */
+export const BOOKING_DONE = 'isBookingDone = 1';
+
+// The two filtered trip lists would otherwise read every trip, images included.
+const INDEXES = [
+  `CREATE INDEX IF NOT EXISTS TripPendingUpload ON Trip (serviceNumber) WHERE ${PENDING_UPLOAD}`,
+  `CREATE INDEX IF NOT EXISTS TripBookingDone ON Trip (serviceNumber) WHERE ${BOOKING_DONE}`,
+];
+
+/** The statements that create an empty file's tables and indexes. */
+export function schemaStatements(): string[] {
+  return [...SCHEMA.map(tableSql), ...INDEXES];
+}
+
+/** A value that does not fit the schema; nothing is written. */
+export class SchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SchemaError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (value instanceof Date) return 'an invalid date';
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return `the text ${JSON.stringify(value.slice(0, 40))}`;
+  return `a value of type ${typeof value}`;
+}
+
+/** Converts one property value to its column value, or refuses it. `undefined` means "not given". */
+export function toColumn(o: ObjectSchema, p: Property, value: unknown): SqlValue {
+  const missing = (): SqlValue => {
+    if (p.presence === 'optional') return null;
+    if (p.presence === 'default') return toColumn(o, p, p.defaultValue);
+    throw new SchemaError(`${o.name}.${p.name} is required`);
+  };
+  if (value === undefined) return missing();
+  if (value === null) {
+    if (p.presence === 'optional') return null;
+    throw new SchemaError(`${o.name}.${p.name} cannot be null`);
+  }
+  switch (p.type) {
+    case 'int':
+      if (typeof value === 'number' && Number.isNaN(value)) return missing();
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+      break;
+    case 'float':
+      if (typeof value === 'number') return Number.isNaN(value) ? missing() : Math.fround(value);
+      break;
+    case 'bool':
+      if (typeof value === 'boolean') return value ? 1 : 0;
+      break;
+    case 'string':
+      if (typeof value === 'string') return value;
+      break;
+    case 'date':
+      if (value instanceof Date && Number.isFinite(value.getTime())) return value.getTime();
+      break;
+  }
+  throw new SchemaError(`${o.name}.${p.name} must be ${articled(p.type)}, not ${describe(value)}`);
+}
+
+function articled(type: PropertyType): string {
+  return {
+    int: 'a whole number',
+    float: 'a number',
+    bool: 'true or false',
+    string: 'a text',
+    date: 'a date',
+  }[type];
+}
+
+/** Reads one column value back into its property value. */
+export function fromColumn(p: Property, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  switch (p.type) {
+    case 'bool':
+      return value === 1;
+    case 'date':
+      return new Date(Number(value));
+    default:
+      return value;
+  }
+}
+
+/** Checks a set of given properties against the type; names the schema does not know are refused. */
+export function columnsOf(
+  o: ObjectSchema,
+  values: Readonly<Record<string, unknown>>,
+  mode: 'create' | 'update',
+): { names: string[]; values: SqlValue[] } {
+  for (const key of Object.keys(values)) {
+    if (!o.properties.some((p) => p.name === key)) {
+      throw new SchemaError(`${o.name} has no property ${JSON.stringify(key)}`);
+    }
+  }
+  const names: string[] = [];
+  const out: SqlValue[] = [];
+  for (const p of o.properties) {
+    const value = values[p.name];
+    if (mode === 'update' && value === undefined) continue;
+    names.push(p.name);
+    out.push(toColumn(o, p, value));
+  }
+  return { names, values: out };
+}
+
+/** A row read from a type's table as its stored record (without list properties). */
+export function objectFromRow<T>(o: ObjectSchema, row: Readonly<Record<string, unknown>>): T {
+  const record: Record<string, unknown> = {};
+  for (const p of o.properties) record[p.name] = fromColumn(p, row[p.name]);
+  return record as T;
+}
+
+/** The column list of a type's table, for SELECTs. */
+export function columnList(o: ObjectSchema): string {
+  return o.properties.map((p) => p.name).join(', ');
+}

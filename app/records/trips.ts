@@ -1,0 +1,259 @@
+// The local trips: one per service, filled step by step until it has been uploaded.
+import { kvStore } from '../platform/kvStore';
+import {
+  INVALID_DATE,
+  SENTRY_ACTIONS,
+  serviceDistanceKey,
+  SPECIAL_SERVICE_NUMBER,
+} from '../shell/constants';
+import { parseIntOrZero, parseStringOrNull, toNumber, toServiceNumber } from './conversions';
+import { openRecordsDatabase, type SqlExecutor } from './database';
+import { logAndReport, reportOnly } from './failures';
+import { parseIsoDateTime } from './isoDateTime';
+import { fail, succeed, type Result } from './result';
+import {
+  BOOKING_DONE,
+  columnList,
+  columnsOf,
+  objectFromRow,
+  PENDING_UPLOAD,
+  SchemaError,
+  TripPointSchema,
+  TripSchema,
+} from './schema';
+import type { ServiceNumberInput, Trip, TripPoint, TripUpdate } from './types';
+
+const TRIP_COLUMNS = columnList(TripSchema);
+const POINT_COLUMNS = columnList(TripPointSchema);
+
+type Row = Record<string, unknown>;
+
+function tripFromRow(row: Row, points: TripPoint[]): Trip {
+  return { ...objectFromRow<Omit<Trip, 'points'>>(TripSchema, row), points };
+}
+
+async function readTrip(tx: SqlExecutor, serviceNumber: number): Promise<Trip | null> {
+  const [row] = await tx.all<Row>(`SELECT ${TRIP_COLUMNS} FROM Trip WHERE serviceNumber = ?`, [
+    serviceNumber,
+  ]);
+  if (row === undefined) return null;
+  const points = await tx.all<Row>(
+    `SELECT ${POINT_COLUMNS} FROM TripPoint WHERE owner = ? ORDER BY seq`,
+    [serviceNumber],
+  );
+  return tripFromRow(
+    row,
+    points.map((p) => objectFromRow<TripPoint>(TripPointSchema, p)),
+  );
+}
+
+/** The trips matching `where` (natural order) with their points, in two statements. */
+async function readTrips(tx: SqlExecutor, where: string): Promise<Trip[]> {
+  const filter = where === '' ? '' : `WHERE ${where}`;
+  const rows = await tx.all<Row>(`SELECT ${TRIP_COLUMNS} FROM Trip ${filter}`);
+  if (rows.length === 0) return [];
+  const pointRows = await tx.all<Row>(
+    where === ''
+      ? `SELECT owner, ${POINT_COLUMNS} FROM TripPoint ORDER BY owner, seq`
+      : `SELECT owner, ${POINT_COLUMNS} FROM TripPoint WHERE owner IN (SELECT serviceNumber FROM Trip ${filter}) ORDER BY owner, seq`,
+  );
+  const byTrip = new Map<number, TripPoint[]>();
+  for (const p of pointRows) {
+    const owner = p.owner as number;
+    let list = byTrip.get(owner);
+    if (list === undefined) byTrip.set(owner, (list = []));
+    list.push(objectFromRow<TripPoint>(TripPointSchema, p));
+  }
+  return rows.map((row) => tripFromRow(row, byTrip.get(row.serviceNumber as number) ?? []));
+}
+
+/** Creates the trip or overwrites exactly the given properties; other properties and points stay. */
+async function upsertTrip(
+  tx: SqlExecutor,
+  serviceNumber: number,
+  fields: Readonly<Row>,
+): Promise<void> {
+  const { names, values } = columnsOf(TripSchema, { ...fields, serviceNumber }, 'update');
+  const updates = names.filter((n) => n !== 'serviceNumber').map((n) => `${n} = excluded.${n}`);
+  await tx.run(
+    `INSERT INTO Trip (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (serviceNumber) ${
+      updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`
+    }`,
+    values,
+  );
+}
+
+/** A server time text: absent, empty or "invalid date" (any case) give null, as does a text that is no ISO date-time. */
+export function parseTripTime(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.toLowerCase() === INVALID_DATE) return null;
+  return parseIsoDateTime(trimmed);
+}
+
+/** A rating argument as a number: absent or empty give 0. */
+function ratingOf(rating: unknown): number {
+  if (rating === undefined || rating === null || rating === '') return 0;
+  return toNumber(rating);
+}
+
+/**
+ * Creates the trip of a fetched service, or refreshes the server's view of an existing one: points, tolls,
+ * signature, no-show data, `isBookingDone` and the finish position stay. Failures are logged, never raised.
+ */
+export async function createTrip(
+  serviceNumber: ServiceNumberInput,
+  driverUsername: unknown,
+  driverName: unknown,
+  market: unknown,
+  serviceType: unknown,
+  arrivalTime: unknown,
+  pickupTime: unknown,
+  finishTime: unknown,
+  _serviceDistance: unknown,
+  rating: unknown,
+  serviceTime: unknown,
+): Promise<void> {
+  try {
+    const db = await openRecordsDatabase();
+    const number = toServiceNumber(serviceNumber);
+    const ratingValue = ratingOf(rating);
+    // A service rated on the server needs no upload, and its parked distance is no longer wanted.
+    const rated = ratingValue > 0;
+    const distanceKey = serviceDistanceKey(number);
+    if ((await kvStore.getItem(distanceKey)) !== null && rated)
+      await kvStore.removeItem(distanceKey);
+    await db.transaction((tx) =>
+      upsertTrip(tx, number, {
+        serviceTime: parseStringOrNull(serviceTime),
+        driverUsername: parseStringOrNull(driverUsername),
+        driverName: parseStringOrNull(driverName),
+        serviceMarket: parseStringOrNull(market),
+        serviceType: parseStringOrNull(serviceType),
+        isSentToServer: rated,
+        arrivalTime: parseTripTime(arrivalTime),
+        pickupTime: parseTripTime(pickupTime),
+        finishTime: parseTripTime(finishTime),
+        distance: 0,
+        rating: ratingValue,
+      }),
+    );
+  } catch (error) {
+    await logAndReport(serviceNumber, SENTRY_ACTIONS.createTrip, error);
+  }
+}
+
+/** Appends a point dated now to an existing trip's points. */
+export async function addTripPoint(
+  serviceNumber: ServiceNumberInput,
+  latitude: unknown,
+  longitude: unknown,
+): Promise<Result<Trip>> {
+  try {
+    const db = await openRecordsDatabase();
+    const number = toServiceNumber(serviceNumber);
+    const trip = await db.transaction(async (tx) => {
+      const { names, values } = columnsOf(
+        TripPointSchema,
+        {
+          date: new Date(),
+          latitude: parseIntOrZero(latitude),
+          longitude: parseIntOrZero(longitude),
+        },
+        'create',
+      );
+      const { changes } = await tx.run(
+        `INSERT INTO TripPoint (owner, seq, ${names.join(', ')})
+         SELECT ?, COALESCE((SELECT MAX(seq) FROM TripPoint WHERE owner = ?), 0) + 1, ${names.map(() => '?').join(', ')}
+         WHERE EXISTS (SELECT 1 FROM Trip WHERE serviceNumber = ?)`,
+        [number, number, ...values, number],
+      );
+      if (changes === 0) throw new Error(`No trip for service ${number}`);
+      return readTrip(tx, number);
+    });
+    if (trip === null) throw new Error(`No trip for service ${number}`);
+    return succeed(trip);
+  } catch (error) {
+    await logAndReport(serviceNumber, SENTRY_ACTIONS.addTripPoint, error);
+    return fail(error);
+  }
+}
+
+/** Overwrites exactly the given properties, creating the trip (with defaults for the rest) when there is none. */
+export async function updateTrip(
+  serviceNumber: ServiceNumberInput,
+  fields: TripUpdate,
+): Promise<Result<Trip>> {
+  try {
+    const db = await openRecordsDatabase();
+    const number = toServiceNumber(serviceNumber);
+    const given = checkedUpdate(number, fields);
+    const trip = await db.transaction(async (tx) => {
+      await upsertTrip(tx, number, given);
+      return readTrip(tx, number);
+    });
+    if (trip === null) throw new Error(`No trip for service ${number}`);
+    return succeed(trip);
+  } catch (error) {
+    await logAndReport(serviceNumber, SENTRY_ACTIONS.updateTrip, error);
+    return fail(error);
+  }
+}
+
+function checkedUpdate(serviceNumber: number, fields: unknown): Row {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new SchemaError('Trip properties must be given as a record');
+  }
+  const { serviceNumber: given, points, ...rest } = fields as Row;
+  if (given !== undefined && toNumber(given) !== serviceNumber) {
+    throw new SchemaError('A trip keeps its service number');
+  }
+  if (points !== undefined) throw new SchemaError('Trip points are only added, one at a time');
+  return rest;
+}
+
+/** The trip of that service; "Not found" (no log record) when there is none. */
+export async function getTripService(serviceNumber: ServiceNumberInput): Promise<Result<Trip>> {
+  try {
+    const db = await openRecordsDatabase();
+    const number = toServiceNumber(serviceNumber);
+    const trip = await db.transaction((tx) => readTrip(tx, number), 'read');
+    return trip === null ? fail('Not found') : succeed(trip);
+  } catch (error) {
+    await logAndReport(serviceNumber, SENTRY_ACTIONS.getTripService, error);
+    return fail(error);
+  }
+}
+
+/** Finished, rated trips that have not been sent. */
+export async function pendingTrips(): Promise<Result<Trip[]>> {
+  try {
+    const db = await openRecordsDatabase();
+    return succeed(await db.transaction((tx) => readTrips(tx, PENDING_UPLOAD), 'read'));
+  } catch (error) {
+    await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.pendingTrips, error);
+    return fail(error);
+  }
+}
+
+/** Trips whose rating the passenger submitted. */
+export async function getFinishedTrips(): Promise<Result<Trip[]>> {
+  try {
+    const db = await openRecordsDatabase();
+    return succeed(await db.transaction((tx) => readTrips(tx, BOOKING_DONE), 'read'));
+  } catch (error) {
+    await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.getFinishedTrips, error);
+    return fail(error);
+  }
+}
+
+/** Every trip, or false when they cannot be read. */
+export async function getAllTrips(): Promise<Trip[] | false> {
+  try {
+    const db = await openRecordsDatabase();
+    return await db.transaction((tx) => readTrips(tx, ''), 'read');
+  } catch (error) {
+    reportOnly(error);
+    return false;
+  }
+}

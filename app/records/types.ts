@@ -1,0 +1,72 @@
+// Stored record types as the operations hand them out. Optional properties read as null.
+
+export interface TripPoint {
+  /** When the point was added to the database. */
+  date: Date;
+  latitude: number;
+  longitude: number;
+}
+
+export interface Trip {
+  serviceNumber: number;
+  serviceTime: string | null;
+  arrivalTime: Date | null;
+  pickupTime: Date | null;
+  finishTime: Date | null;
+  tolls: string | null;
+  /** 1 to 5 stars; 0 means not rated. */
+  rating: number;
+  finishedLatitude: number;
+  finishedLongitude: number;
+  distance: number;
+  /** Base64 text of a PNG image. */
+  signatureImage: string | null;
+  /** A data URI text. */
+  noShowImage: string | null;
+  /** Present on a no-show trip. */
+  remarks: string | null;
+  isSentToServer: boolean;
+  isBookingDone: boolean;
+  serviceMarket: string | null;
+  serviceType: string | null;
+  driverUsername: string | null;
+  driverName: string | null;
+  /** In the order added. */
+  points: TripPoint[];
+}
+
+/** What `updateTrip` may set; points only grow through `addTripPoint`. `undefined` leaves a property as it is. */
+export type TripUpdate = Partial<Omit<Trip, 'serviceNumber' | 'points'>>;
+
+export interface Action {
+  /** "arrive", "pickup" or "finish". */
+  action: string | null;
+  /** Local minute "YYYY-MM-DD HH:mm". */
+  time: string;
+  /** 1 for "pickup", 2 for "finish", null for "arrive". */
+  actionPosition: number | null;
+  isSentToServer: boolean | null;
+}
+
+export interface PendingServiceActions {
+  serviceNumber: number;
+  /** The driver's login name. */
+  driverName: string | null;
+  /** In the order recorded, at most one per step name. */
+  actions: Action[];
+  /** Position of the first recorded step, "latitude,longitude". */
+  address: string | null;
+  serviceType: string | null;
+  /** The driver's display name. */
+  fullDriver: string | null;
+}
+
+export interface SentryLogs {
+  id: number;
+  serviceNumber: number;
+  action: string;
+  errorMessage: string;
+}
+
+/** A service number as callers hold it: a whole number or its decimal text. */
+export type ServiceNumberInput = number | string;

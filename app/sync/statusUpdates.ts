@@ -1,0 +1,227 @@
+// Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
+import { form_upload, post } from '../api/client';
+import type { Form } from '../api/httpTypes';
+import {
+  localMinute,
+  PATHS,
+  positionText,
+  replayStepFields,
+  statusStepFields,
+  stepForm,
+  type ReplayStepFields,
+  type ReportedStep,
+  type StatusStepFields,
+} from '../api/protocol';
+import { isSyncToLocalSuccess } from '../api/replies';
+import { network } from '../platform/network';
+import { parseIntOrZero } from '../records/conversions';
+import {
+  addAction,
+  createPendingServiceActions,
+  getAllPendingUpdateServices,
+  updateAction,
+} from '../records/pendingServiceActions';
+import { addTripPoint, getTripService, updateTrip } from '../records/trips';
+import type { PendingServiceActions, TripUpdate } from '../records/types';
+import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
+import type { AppThunk } from '../shell/store';
+import { logFailure, messageOf, serviceNumberOrZero, toError } from './failure';
+import { withServiceLock } from './serviceLock';
+import {
+  REUPDATE_PENDING_SERVICES_STATUS_DONE,
+  REUPDATE_PENDING_SERVICES_STATUS_STARTED,
+  SERVICE_UPDATE_STATUS_DONE,
+  SERVICE_UPDATE_STATUS_ERROR,
+  SERVICE_UPDATE_STATUS_STARTED,
+} from './servicesSlice';
+
+export interface StepResult {
+  success: boolean;
+  data?: unknown;
+  error: unknown;
+}
+
+/** The fields of a step, reported as it happens or replayed. */
+export type StepFields = StatusStepFields | ReplayStepFields;
+
+/** The steps that are recorded and reported ("started" stays on the screen). */
+const REPORTED_STEPS: ReadonlySet<string> = new Set([
+  BOOKING_STATES.arrive,
+  BOOKING_STATES.pickup,
+  BOOKING_STATES.stops,
+  BOOKING_STATES.finish,
+]);
+
+export function isReportedStep(step: unknown): step is ReportedStep {
+  return typeof step === 'string' && REPORTED_STEPS.has(step);
+}
+
+/** What a step writes on the trip. */
+export function tripChangesForStep(
+  step: string,
+  now: Date,
+  latitude: unknown,
+  longitude: unknown,
+): TripUpdate {
+  switch (step) {
+    case BOOKING_STATES.arrive:
+      return { arrivalTime: now, distance: 0 };
+    case BOOKING_STATES.pickup:
+      return { pickupTime: now };
+    case BOOKING_STATES.finish:
+      return {
+        finishTime: now,
+        finishedLatitude: parseIntOrZero(latitude),
+        finishedLongitude: parseIntOrZero(longitude),
+      };
+    default:
+      return {};
+  }
+}
+
+/** Records a step on the phone: queue entry (not for stops), trip times, trip point. */
+export async function updateServiceStatusOfflineSyncing(
+  serviceNumber: number | string,
+  status: string,
+  latitude: number,
+  longitude: number,
+): Promise<StepResult> {
+  try {
+    if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
+    const now = new Date();
+    const time = localMinute(now);
+    const address = positionText(latitude, longitude);
+    // A fresh service list deciding whether to overwrite this trip waits until the step is written.
+    await withServiceLock(serviceNumber, async () => {
+      const found = await getTripService(serviceNumber);
+      if (!found.success) throw toError(found.error);
+      const trip = found.data;
+      const queue = await createPendingServiceActions({
+        serviceNumber,
+        driverName: trip.driverUsername,
+        address,
+        serviceType: trip.serviceType,
+        fullDriver: trip.driverName,
+      });
+      if (!queue.success) throw toError(queue.error);
+      if (status !== BOOKING_STATES.stops) {
+        const added = await addAction({ status, serviceNumber, time });
+        if (!added.success) throw toError(added.error);
+      }
+      const updated = await updateTrip(
+        serviceNumber,
+        tripChangesForStep(status, now, latitude, longitude),
+      );
+      if (!updated.success) throw toError(updated.error);
+    });
+    void addTripPoint(serviceNumber, latitude, longitude);
+    return { success: true, error: null };
+  } catch (e) {
+    const number = serviceNumberOrZero(serviceNumber);
+    await logFailure(number, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e, number);
+    return { success: false, error: messageOf(e) };
+  }
+}
+
+/** Reports a step as it happens; offline, the queued entry waits for the replay. */
+export function updateServiceStatus(
+  serviceNumber: number | string,
+  status: string,
+  latitude: number,
+  longitude: number,
+  screenshotPath?: string | null,
+): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: SERVICE_UPDATE_STATUS_STARTED });
+    try {
+      const now = new Date();
+      const connection = await network.fetch().catch(() => null);
+      const found = await getTripService(serviceNumber);
+      if (!found.success) {
+        // Nothing can be reported without the trip; the busy flag must still fall back.
+        dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: found.error });
+        return;
+      }
+      if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
+      const fields = statusStepFields(
+        { serviceNumber: serviceNumberOrZero(serviceNumber), step: status, latitude, longitude },
+        found.data,
+        { at: now },
+      );
+      const form = stepForm(fields, status === BOOKING_STATES.arrive ? screenshotPath : null);
+      dispatch({ type: SERVICE_UPDATE_STATUS_DONE });
+      if (connection?.type === NONE) return;
+      const result = await updateServiceStatusSyncToLocal(form, fields);
+      if (!result.success) dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
+    } catch (e) {
+      dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: toError(e) });
+      await logFailure(
+        serviceNumberOrZero(serviceNumber),
+        `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`,
+        e,
+      );
+    }
+  };
+}
+
+/** The exchange with the server: multipart for the arrival, JSON for the rest. */
+export async function updateServiceStatusSyncToLocal(
+  form: Form,
+  fields: StepFields,
+): Promise<StepResult> {
+  try {
+    const step = String(fields.action);
+    const reply =
+      step === BOOKING_STATES.arrive
+        ? await form_upload(PATHS.syncToLocal, form)
+        : await post(PATHS.syncToLocal, fields);
+    if (isSyncToLocalSuccess(reply)) {
+      await updateAction({ status: step, serviceNumber: fields.s_no });
+    } else if (step !== BOOKING_STATES.stops) {
+      throw new Error('Failed to update service status');
+    }
+    return { success: true, data: '', error: null };
+  } catch (e) {
+    await logFailure(
+      SPECIAL_SERVICE_NUMBER,
+      SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
+      e,
+      serviceNumberOrZero(fields.s_no),
+    );
+    return { success: false, error: toError(e) };
+  }
+}
+
+/** One set of replay fields per unsent step: records in the order read, steps in list order. */
+export function replayFieldSets(
+  records: readonly PendingServiceActions[],
+  at: Date = new Date(),
+): ReplayStepFields[] {
+  const sets: ReplayStepFields[] = [];
+  for (const record of records) {
+    for (const action of record.actions ?? []) {
+      if (action.isSentToServer !== true) sets.push(replayStepFields(record, action, { at }));
+    }
+  }
+  return sets;
+}
+
+/** Sends every unsent step of every service at once, each marking its own entry when accepted. */
+export function reupdatePendingServiceStatus(): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REUPDATE_PENDING_SERVICES_STATUS_STARTED });
+    try {
+      const queue = await getAllPendingUpdateServices();
+      if (queue.success) {
+        const calls = replayFieldSets(queue.data).map((fields) =>
+          updateServiceStatusSyncToLocal(stepForm(fields), fields),
+        );
+        await Promise.all(calls);
+      }
+      dispatch({ type: REUPDATE_PENDING_SERVICES_STATUS_DONE });
+    } catch (e) {
+      dispatch({ type: REUPDATE_PENDING_SERVICES_STATUS_DONE });
+      await logFailure(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.reupdatePendingServiceStatus, e);
+    }
+  };
+}

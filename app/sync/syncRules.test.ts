@@ -1,0 +1,121 @@
+// The pure rules of synchronisation, as tables.
+import { API_KEY, REMARKS } from '../shell/constants';
+import type { PendingServiceActions, Trip } from '../records/types';
+import { replayFieldSets, tripChangesForStep } from './statusUpdates';
+import { hasLocalProgress, isHireServiceType, isOneWayServiceType } from './tripTracking';
+
+describe('service types', () => {
+  it.each([
+    ['Other', true],
+    ['Other Transfer', true],
+    ['Airport Pickup Transfer', true],
+    ['Hotel Pickup Transfer', true],
+    ['Cruise Pickup Transfer', true],
+    ['Cross Border Transfer', true],
+    ['FBO Pickup Transfer', true],
+    ['airport pickup transfer', false],
+    ['Transfer Hire', false],
+    ['Hourly Hire', false],
+    ['', false],
+    [null, false],
+  ])('%p is one-way: %p', (type, oneWay) => {
+    expect(isOneWayServiceType(type)).toBe(oneWay);
+  });
+
+  it.each([
+    ['Hourly Hire', true],
+    ['Full Day Hire', true],
+    ['Half Day Hire', true],
+    ['hourly hire', false],
+    ['Airport Pickup Transfer', false],
+  ])('%p is a hire: %p', (type, hire) => {
+    expect(isHireServiceType(type)).toBe(hire);
+  });
+});
+
+describe('local progress that a fresh list must not overwrite', () => {
+  const at = new Date(2026, 0, 1, 10, 0);
+  it.each<[string, Partial<Trip>, boolean]>([
+    ['a fresh trip', {}, false],
+    ['arrived', { arrivalTime: at }, true],
+    ['passenger met', { pickupTime: at }, true],
+    ['finished', { finishTime: at }, true],
+    ['rated, not sent', { isBookingDone: true, isSentToServer: false }, true],
+    ['rated and sent, no times', { isBookingDone: true, isSentToServer: true }, false],
+    ['sent only', { isSentToServer: true }, false],
+  ])('%s → %p', (_, trip, progress) => {
+    expect(hasLocalProgress(trip)).toBe(progress);
+  });
+});
+
+describe('a step on the trip', () => {
+  const now = new Date(2026, 4, 3, 8, 15);
+  it.each([
+    ['arrive', { arrivalTime: now, distance: 0 }],
+    ['pickup', { pickupTime: now }],
+    ['stops', {}],
+    ['finish', { finishTime: now, finishedLatitude: 1.25, finishedLongitude: 0 }],
+  ])('%s writes %p', (step, changes) => {
+    expect(tripChangesForStep(step, now, '1.25', 'east')).toEqual(changes);
+  });
+});
+
+describe('replay fields', () => {
+  const record = (
+    serviceNumber: number,
+    actions: PendingServiceActions['actions'],
+  ): PendingServiceActions => ({
+    serviceNumber,
+    driverName: `driver${serviceNumber}`,
+    address: `${serviceNumber}.5,103`,
+    serviceType: 'Hourly Hire',
+    fullDriver: `Driver ${serviceNumber}`,
+    actions,
+  });
+  const action = (name: string, time: string, isSentToServer: boolean | null = false) => ({
+    action: name,
+    time,
+    actionPosition: null,
+    isSentToServer,
+  });
+
+  it('gives one set per unsent step, in record then list order, with the stored time and remark', () => {
+    const sets = replayFieldSets([
+      record(1, [action('arrive', '2026-01-01 10:00', true), action('pickup', '2026-01-01 10:05')]),
+      record(2, [action('arrive', '2026-01-01 11:00', null), action('finish', '2026-01-01 12:00')]),
+    ]);
+    expect(sets).toEqual([
+      {
+        key: API_KEY,
+        driver_name: 'driver1',
+        s_no: 1,
+        address: '1.5,103',
+        service_type: 'Hourly Hire',
+        full_driver: 'Driver 1',
+        timezone: expect.stringMatching(/^\S+ [+-]\d\d:\d\d$/),
+        action: 'pickup',
+        t_time: '2026-01-01 10:05',
+        remarks: JSON.stringify([REMARKS.pickup]),
+      },
+      expect.objectContaining({ s_no: 2, action: 'arrive', t_time: '2026-01-01 11:00' }),
+      expect.objectContaining({
+        s_no: 2,
+        action: 'finish',
+        remarks: '["The driver was offline upon finishing the service."]',
+      }),
+    ]);
+    expect(Object.keys(sets[0])).toEqual([
+      'key',
+      'driver_name',
+      's_no',
+      'address',
+      'service_type',
+      'full_driver',
+      'timezone',
+      'action',
+      't_time',
+      'remarks',
+    ]);
+    expect(sets[1].remarks).toBe('["The driver was offline upon arrival at the pickup location."]');
+  });
+});

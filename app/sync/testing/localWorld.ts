@@ -1,0 +1,73 @@
+// The phone side of a sync test: a fresh database file in a temp folder, an empty key-value store,
+// a signed-in driver, the network up and the app in the foreground, and a state store.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setAppState } from '../../platform/appState.node';
+import { clearCrashReports } from '../../platform/crashReporter.node';
+import { setDatabasePath } from '../../platform/database.node';
+import { kvStore, resetKvStore } from '../../platform/kvStore.node';
+import { setNetworkType } from '../../platform/network.node';
+import { closeRecordsDatabase } from '../../records/database';
+import { STORE_USERNAME_KEY, STORE_USER_TYPE, STORE_VENDOR_NAME_KEY } from '../../shell/constants';
+import { configureStore, type AppStore } from '../../shell/store';
+
+export const DRIVER = {
+  username: 'alice',
+  company: 'Pellmar Test',
+  type: 'normal',
+  name: 'Alice Tan',
+};
+
+export function newStore(): Promise<AppStore> {
+  return new Promise((resolve) => {
+    const store: AppStore = configureStore(() => resolve(store), { restoreTimeoutMs: 0 });
+  });
+}
+
+export interface LocalWorld {
+  folder: string;
+  databaseFile: string;
+  store: AppStore;
+  /** A new run of the app over the same database file and key-value store. */
+  restart(): Promise<AppStore>;
+  close(): Promise<void>;
+}
+
+export async function openLocalWorld(): Promise<LocalWorld> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-world-'));
+  const databaseFile = path.join(folder, 'driver.db');
+  await closeRecordsDatabase();
+  setDatabasePath(databaseFile);
+  resetKvStore();
+  clearCrashReports();
+  await kvStore.multiSet([
+    [STORE_USERNAME_KEY, DRIVER.username],
+    [STORE_VENDOR_NAME_KEY, DRIVER.company],
+    [STORE_USER_TYPE, DRIVER.type],
+  ]);
+  setNetworkType('wifi');
+  setAppState('active');
+  const world: LocalWorld = {
+    folder,
+    databaseFile,
+    store: await newStore(),
+    async restart() {
+      await closeRecordsDatabase();
+      world.store = await newStore();
+      return world.store;
+    },
+    async close() {
+      await closeRecordsDatabase();
+      setDatabasePath(null);
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
+
+/** Lets every started but unawaited database and key-value step finish. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}

@@ -1,0 +1,192 @@
+// Positions of a running service, local trips from a fresh list, and the one-way rule.
+import { post } from '../api/client';
+import { isHireServiceType, PATHS, positionReportFields } from '../api/protocol';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { appState } from '../platform/appState';
+import { crashReporter } from '../platform/crashReporter';
+import { kvStore } from '../platform/kvStore';
+import { network } from '../platform/network';
+import { parseIntOrZero } from '../records/conversions';
+import { addTripPoint, createTrip, getTripService, updateTrip } from '../records/trips';
+import type { Trip } from '../records/types';
+import {
+  ACTIVE,
+  NONE,
+  SENTRY_ACTIONS,
+  SPECIAL_SERVICE_NUMBER,
+  STORE_USERNAME_KEY,
+} from '../shell/constants';
+import { logFailure, messageOf, serviceNumberOrZero } from './failure';
+import {
+  changePendingPoints,
+  readPendingPoints,
+  withoutMovedPoints,
+  withParkedPoint,
+} from './pendingTripPoints';
+import { withServiceLock } from './serviceLock';
+
+const ONE_WAY_SERVICE_TYPES: ReadonlySet<string> = new Set([
+  'Other',
+  'Other Transfer',
+  'Airport Pickup Transfer',
+  'Hotel Pickup Transfer',
+  'Cruise Pickup Transfer',
+  'Cross Border Transfer',
+  'FBO Pickup Transfer',
+]);
+
+/** One-way services have no stops and no tolls entry. Compared with case. */
+export function isOneWayServiceType(serviceType: unknown): boolean {
+  return typeof serviceType === 'string' && ONE_WAY_SERVICE_TYPES.has(serviceType);
+}
+
+export { isHireServiceType };
+
+const textOf = (value: unknown): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+const coordinate = (value: unknown): number => {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Stores the position as a trip point (parked while the app is not active) and reports it when online. */
+export async function updateDriverLocation(
+  serviceNumber: number | string,
+  driver: unknown,
+  latitude: number,
+  longitude: number,
+  _market: unknown,
+  serviceType: unknown,
+): Promise<void> {
+  try {
+    // A monitor that cannot answer must not cost the point: the report is then tried anyway.
+    const connection = await network.fetch().catch(() => null);
+    // The point is kept first, so that nothing later in this report can lose it.
+    if (appState.current() === ACTIVE) {
+      void addTripPoint(serviceNumber, latitude, longitude);
+    } else {
+      const point = { latitude: coordinate(latitude), longitude: coordinate(longitude) };
+      await changePendingPoints((map) => ({
+        map: withParkedPoint(map, serviceNumber, point),
+        result: undefined,
+      }));
+    }
+    const userName = await kvStore.getItem(STORE_USERNAME_KEY);
+    const fields = positionReportFields({
+      serviceNumber: serviceNumberOrZero(serviceNumber),
+      storedUserName: userName,
+      driverDisplayName: textOf(driver),
+      serviceType: textOf(serviceType),
+      latitude: coordinate(latitude),
+      longitude: coordinate(longitude),
+    });
+    if (connection?.type !== NONE) await post(PATHS.syncToLocal, fields);
+  } catch (e) {
+    crashReporter.captureException(e, { serviceNumber: serviceNumberOrZero(serviceNumber) });
+  }
+}
+
+let migration: Promise<void> = Promise.resolve();
+
+/**
+ * Moves the parked positions into their trips and takes exactly the moved ones out of the map, so a later
+ * return to the foreground does not add them again. A point that could not be stored stays parked.
+ * Moves run one after the other; the returned promise settles when this one is done.
+ */
+export function migratePendingTripPointsIfNeeded(): Promise<void> {
+  migration = migration.then(movePendingTripPoints, movePendingTripPoints);
+  return migration;
+}
+
+async function movePendingTripPoints(): Promise<void> {
+  try {
+    const parked = await readPendingPoints();
+    const services = Object.keys(parked);
+    if (services.length === 0) return;
+    const moved: Record<string, number[]> = {};
+    await Promise.all(
+      services.map(async (service) => {
+        moved[service] = [];
+        // One after the other, so the trip keeps the order in which the points were taken.
+        for (const [i, point] of parked[service].entries()) {
+          const stored = await addTripPoint(service, point.latitude, point.longitude);
+          if (stored.success) moved[service].push(i);
+        }
+      }),
+    );
+    await changePendingPoints((map) => ({
+      map: withoutMovedPoints(map, moved),
+      result: undefined,
+    }));
+  } catch (e) {
+    crashReporter.captureException(e, { serviceNumber: 0 });
+  }
+}
+
+/** A trip that holds what the driver did, and must not be overwritten from the server. */
+export function hasLocalProgress(trip: Partial<Trip>): boolean {
+  return Boolean(
+    (trip.isBookingDone && !trip.isSentToServer) ||
+    trip.arrivalTime ||
+    trip.pickupTime ||
+    trip.finishTime,
+  );
+}
+
+function serviceNumberOf(record: unknown): number | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const raw: unknown = (record as ServiceRecord).service_no;
+  if (typeof raw === 'number') return Number.isInteger(raw) ? raw : null;
+  if (typeof raw !== 'string' || !/^\s*\d+\s*$/.test(raw)) return null;
+  return Number(raw);
+}
+
+async function createTripFromRecord(record: ServiceRecord): Promise<void> {
+  try {
+    const serviceNumber = serviceNumberOf(record);
+    if (serviceNumber === null) {
+      throw new Error(`Service record without a usable service_no: ${JSON.stringify(record)}`);
+    }
+    await withServiceLock(serviceNumber, async () => {
+      const found = await getTripService(serviceNumber);
+      if (found.success) {
+        if (hasLocalProgress(found.data as Trip)) return;
+      } else if (messageOf(found.error) !== 'Not found') {
+        // The trip could not be read: it may hold progress, so it is left as it is.
+        throw found.error;
+      }
+      await createTrip(
+        record.service_no,
+        record.driver_username,
+        record.driver,
+        record.p_market,
+        record.service_type,
+        record.arrival_time,
+        record.meet_passenger_time,
+        record.finish_time,
+        record.service_distance,
+        record.rating,
+        record.service_time,
+      );
+    });
+  } catch (e) {
+    await logFailure(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, e);
+  }
+}
+
+/** Creates the local trip of every listed service without local progress, all at once; never raises. */
+export function createTripData(services: readonly ServiceRecord[]): Promise<void> {
+  return Promise.all(services.map(createTripFromRecord)).then(() => undefined);
+}
+
+export async function updateServiceDistance(
+  serviceNumber: number | string,
+  distance: unknown,
+): Promise<void> {
+  try {
+    await updateTrip(serviceNumber, { distance: parseIntOrZero(distance) });
+  } catch {
+    // The distance is advisory; the server derives its own from the points.
+  }
+}

@@ -1,0 +1,193 @@
+// Finished trips to the server: trip data, then the no-show report, then the signature, then the local mark.
+import { get, upload, upload_v1_1 } from '../api/client';
+import type { ApiReply } from '../api/httpTypes';
+import {
+  noShowParts,
+  PATHS,
+  PLAIN_TEXT_HEADERS,
+  signatureParts,
+  tripDataQuery,
+  type DateInput,
+} from '../api/protocol';
+import { isRequestSuccess } from '../api/replies';
+import { crashReporter } from '../platform/crashReporter';
+import { network } from '../platform/network';
+import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
+import type { Trip } from '../records/types';
+import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
+import type { AppThunk } from '../shell/store';
+import { logFailure, messageOf, serviceNumberOrZero, toError } from './failure';
+import {
+  SERVICES_UPLOAD_PENDING_TRIPS_DONE,
+  SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
+  SERVICE_UPLOAD_DONE,
+  SERVICE_UPLOAD_ERROR,
+  SERVICE_UPLOAD_STARTED,
+} from './servicesSlice';
+
+export interface UploadResult {
+  success: boolean;
+  data?: unknown;
+  error: unknown;
+}
+
+export const UPLOAD_MESSAGES = {
+  tripData: 'Failed to upload trip data',
+  noShow: 'Failed to upload no show',
+  signature: 'Failed to upload signature',
+  localMark: 'Failed updating trip',
+} as const;
+
+const present = (text: string | null | undefined): text is string =>
+  typeof text === 'string' && text !== '';
+
+function isAccepted(reply: ApiReply | null | undefined): reply is ApiReply {
+  return !!reply && isRequestSuccess(reply);
+}
+
+function failed(message: string, serviceNumber: unknown): never {
+  const error = new Error(message);
+  crashReporter.captureException(error, { serviceNumber: serviceNumberOrZero(serviceNumber) });
+  throw error;
+}
+
+export async function uploadTripData(trip: Trip): Promise<{ success: true; data: ApiReply }> {
+  const reply = await get(PATHS.upload, tripDataQuery(trip), PLAIN_TEXT_HEADERS);
+  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.tripData, trip.serviceNumber);
+  return { success: true, data: reply };
+}
+
+export async function uploadNoShow(
+  remarks: string,
+  photo: string | null | undefined,
+  serviceNumber: number | string,
+  arrivalTime: DateInput | null | undefined,
+): Promise<{ success: true; data: ApiReply }> {
+  const parts = noShowParts({
+    remarks,
+    noShowImage: photo,
+    serviceNumber: serviceNumberOrZero(serviceNumber),
+    arrivalTime,
+  });
+  const reply = await upload_v1_1(PATHS.upload, parts);
+  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.noShow, serviceNumber);
+  return { success: true, data: reply };
+}
+
+export async function uploadSignature(
+  signature: string,
+  serviceNumber: number | string,
+): Promise<{ success: true; data: ApiReply }> {
+  const reply = await upload(
+    PATHS.upload,
+    signatureParts(signature, serviceNumberOrZero(serviceNumber)),
+  );
+  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.signature, serviceNumber);
+  return { success: true, data: reply };
+}
+
+/** What an upload sent; a trip that changed meanwhile (a signature stored after it was read) is not done. */
+function uploadedContent(trip: Trip): string {
+  return JSON.stringify([
+    trip.signatureImage ?? null,
+    trip.remarks ?? null,
+    trip.noShowImage ?? null,
+    trip.rating,
+    trip.tolls ?? null,
+    trip.points?.length ?? 0,
+  ]);
+}
+
+/** Uploads one trip in order; marks it sent only when everything it needs was accepted. */
+export async function uploadTrip(trip: Trip): Promise<UploadResult> {
+  try {
+    await uploadTripData(trip);
+    if (present(trip.remarks)) {
+      await uploadNoShow(trip.remarks, trip.noShowImage, trip.serviceNumber, trip.arrivalTime);
+    }
+    if (present(trip.signatureImage))
+      await uploadSignature(trip.signatureImage, trip.serviceNumber);
+    const current = await getTripService(trip.serviceNumber);
+    if (!current.success) throw new Error(UPLOAD_MESSAGES.localMark);
+    if (uploadedContent(current.data) !== uploadedContent(trip)) {
+      throw new Error('Trip changed while it was uploaded');
+    }
+    const marked = await updateTrip(trip.serviceNumber, { isSentToServer: true });
+    if (!marked.success) throw new Error(UPLOAD_MESSAGES.localMark);
+    return { success: true, error: null };
+  } catch (e) {
+    const number = serviceNumberOrZero(trip?.serviceNumber);
+    await logFailure(number, SENTRY_ACTIONS.uploadTrip, e);
+    return { success: false, error: messageOf(e) };
+  }
+}
+
+const running = new Set<Promise<unknown>>();
+
+function track<T>(work: Promise<T>): Promise<T> {
+  running.add(work);
+  void work.finally(() => running.delete(work));
+  return work;
+}
+
+/** Settles when every trip upload started by `uploadService` so far has finished. */
+export async function whenUploadsSettled(): Promise<void> {
+  while (running.size > 0) await Promise.allSettled([...running]);
+}
+
+/** Starts the upload of one service's trip; the screens learn "done" before the server answers. */
+export function uploadService(serviceNumber: number | string): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: String(serviceNumber) });
+    try {
+      const connection = await network.fetch().catch(() => null);
+      if (connection?.type === NONE) {
+        dispatch({ type: SERVICE_UPLOAD_DONE });
+        return;
+      }
+      const found = await getTripService(serviceNumber);
+      if (found.success) {
+        void track(uploadTrip(found.data));
+        dispatch({ type: SERVICE_UPLOAD_DONE });
+      } else {
+        dispatch({ type: SERVICE_UPLOAD_ERROR, error: found.error });
+      }
+    } catch (e) {
+      dispatch({ type: SERVICE_UPLOAD_ERROR, error: toError(e) });
+      await logFailure(serviceNumberOrZero(serviceNumber), SENTRY_ACTIONS.uploadService, e);
+    }
+  };
+}
+
+/**
+ * The trips a background pass uploads: finished, rated and unsent, and also unsent no-show reports, which
+ * carry no rating and would otherwise be sent only by the one attempt made when they were submitted.
+ */
+export async function tripsToUpload(): Promise<Trip[]> {
+  const pending = await pendingTrips();
+  const trips: Trip[] = pending.success ? [...pending.data] : [];
+  const all = await getAllTrips();
+  if (all) {
+    const listed = new Set(trips.map((t) => t.serviceNumber));
+    for (const trip of all) {
+      if (!trip.isSentToServer && present(trip.remarks) && !listed.has(trip.serviceNumber)) {
+        trips.push(trip);
+      }
+    }
+  }
+  return trips;
+}
+
+export function uploadAllPendingTrips(): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_STARTED });
+    try {
+      const trips = await tripsToUpload();
+      if (trips.length > 0) await Promise.all(trips.map(uploadTrip));
+      dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });
+    } catch (e) {
+      dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });
+      await logFailure(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.uploadAllPendingTrips, e);
+    }
+  };
+}

@@ -73,12 +73,13 @@ function redact(text: string, secrets: readonly string[]): string {
   return out;
 }
 
+/** Name, message, code and causes of a failure (errors of another realm included, so no instanceof). */
 function describe(error: unknown, depth = 0): string {
-  if (!(error instanceof Error)) return String(error);
-  let text = `${error.name}: ${error.message}`;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && !text.includes(code)) text += ` (${code})`;
-  if (error.cause !== undefined && depth < 3) text += `; ${describe(error.cause, depth + 1)}`;
+  if (typeof error !== 'object' || error === null) return String(error);
+  const e = error as { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
+  let text = `${String(e.name ?? 'Error')}: ${String(e.message ?? '')}`;
+  if (typeof e.code === 'string' && !text.includes(e.code)) text += ` (${e.code})`;
+  if (e.cause !== undefined && depth < 3) text += `; ${describe(e.cause, depth + 1)}`;
   return text;
 }
 

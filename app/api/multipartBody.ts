@@ -28,13 +28,13 @@ export function encodeMultipart(
     let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
     let content: Uint8Array;
     if (part.filename !== undefined) {
-      head += `; filename=${quoted(part.filename)}\r\n`;
-      head += `Content-Type: ${part.type || 'application/octet-stream'}\r\n`;
+      head += `; filename=${quoted(part.filename)}`;
+      head += `\r\nContent-Type: ${part.type || 'application/octet-stream'}`;
       content = base64ToBytes(part.data);
     } else {
       content = encoder.encode(part.data);
     }
-    chunks.push(encoder.encode(`${head}\r\n`), content, encoder.encode('\r\n'));
+    chunks.push(encoder.encode(`${head}\r\n\r\n`), content, encoder.encode('\r\n'));
   }
   chunks.push(encoder.encode(`--${boundary}--\r\n`));
   const body = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));

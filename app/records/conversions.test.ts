@@ -1,0 +1,79 @@
+import {
+  parseBool,
+  parseIntOrNull,
+  parseIntOrZero,
+  parseStringOrNull,
+  toServiceNumber,
+} from './conversions';
+
+describe('number cleaners', () => {
+  it.each<[unknown, number | null, number]>([
+    [0, null, 0],
+    ['0', null, 0],
+    ['', null, 0],
+    ['  ', null, 0],
+    [undefined, null, 0],
+    [null, null, 0],
+    ['abc', null, 0],
+    [NaN, null, 0],
+    ['22.5', 22.5, 22.5],
+    [' 7 ', 7, 7],
+    [-3.25, -3.25, -3.25],
+    [true, 1, 1],
+    [false, null, 0],
+  ])('%p → parseIntOrNull %p, parseIntOrZero %p', (input, orNull, orZero) => {
+    expect(parseIntOrNull(input)).toBe(orNull);
+    expect(parseIntOrZero(input)).toBe(orZero);
+  });
+});
+
+describe('parseStringOrNull', () => {
+  it.each<[unknown, string | null]>([
+    ['', null],
+    [0, null],
+    [false, null],
+    [undefined, null],
+    [null, null],
+    [NaN, null],
+    ['0', '0'],
+    [' ', ' '],
+    ['Hourly Hire', 'Hourly Hire'],
+    [12, '12'],
+    [true, 'true'],
+  ])('%p → %p', (input, expected) => {
+    expect(parseStringOrNull(input)).toBe(expected);
+  });
+});
+
+describe('parseBool', () => {
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['true', true],
+    [true, true],
+    ['1', false],
+    ['TRUE', false],
+    [2, false],
+    [0, false],
+    [undefined, false],
+  ])('%p → %p', (input, expected) => {
+    expect(parseBool(input)).toBe(expected);
+  });
+});
+
+describe('toServiceNumber', () => {
+  it.each<[unknown, number]>([
+    [123, 123],
+    ['123', 123],
+    [' 42 ', 42],
+    ['7.0', 7],
+  ])('reads %p as %p', (input, expected) => {
+    expect(toServiceNumber(input)).toBe(expected);
+  });
+
+  it.each<[unknown]>([[''], ['12a'], [12.5], [NaN], [null], [undefined], [{}], [2 ** 60]])(
+    'refuses %p',
+    (input) => {
+      expect(() => toServiceNumber(input)).toThrow('Service number must be a whole number');
+    },
+  );
+});

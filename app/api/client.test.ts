@@ -103,8 +103,10 @@ async function partsOf(r: Received) {
   const form = await new Response(new Uint8Array(r.body), {
     headers: { 'content-type': String(r.headers['content-type']) },
   }).formData();
+  // React Native's FormData type hides the iterator that Node's FormData has.
+  const entries = [...(form as unknown as Iterable<[string, string | File]>)];
   return Promise.all(
-    [...form.entries()].map(async ([name, value]) =>
+    entries.map(async ([name, value]) =>
       typeof value === 'string'
         ? { name, value }
         : {

@@ -266,10 +266,8 @@ describe('updateTrip', () => {
   ])('refuses %s: failure, log record, nothing stored', async (_name, fields) => {
     await createFromServer(703);
     const before = await trip(703);
-    const result = await updateTrip(703, {
-      ...fields,
-      tolls: typeof fields.tolls === 'number' ? fields.tolls : 'x',
-    } as TripUpdate);
+    // A valid property beside the bad one is not stored either.
+    const result = await updateTrip(703, { tolls: 'changed', ...fields } as TripUpdate);
     expect(result.success).toBe(false);
     expect(await trip(703)).toEqual(before);
     expect(await logActions()).toEqual(['703 updateTrip']);

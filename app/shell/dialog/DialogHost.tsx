@@ -1,0 +1,127 @@
+import { Fragment, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { dialog as defaultDialog, type DialogController } from './dialogController';
+import { contentLines, mergeStyles, stacksButtons } from './layout';
+import type { DialogStyles } from './types';
+
+export interface DialogHostProps {
+  /** For tests; the app uses the one shared dialog. */
+  controller?: DialogController;
+}
+
+/** Draws the shared dialog box; mounted once, above the screens. */
+export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
+  const { width } = useWindowDimensions();
+  const styles = mergeStyles(defaultStyles, settings.style);
+
+  if (!state.isVisible || !state.popup)
+    return <View style={styles.hidden} testID="dialog-hidden" />;
+
+  const { title, content, btns, buttonFlow } = state.popup;
+  const lines = contentLines(content);
+  const stacked = stacksButtons(buttonFlow, btns.length);
+
+  return (
+    <View style={styles.popupContainer} testID="dialog">
+      {settings.isOverlay ? (
+        <Pressable
+          style={styles.overlay}
+          onPress={controller.overlayPressed}
+          testID="dialog-overlay"
+          accessibilityLabel="Close dialog"
+        />
+      ) : null}
+      <View style={[styles.tipBoxView, { width: width - 50 }]} testID="dialog-box">
+        <View style={styles.tipBox}>
+          {title ? (
+            <View style={styles.tipTitleBox}>
+              <Text style={styles.tipTitle} testID="dialog-title">
+                {title}
+              </Text>
+            </View>
+          ) : null}
+          {lines.length > 0 ? (
+            <View style={styles.tipContentBox}>
+              {lines.map((line, i) => (
+                <Text key={i} style={styles.tipContent} testID="dialog-line">
+                  {line}
+                </Text>
+              ))}
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.line} />
+        <View style={stacked ? styles.btnBoxMulti : styles.btnBox} testID="dialog-buttons">
+          {btns.map((button, i) => (
+            <Fragment key={i}>
+              {i > 0 ? (
+                <View
+                  style={stacked ? styles.btnLineHorizontal : styles.btnLineVertical}
+                  testID="dialog-button-divider"
+                />
+              ) : null}
+              <TouchableOpacity
+                style={stacked ? styles.btnTextBoxMulti : styles.btnTextBox}
+                onPress={button.callback}
+                accessibilityRole="button"
+                testID={`dialog-button-${i}`}
+              >
+                <Text style={[stacked ? styles.btnTextTextBoxMulti : styles.btnText, button.style]}>
+                  {button.text}
+                </Text>
+              </TouchableOpacity>
+            </Fragment>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
+const BUTTON_HEIGHT = 48;
+const DIVIDER = '#d0d0d0';
+const BUTTON_BLUE = '#007aff';
+
+export const defaultStyles: DialogStyles = StyleSheet.create({
+  popupContainer: {
+    ...FILL,
+    zIndex: 1000,
+    elevation: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlay: { ...FILL, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  tipBoxView: { backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
+  tipBox: { paddingTop: 15, paddingBottom: 15, paddingHorizontal: 15 },
+  tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
+  tipTitle: {
+    fontSize: Platform.OS === 'ios' ? 20 : 19,
+    fontWeight: '600',
+    color: '#333333',
+    textAlign: 'center',
+  },
+  tipContentBox: { alignItems: 'center', justifyContent: 'center' },
+  tipContent: { fontSize: 16, lineHeight: 22, color: '#333333', textAlign: 'center' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+  btnBox: { flexDirection: 'row', height: BUTTON_HEIGHT },
+  btnBoxMulti: { flexDirection: 'column' },
+  btnTextBox: { flex: 1, height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  btnTextBoxMulti: { height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+  btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+  btnText: { fontSize: 16, color: BUTTON_BLUE, textAlign: 'center' },
+  btnTextTextBoxMulti: { fontSize: 16, color: BUTTON_BLUE, textAlign: 'center' },
+  hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+});

@@ -1,0 +1,152 @@
+// The one dialog box of the app: screens call these functions from anywhere; the host
+// component near the app root draws what they show.
+import { resolveSettings, type ResolvedSettings } from './layout';
+import type {
+  ConfirmOptions,
+  DialogButton,
+  DialogResult,
+  DialogSettings,
+  DialogState,
+  PopupOptions,
+  TipOptions,
+} from './types';
+
+const HIDDEN: DialogState = { isVisible: false, popup: null };
+
+type Listener = () => void;
+
+export class DialogController {
+  private state: DialogState = HIDDEN;
+  private waiting: ((result: DialogResult) => void) | null = null;
+  private settingsStack: { settings: DialogSettings }[] = [];
+  private settings: ResolvedSettings = resolveSettings(undefined);
+  private listeners = new Set<Listener>();
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getState = (): DialogState => this.state;
+
+  getSettings = (): ResolvedSettings => this.settings;
+
+  /**
+   * Makes these the settings of the dialog box until `remove` is called; the latest screen to
+   * place its dialog box wins, and the one below takes over when it goes.
+   */
+  placeSettings(settings: DialogSettings): { update(next: DialogSettings): void; remove(): void } {
+    const entry = { settings };
+    this.settingsStack.push(entry);
+    this.refreshSettings();
+    return {
+      update: (next) => {
+        entry.settings = next;
+        this.refreshSettings();
+      },
+      remove: () => {
+        this.settingsStack = this.settingsStack.filter((e) => e !== entry);
+        this.refreshSettings();
+      },
+    };
+  }
+
+  pop = (options: PopupOptions): Promise<DialogResult> => {
+    this.endWaiting({ index: -1 });
+    return new Promise<DialogResult>((resolve) => {
+      this.waiting = resolve;
+      const popup: PopupOptions = { ...options, btns: [] };
+      popup.btns = options.btns.map((button, index) => ({
+        ...button,
+        callback: () => {
+          // A press on a popup that is no longer shown (a second tap before it redraws) is void.
+          if (this.state.popup !== popup) return;
+          const showing = this.waiting === resolve ? resolve : null;
+          if (showing) this.waiting = null;
+          button.callback?.();
+          showing?.({ index, button: withoutCallback(button) });
+        },
+      }));
+      this.setState({ isVisible: true, popup });
+    });
+  };
+
+  alert = (...texts: string[]): Promise<DialogResult> =>
+    this.pop({
+      content: texts,
+      btns: [{ text: 'OK', callback: () => this.close() }],
+      buttonFlow: 'column',
+    });
+
+  tip = ({ title, content, btn }: TipOptions): Promise<DialogResult> =>
+    this.pop({
+      title: title || 'Tip',
+      content,
+      btns: [this.closingButton(btn, 'OK')],
+      buttonFlow: 'row',
+    });
+
+  confirm = ({ title, content, ok, cancel }: ConfirmOptions): Promise<DialogResult> =>
+    this.pop({
+      title,
+      content,
+      btns: [this.closingButton(cancel, 'Cancel'), this.closingButton(ok, 'OK')],
+      buttonFlow: 'row',
+    });
+
+  /** Hides the dialog; a showing still waiting ends with -1. */
+  close = (): void => {
+    this.endWaiting({ index: -1 });
+    if (this.state.isVisible) this.setState(HIDDEN);
+  };
+
+  /** A tap on the dimming layer. */
+  overlayPressed = (): void => {
+    const { isOverlayClickClose, onDismiss } = this.settings;
+    if (!isOverlayClickClose) return;
+    this.close();
+    onDismiss?.();
+  };
+
+  private closingButton(given: Partial<DialogButton> | undefined, text: string): DialogButton {
+    return {
+      text: given?.text || text,
+      ...(given?.style !== undefined ? { style: given.style } : {}),
+      callback: () => {
+        this.close();
+        given?.callback?.();
+      },
+    };
+  }
+
+  private endWaiting(result: DialogResult): void {
+    const showing = this.waiting;
+    this.waiting = null;
+    showing?.(result);
+  }
+
+  private refreshSettings(): void {
+    this.settings = resolveSettings(this.settingsStack[this.settingsStack.length - 1]?.settings);
+    this.emit();
+  }
+
+  private setState(state: DialogState): void {
+    this.state = state;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function withoutCallback(button: DialogButton): DialogButton {
+  const { callback: _callback, ...rest } = button;
+  return rest;
+}
+
+export const dialog = new DialogController();
+
+export const { alert, tip, confirm, pop, close } = dialog;

@@ -1,29 +1,64 @@
-// Stand-in company server entry point. For now it serves the app's web build.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+// `npm run server`: the stand-in company server with the settings of the environment (and .env).
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-const port = Number(process.env.SERVER_PORT ?? 8088);
-const webRoot = path.resolve(process.env.SERVER_WEB_ROOT ?? 'dist/web');
+import { startServer } from './app';
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.ico': 'image/x-icon',
-};
+const root = path.join(__dirname, '..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('../scripts/loadEnv').loadEnv(root);
 
-createServer((req, res) => {
-  const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  const file = path.resolve(webRoot, '.' + urlPath);
-  const inside = file === webRoot || file.startsWith(webRoot + path.sep);
-  const target =
-    inside && existsSync(file) && statSync(file).isFile() ? file : path.join(webRoot, 'index.html');
-  res.writeHead(200, { 'content-type': types[path.extname(target)] ?? 'application/octet-stream' });
-  createReadStream(target).pipe(res);
-}).listen(port, '127.0.0.1', () => {
-  console.log(`PellmarDriver: http://127.0.0.1:${port}/`);
+function setting(name: string, fallback?: string): string {
+  const value = process.env[name] ?? fallback;
+  if (value === undefined || value === '') {
+    console.error(`Missing setting ${name} (set it in the environment or in .env).`);
+    process.exit(1);
+  }
+  return value;
+}
+
+function crashReportKey(dsn: string | undefined): string | undefined {
+  if (!dsn) return undefined;
+  try {
+    return new URL(dsn).username || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function main(): Promise<void> {
+  const dbPath = path.resolve(root, setting('SERVER_DB_PATH', 'data/server.sqlite'));
+  mkdirSync(path.dirname(dbPath), { recursive: true });
+  const webRoot = process.env.SERVER_WEB_ROOT
+    ? path.resolve(root, process.env.SERVER_WEB_ROOT)
+    : undefined;
+  const server = await startServer({
+    port: Number(setting('SERVER_PORT', '8088')),
+    host: setting('SERVER_HOST', '127.0.0.1'),
+    dbPath,
+    apiKey: setting('EXPO_PUBLIC_API_KEY'),
+    pusherKey: setting('EXPO_PUBLIC_PUSHER_KEY'),
+    adminToken: setting('SERVER_ADMIN_TOKEN'),
+    crashReportKey: crashReportKey(process.env.EXPO_PUBLIC_SENTRY_DSN),
+    webRoot,
+    seed: {
+      company: process.env.SERVER_DEMO_COMPANY || undefined,
+      password: process.env.SERVER_DEMO_PASSWORD || undefined,
+      timeZone: process.env.SERVER_TIMEZONE || undefined,
+    },
+  });
+  console.log(`PellmarDriver server: ${server.url}/`);
+  console.log(`  dispatcher page:   ${server.url}/dispatcher`);
+  console.log(`  database:          ${path.relative(root, dbPath) || dbPath}`);
+  if (webRoot) console.log(`  web app from:      ${path.relative(root, webRoot) || webRoot}`);
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 });

@@ -1,0 +1,485 @@
+// The stand-in company server: the driver app's protocol, the real-time socket, the crash-report sink,
+// the dispatcher page and its admin API, and the app's web build, all on one port.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { registerAdmin } from './admin';
+import { crashKeyOf, decodeBody, parseEnvelope, storeCrashItems } from './crashSink';
+import { getSetting, openDb, type Db } from './db';
+import { registerDispatcherPage } from './dispatcherPage';
+import { Faults, type Endpoint, type Fault } from './faults';
+import { BadRequest, Field, Fields, REDACTED } from './fields';
+import * as protocol from './protocol';
+import { Realtime } from './realtime';
+import { now } from './records';
+import { seedDemoData, type SeedOptions } from './seed';
+import { resolveStatic } from './webRoot';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dbPath?: string;
+  apiKey: string;
+  pusherKey: string;
+  adminToken: string;
+  webRoot?: string;
+  // Seeds the demo company when the database has no company yet.
+  seed?: boolean | SeedOptions;
+  // Public key of the crash-report address; when set, crash reports must carry it.
+  crashReportKey?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface ServerState {
+  db: Db;
+  faults: Faults;
+  realtime: Realtime;
+  options: ServerOptions;
+}
+
+const MAX_FILE_BYTES = 10 * 1024 * 1024;
+const MAX_URL_BYTES = 4 * 1024 * 1024;
+
+type Encoding = 'json' | 'multipart' | 'query' | 'form';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    rawBody?: string;
+  }
+}
+
+function sendFault(
+  reply: FastifyReply,
+  fault: Fault,
+  body: Record<string, unknown>,
+  successField: string | null,
+) {
+  switch (fault.kind) {
+    case 'http500':
+      return reply.code(500).send({ status: 500, error: 'Internal Server Error' });
+    case 'http201':
+      return reply.code(201).send(body);
+    case 'notJson':
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<html><body><h1>Service temporarily unavailable</h1></body></html>');
+    case 'wrongStatus':
+      return reply.code(200).send(successField ? { ...body, [successField]: fault.value } : body);
+    case 'hang':
+      // Taken over and never answered; closing the server drops the connection.
+      reply.hijack();
+      return reply;
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  for (const name of ['apiKey', 'pusherKey', 'adminToken'] as const) {
+    if (typeof options[name] !== 'string' || options[name].length === 0) {
+      throw new Error(`startServer: ${name} is required`);
+    }
+  }
+  const db = openDb(options.dbPath ?? ':memory:');
+  if (options.seed) await seedDemoData(db, typeof options.seed === 'object' ? options.seed : {});
+  const state: ServerState = {
+    db,
+    faults: new Faults(),
+    realtime: new Realtime(options.pusherKey),
+    options,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+    http: { maxHeaderSize: MAX_URL_BYTES },
+  });
+
+  // Keeps the JSON text as it came, for the request log.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    req.rawBody = text;
+    if (text.trim() === '') return done(new BadRequest('the body is empty'), undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new BadRequest('the body is not valid JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    ['text/plain', 'application/x-sentry-envelope', 'application/octet-stream'],
+    { parseAs: 'buffer', bodyLimit: 5 * 1024 * 1024 },
+    (_req, body, done) => done(null, body),
+  );
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_FILE_BYTES, files: 4, fields: 40, fieldSize: 1024 * 1024, parts: 44 },
+  });
+
+  // CORS: the web build may run from a development server on another port.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'Content-Type');
+    if (req.method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      const allowed =
+        typeof asked === 'string' && /^[\w\-, ]{1,500}$/.test(asked)
+          ? asked
+          : 'Accept, Content-Type, Authorization, X-Sentry-Auth, sentry-trace, baggage';
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', allowed)
+        .header('Access-Control-Max-Age', '600')
+        .send();
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
+    const code =
+      error instanceof BadRequest
+        ? error.httpStatus
+        : error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+    const message = code === 500 ? 'Internal Server Error' : error.message;
+    if (code === 500) console.error('server error:', error);
+    reply.code(code).send({ status: code, error: message });
+  });
+
+  const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+  async function readFields(req: FastifyRequest, encoding: Encoding): Promise<Fields> {
+    if (encoding === 'query') {
+      const raw = req.raw.url ?? '';
+      const q = raw.indexOf('?');
+      return Fields.fromQuery(q === -1 ? '' : raw.slice(q + 1));
+    }
+    if (encoding === 'multipart') {
+      const entries: Field[] = [];
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          entries.push({
+            name: part.fieldname,
+            value: null,
+            file: { filename: part.filename, contentType: part.mimetype, data },
+          });
+        } else {
+          entries.push({
+            name: part.fieldname,
+            value: typeof part.value === 'string' ? part.value : String(part.value),
+          });
+        }
+      }
+      return new Fields(entries);
+    }
+    return Fields.fromObject(req.body);
+  }
+
+  function logRequest(
+    endpoint: string,
+    req: FastifyRequest,
+    fields: Fields | null,
+    httpStatus: number | null,
+    fault: Fault | undefined,
+  ): void {
+    let raw: string | null = null;
+    if (req.rawBody !== undefined && fields) {
+      raw = req.rawBody;
+      for (const e of fields.entries) {
+        if ((e.name === 'key' || e.name === 'password') && typeof e.value === 'string') {
+          raw = raw.split(JSON.stringify(e.value)).join(JSON.stringify(REDACTED));
+        }
+      }
+    }
+    const rawUrl = (req.raw.url ?? '').replace(/([?&]key=)[^&]*/g, `$1${REDACTED}`);
+    db.prepare(
+      'INSERT INTO request_log (received_at, endpoint, method, path, content_type, fields, http_status, fault) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      now(),
+      endpoint,
+      req.method,
+      rawUrl,
+      req.headers['content-type'] ?? null,
+      JSON.stringify({
+        accept: req.headers.accept ?? null,
+        keyValid: fields ? keyValid(fields) : false,
+        fields: fields?.describe() ?? null,
+        rawBody: raw,
+      }),
+      httpStatus,
+      fault ? fault.kind : null,
+    );
+  }
+
+  function keyValid(fields: Fields): boolean {
+    const key = fields.entries.find((e) => e.name === 'key')?.value;
+    return key === options.apiKey;
+  }
+
+  // One path for every protocol request: parse, log, check the key, validate, inject faults, store, answer.
+  async function handle(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    encoding: Encoding,
+    prepare: (fields: Fields) => protocol.Prepared,
+    fallbackEndpoint: Endpoint,
+  ) {
+    let fields: Fields | null = null;
+    let endpoint: string = fallbackEndpoint;
+    try {
+      fields = await readFields(req, encoding);
+      if (!keyValid(fields)) {
+        logRequest(endpoint, req, fields, 401, undefined);
+        return reply.code(401).send({ status: 401, error: 'invalid API key' });
+      }
+      const prepared = prepare(fields);
+      endpoint = prepared.endpoint;
+      const fault = state.faults.take(prepared.endpoint);
+      let result: protocol.Reply;
+      if (fault && !fault.store && !prepared.readOnly) result = prepared.dry;
+      else result = await prepared.run();
+      logRequest(endpoint, req, fields, fault ? null : (result.httpStatus ?? 200), fault);
+      if (fault) return sendFault(reply, fault, result.body ?? {}, prepared.successField);
+      if (result.raw) {
+        return reply
+          .code(result.httpStatus ?? 200)
+          .header('Cache-Control', 'no-store')
+          .type(result.raw.contentType)
+          .send(result.raw.data);
+      }
+      return reply.code(result.httpStatus ?? 200).send(result.body ?? {});
+    } catch (error) {
+      const code =
+        error instanceof BadRequest
+          ? error.httpStatus
+          : ((error as { statusCode?: number }).statusCode ?? 500);
+      logRequest(endpoint, req, fields, code, undefined);
+      throw error;
+    }
+  }
+
+  const jsonOnly = (req: FastifyRequest): Encoding => {
+    if (req.isMultipart()) throw new BadRequest('this request takes a JSON body', 415);
+    return 'json';
+  };
+
+  app.post('/api/v1.0/login', (req, reply) =>
+    handle(
+      req,
+      reply,
+      jsonOnly(req),
+      (f) => protocol.login(f, { db, origin: origin(req) }),
+      'login',
+    ),
+  );
+  app.post('/api/v1.0/reset_password', (req, reply) =>
+    handle(
+      req,
+      reply,
+      jsonOnly(req),
+      (f) => protocol.resetPassword(f, { db, origin: origin(req) }),
+      'reset_password',
+    ),
+  );
+  app.get('/api/v1.0/services', (req, reply) =>
+    handle(
+      req,
+      reply,
+      'query',
+      (f) => protocol.services(f, { db, origin: origin(req) }),
+      'services',
+    ),
+  );
+  app.post('/api/v1.0/sync_to_local', (req, reply) => {
+    const encoding: Encoding = req.isMultipart() ? 'multipart' : 'json';
+    return handle(
+      req,
+      reply,
+      encoding,
+      (f) =>
+        protocol.syncToLocal(
+          f,
+          { db, origin: origin(req) },
+          encoding === 'multipart' ? 'multipart' : 'json',
+        ),
+      'status_step',
+    );
+  });
+  app.get('/api/v1.0/upload', (req, reply) =>
+    handle(
+      req,
+      reply,
+      'query',
+      (f) => protocol.tripData(f, { db, origin: origin(req) }),
+      'trip_data',
+    ),
+  );
+  app.post('/api/v1.0/upload', (req, reply) => {
+    if (!req.isMultipart())
+      throw new BadRequest('the signature upload is multipart/form-data', 415);
+    return handle(
+      req,
+      reply,
+      'multipart',
+      (f) => protocol.signature(f, { db, origin: origin(req) }),
+      'signature',
+    );
+  });
+  app.post('/api/v1.1/upload', (req, reply) => {
+    if (!req.isMultipart()) throw new BadRequest('the no-show upload is multipart/form-data', 415);
+    return handle(
+      req,
+      reply,
+      'multipart',
+      (f) => protocol.noShow(f, { db, origin: origin(req) }),
+      'no_show',
+    );
+  });
+  app.get<{ Params: { name: string } }>('/img/:name', (req, reply) =>
+    handle(
+      req,
+      reply,
+      'query',
+      () => protocol.logo(req.params.name, { db, origin: origin(req) }),
+      'logo',
+    ),
+  );
+
+  // Latest published app version, for the forced-update check.
+  app.get('/app/latest-version', (_req, reply) => {
+    const fault = state.faults.take('latest_version');
+    const body = { version: getSetting(db, 'latest_version') ?? '1.0.0' };
+    if (fault) return sendFault(reply, fault, body, null);
+    return reply.send(body);
+  });
+
+  // Signature, screenshot and photo files, addressed by an unguessable token.
+  app.get<{ Params: { token: string } }>('/files/:token', (req, reply) => {
+    const token = /^[0-9a-f]{32}$/.test(req.params.token) ? req.params.token : '';
+    const row = db.prepare('SELECT content_type, data FROM files WHERE token = ?').get(token) as
+      { content_type: string; data: Buffer } | undefined;
+    if (!row) return reply.code(404).send({ status: 404, error: 'no such file' });
+    return reply
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(
+        /^image\/(png|jpeg|gif|webp)$/.test(row.content_type)
+          ? row.content_type
+          : 'application/octet-stream',
+      )
+      .send(row.data);
+  });
+
+  // Crash reports: envelopes, and the older one-event posts.
+  const crashRoute =
+    (kind: 'envelope' | 'store') => async (req: FastifyRequest, reply: FastifyReply) => {
+      const { projectId } = req.params as { projectId: string };
+      if (!/^\d{1,20}$/.test(projectId)) throw new BadRequest('bad project id', 404);
+      const query = new URLSearchParams((req.raw.url ?? '').split('?')[1] ?? '');
+      const encoding = req.headers['content-encoding'];
+      let header: Record<string, unknown> | undefined;
+      let items: { type: string; payload: unknown }[];
+      const body = req.body;
+      if (kind === 'envelope') {
+        const buffer = Buffer.isBuffer(body)
+          ? body
+          : typeof body === 'string'
+            ? Buffer.from(body)
+            : null;
+        const text = buffer ?? (req.rawBody !== undefined ? Buffer.from(req.rawBody) : null);
+        if (!text) throw new BadRequest('the envelope is missing');
+        const parsed = parseEnvelope(
+          decodeBody(text, typeof encoding === 'string' ? encoding : undefined),
+        );
+        header = parsed.header;
+        items = parsed.items;
+      } else {
+        let event: unknown = body;
+        if (Buffer.isBuffer(body)) {
+          try {
+            event = JSON.parse(
+              decodeBody(body, typeof encoding === 'string' ? encoding : undefined).toString(
+                'utf8',
+              ),
+            );
+          } catch {
+            throw new BadRequest('the event is not JSON');
+          }
+        }
+        if (typeof event !== 'object' || event === null)
+          throw new BadRequest('the event is not a JSON object');
+        items = [{ type: 'event', payload: event }];
+      }
+      if (options.crashReportKey) {
+        const auth = req.headers['x-sentry-auth'];
+        const key = crashKeyOf(query, typeof auth === 'string' ? auth : undefined, header);
+        if (key !== options.crashReportKey)
+          return reply.code(401).send({ status: 401, error: 'invalid key' });
+      }
+      const eventId = typeof header?.event_id === 'string' ? header.event_id : null;
+      storeCrashItems(db, projectId, eventId, items);
+      return reply.send({
+        id: eventId ?? (items[0]?.payload as { event_id?: string } | undefined)?.event_id ?? null,
+      });
+    };
+  for (const suffix of ['', '/']) {
+    app.post(`/api/:projectId/envelope${suffix}`, crashRoute('envelope'));
+    app.post(`/api/:projectId/store${suffix}`, crashRoute('store'));
+  }
+
+  registerAdmin(app, state);
+  registerDispatcherPage(app);
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const reserved = /^\/(api|admin|app|img|files)(\/|$)/.test(req.url);
+    if (options.webRoot && req.method === 'GET' && !reserved) {
+      const found = await resolveStatic(options.webRoot, req.url.split('?')[0]);
+      if (found) {
+        return reply
+          .type(found.contentType)
+          .header('Content-Length', found.size)
+          .header(
+            'Cache-Control',
+            found.file.endsWith('index.html') ? 'no-cache' : 'public, max-age=300',
+          )
+          .send(found.stream());
+      }
+    }
+    return reply.code(404).send({ status: 404, error: 'not found' });
+  });
+
+  app.server.on('upgrade', (req, socket, head) => {
+    if (!state.realtime.handleUpgrade(req, socket, head)) {
+      socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+    }
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let closed: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close() {
+      closed ??= (async () => {
+        state.realtime.close();
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

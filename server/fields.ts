@@ -1,0 +1,113 @@
+// The fields of one request in the order they arrived, whatever the encoding.
+
+export interface FilePart {
+  filename: string;
+  contentType: string;
+  data: Buffer;
+}
+
+export interface Field {
+  name: string;
+  value: unknown;
+  file?: FilePart;
+}
+
+export class BadRequest extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus = 400,
+  ) {
+    super(message);
+  }
+}
+
+export class Fields {
+  constructor(readonly entries: Field[]) {}
+
+  static fromObject(body: unknown): Fields {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new BadRequest('the body must be a JSON object');
+    }
+    return new Fields(Object.entries(body).map(([name, value]) => ({ name, value })));
+  }
+
+  static fromQuery(rawQuery: string): Fields {
+    return new Fields([...new URLSearchParams(rawQuery)].map(([name, value]) => ({ name, value })));
+  }
+
+  has(name: string): boolean {
+    return this.entries.some((e) => e.name === name);
+  }
+
+  private find(name: string): Field | undefined {
+    return this.entries.find((e) => e.name === name);
+  }
+
+  // Text, or null when absent or sent as null / the text "null".
+  optionalText(name: string, maxLength = 10000): string | null {
+    const e = this.find(name);
+    if (!e || e.value === null || e.value === 'null') return null;
+    if (e.file) throw new BadRequest(`${name} must be a text field, not a file`);
+    if (typeof e.value !== 'string') throw new BadRequest(`${name} must be text`);
+    if (e.value.length > maxLength) throw new BadRequest(`${name} is too long`);
+    return e.value;
+  }
+
+  text(name: string, maxLength = 10000): string {
+    if (!this.find(name)) throw new BadRequest(`${name} is missing`);
+    const v = this.optionalText(name, maxLength);
+    if (v === null) throw new BadRequest(`${name} is missing`);
+    return v;
+  }
+
+  // A whole number, as a JSON number or as its decimal text.
+  serviceNumber(name: string): number {
+    const e = this.find(name);
+    if (!e || e.value === null || e.value === undefined) throw new BadRequest(`${name} is missing`);
+    const v = e.value;
+    const n =
+      typeof v === 'number'
+        ? v
+        : typeof v === 'string' && /^\d{1,15}$/.test(v.trim())
+          ? Number(v)
+          : NaN;
+    if (!Number.isSafeInteger(n) || n < 0) throw new BadRequest(`${name} must be a whole number`);
+    return n;
+  }
+
+  file(name: string): FilePart | undefined {
+    const e = this.find(name);
+    if (e && !e.file) throw new BadRequest(`${name} must be a file`);
+    return e?.file;
+  }
+
+  // For the request log: secrets replaced, files described instead of copied.
+  describe(): { name: string; value: unknown }[] {
+    return this.entries.map((e) =>
+      e.file
+        ? {
+            name: e.name,
+            value: {
+              filename: e.file.filename,
+              contentType: e.file.contentType,
+              size: e.file.data.length,
+            },
+          }
+        : { name: e.name, value: SECRET_FIELDS.has(e.name) ? REDACTED : e.value },
+    );
+  }
+}
+
+export const SECRET_FIELDS: ReadonlySet<string> = new Set(['key', 'password']);
+export const REDACTED = '[redacted]';
+
+export const LOCAL_MINUTE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+export const LOCAL_CLOCK = /^\d{2}:\d{2}$/;
+
+// "YYYY-MM-DD HH:mm" plus the offset of a zone text ("Asia/Singapore +08:00") as an ISO 8601 date-time.
+export function isoFromLocalMinute(minute: string, zone: string | null): string {
+  const m = LOCAL_MINUTE.exec(minute);
+  if (!m) return '';
+  const offset = zone ? /([+-]\d{2}:\d{2})\s*$/.exec(zone) : null;
+  return `${minute.replace(' ', 'T')}:00${offset ? offset[1] : ''}`;
+}

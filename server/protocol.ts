@@ -1,0 +1,457 @@
+// The nine requests of the driver app: validation, storage and the replies it expects.
+import type { Db } from './db';
+import type { Endpoint } from './faults';
+import { BadRequest, Fields, isoFromLocalMinute, LOCAL_MINUTE } from './fields';
+import { verifyPassword } from './password';
+import {
+  findCompany,
+  findDriver,
+  getService,
+  listServices,
+  now,
+  storeFile,
+  updateService,
+  type ServiceRecord,
+} from './records';
+
+export const REQUEST_SUCCESS = 20;
+export const STEP_RECORDED = 2000;
+// The same step (action and time) arrived again: nothing new is kept from it.
+export const STEP_DUPLICATE = 2010;
+// Another step of an action already recorded (a later stop, or a repeat at another time).
+export const STEP_REPEATED = 2020;
+export const RESET_ACCEPTED = 200;
+export const REFUSED = 40;
+
+export interface Reply {
+  httpStatus?: number;
+  body?: Record<string, unknown>;
+  raw?: { contentType: string; data: Buffer };
+}
+
+export interface Prepared {
+  endpoint: Endpoint;
+  // The reply member that carries the success value, for the wrong-status fault.
+  successField: 'status' | 'code' | null;
+  // Reading requests run even when a fault says not to store.
+  readOnly: boolean;
+  run(): Reply | Promise<Reply>;
+  // The reply given when a fault skips the storage.
+  dry: Reply;
+}
+
+export interface Context {
+  db: Db;
+  origin: string;
+}
+
+const STEP_ACTIONS = ['arrive', 'pickup', 'stops', 'finish'] as const;
+type StepAction = (typeof STEP_ACTIONS)[number];
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+function existingService(db: Db, serviceNo: number): ServiceRecord {
+  const service = getService(db, serviceNo);
+  if (!service) throw new BadRequest(`service ${serviceNo} does not exist`, 404);
+  return service;
+}
+
+function imageFile(fields: Fields, name: string, required: boolean) {
+  const file = fields.file(name);
+  if (!file) {
+    if (required) throw new BadRequest(`${name} is missing`);
+    return undefined;
+  }
+  if (!/^image\/[\w.+-]+$/.test(file.contentType)) throw new BadRequest(`${name} must be an image`);
+  if (file.data.length === 0) throw new BadRequest(`${name} is empty`);
+  if (file.data.length > MAX_IMAGE_BYTES) throw new BadRequest(`${name} is too large`, 413);
+  return file;
+}
+
+export function login(fields: Fields, { db }: Context): Prepared {
+  const driverName = fields.text('driver_name', 200);
+  const password = fields.text('password', 200);
+  const vendorName = fields.text('vendor_name', 200);
+  return {
+    endpoint: 'login',
+    successField: 'status',
+    readOnly: false,
+    dry: { body: { status: REQUEST_SUCCESS, type: 'normal', errmsg: '' } },
+    async run() {
+      const company = findCompany(db, vendorName);
+      const driver = company ? findDriver(db, company.id, driverName) : undefined;
+      const ok = await verifyPassword(password, driver?.password_hash);
+      db.prepare(
+        'INSERT INTO logins (received_at, driver_name, vendor_name, success, type) VALUES (?, ?, ?, ?, ?)',
+      ).run(now(), driverName, vendorName, ok ? 1 : 0, ok && driver ? driver.type : null);
+      if (!ok || !driver) {
+        return { body: { status: REFUSED, errmsg: 'Invalid company name, user name or password' } };
+      }
+      return {
+        body: {
+          status: REQUEST_SUCCESS,
+          type: driver.type,
+          errmsg: '',
+          driver: driver.display_name,
+        },
+      };
+    },
+  };
+}
+
+export function resetPassword(fields: Fields, { db }: Context): Prepared {
+  const phone = fields.text('phone_no', 40);
+  const lang = fields.optionalText('lang', 10);
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 5) throw new BadRequest('phone_no is not a telephone number');
+  // The same answer whether or not the number belongs to a driver, so it tells nobody who is registered.
+  const message = 'If the number belongs to a driver, the office will send a new password.';
+  return {
+    endpoint: 'reset_password',
+    successField: 'code',
+    readOnly: false,
+    dry: { body: { code: RESET_ACCEPTED, message } },
+    run() {
+      const rows = db.prepare('SELECT id, phone_no FROM drivers').all() as {
+        id: number;
+        phone_no: string;
+      }[];
+      const match = rows.find((r) => r.phone_no.replace(/\D/g, '') === digits);
+      db.prepare(
+        'INSERT INTO password_resets (received_at, phone_no, lang, driver_id) VALUES (?, ?, ?, ?)',
+      ).run(now(), phone, lang, match?.id ?? null);
+      return { body: { code: RESET_ACCEPTED, message } };
+    },
+  };
+}
+
+// File addresses are kept relative and completed with the address the phone used.
+export function withOrigin(service: ServiceRecord, origin: string): ServiceRecord {
+  const url = String(service.signature_url);
+  return url.startsWith('/') ? { ...service, signature_url: origin + url } : service;
+}
+
+export function services(fields: Fields, { db, origin }: Context): Prepared {
+  const driverName = fields.text('driver_name', 200);
+  const vendorName = fields.text('vendor_name', 200);
+  fields.optionalText('type', 20);
+  return {
+    endpoint: 'services',
+    successField: 'status',
+    readOnly: true,
+    dry: { body: { status: REQUEST_SUCCESS, services: [] } },
+    run() {
+      const company = findCompany(db, vendorName);
+      const driver = company ? findDriver(db, company.id, driverName) : undefined;
+      if (!company || !driver) {
+        return { body: { status: REFUSED, errmsg: 'Unknown company or driver', services: [] } };
+      }
+      // Visibility follows the account's stored type, never the type the phone claims.
+      const list =
+        driver.type === 'normal'
+          ? listServices(db, { companyId: company.id, driverUsername: driver.username })
+          : listServices(db, { companyId: company.id });
+      return {
+        body: { status: REQUEST_SUCCESS, services: list.map((s) => withOrigin(s, origin)) },
+      };
+    },
+  };
+}
+
+// "/sync_to_local" carries both status steps and position reports; the action tells them apart.
+export function syncToLocal(
+  fields: Fields,
+  ctx: Context,
+  encoding: 'json' | 'multipart',
+): Prepared {
+  const action = fields.text('action', 20);
+  if (action === 'points') return position(fields, ctx);
+  if (!(STEP_ACTIONS as readonly string[]).includes(action)) {
+    throw new BadRequest(`action must be one of ${STEP_ACTIONS.join(', ')} or points`);
+  }
+  return statusStep(fields, ctx, action as StepAction, encoding);
+}
+
+function statusStep(
+  fields: Fields,
+  { db }: Context,
+  action: StepAction,
+  encoding: string,
+): Prepared {
+  const serviceNo = fields.serviceNumber('s_no');
+  const driverName = fields.text('driver_name', 200);
+  const tTime = fields.text('t_time', 40);
+  if (!LOCAL_MINUTE.test(tTime)) throw new BadRequest('t_time must be YYYY-MM-DD HH:mm');
+  const address = fields.optionalText('address', 200);
+  const serviceType = fields.optionalText('service_type', 200);
+  const fullDriver = fields.optionalText('full_driver', 200);
+  const timezone = fields.optionalText('timezone', 100);
+  const remarks = fields.optionalText('remarks', 5000);
+  const screenshot = imageFile(fields, 'screenshot', false);
+  if (screenshot && action !== 'arrive')
+    throw new BadRequest('only the arrival step has a screenshot');
+  existingService(db, serviceNo);
+  return {
+    endpoint: 'status_step',
+    successField: 'status',
+    readOnly: false,
+    dry: { body: { status: STEP_RECORDED, message: 'Step received' } },
+    run() {
+      return db.transaction((): Reply => {
+        const earlier = db
+          .prepare('SELECT t_time FROM status_steps WHERE service_no = ? AND action = ?')
+          .all(serviceNo, action) as { t_time: string }[];
+        const status = earlier.some((s) => s.t_time === tTime)
+          ? STEP_DUPLICATE
+          : earlier.length > 0
+            ? STEP_REPEATED
+            : STEP_RECORDED;
+        const file = screenshot
+          ? storeFile(db, { serviceNo, kind: 'screenshot', ...screenshot })
+          : undefined;
+        db.prepare(
+          `INSERT INTO status_steps (received_at, service_no, action, driver_name, address, t_time,
+             service_type, full_driver, timezone, remarks, screenshot_file_id, encoding, reply_status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          now(),
+          serviceNo,
+          action,
+          driverName,
+          address,
+          tTime,
+          serviceType,
+          fullDriver,
+          timezone,
+          remarks,
+          file?.id ?? null,
+          encoding,
+          status,
+        );
+        if (status === STEP_RECORDED) {
+          const iso = isoFromLocalMinute(tTime, timezone);
+          if (action === 'arrive')
+            updateService(db, serviceNo, { arrival_time: iso, status: 'arrived' });
+          if (action === 'pickup') {
+            updateService(db, serviceNo, { meet_passenger_time: iso, status: 'passenger_met' });
+          }
+          if (action === 'finish')
+            updateService(db, serviceNo, { finish_time: iso, status: 'finished' });
+        }
+        return {
+          body: {
+            status,
+            message: status === STEP_DUPLICATE ? 'Step already recorded' : 'Step recorded',
+          },
+        };
+      })();
+    },
+  };
+}
+
+function position(fields: Fields, { db }: Context): Prepared {
+  const serviceNo = fields.serviceNumber('s_no');
+  const driverName = fields.optionalText('driver_name', 200);
+  const address = fields.text('address', 200);
+  const tTime = fields.optionalText('t_time', 40);
+  if (tTime !== null && !LOCAL_MINUTE.test(tTime))
+    throw new BadRequest('t_time must be YYYY-MM-DD HH:mm');
+  const serviceType = fields.optionalText('service_type', 200);
+  const fullDriver = fields.optionalText('full_driver', 200);
+  const timezone = fields.optionalText('timezone', 100);
+  existingService(db, serviceNo);
+  return {
+    endpoint: 'position',
+    successField: 'status',
+    readOnly: false,
+    dry: { body: { status: STEP_RECORDED } },
+    run() {
+      db.prepare(
+        `INSERT INTO positions (received_at, service_no, driver_name, address, t_time, service_type, full_driver, timezone)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(now(), serviceNo, driverName, address, tTime, serviceType, fullDriver, timezone);
+      return { body: { status: STEP_RECORDED } };
+    },
+  };
+}
+
+interface Point {
+  date: string;
+  latitude: number;
+  longitude: number;
+}
+
+function parsePoints(distance: string): Point[] {
+  if (distance === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(`[${distance}]`);
+  } catch {
+    throw new BadRequest('distance must be point objects joined by ","');
+  }
+  if (!Array.isArray(parsed)) throw new BadRequest('distance must be point objects joined by ","');
+  return parsed.map((p: unknown, i) => {
+    const point = p as Partial<Point> | null;
+    if (
+      typeof point !== 'object' ||
+      point === null ||
+      typeof point.date !== 'string' ||
+      typeof point.latitude !== 'number' ||
+      typeof point.longitude !== 'number'
+    ) {
+      throw new BadRequest(`point ${i + 1} needs date, latitude and longitude`);
+    }
+    return { date: point.date, latitude: point.latitude, longitude: point.longitude };
+  });
+}
+
+// Great-circle length of the trip in kilometres.
+export function pathKilometres(points: Point[]): number {
+  let total = 0;
+  const rad = Math.PI / 180;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    const dLat = (b.latitude - a.latitude) * rad;
+    const dLon = (b.longitude - a.longitude) * rad;
+    const h =
+      Math.sin(dLat / 2) ** 2 +
+      Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+    total += 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+  return total;
+}
+
+function optionalMinute(fields: Fields, name: string): string {
+  const v = fields.optionalText(name, 40) ?? '';
+  if (v !== '' && !LOCAL_MINUTE.test(v))
+    throw new BadRequest(`${name} must be YYYY-MM-DD HH:mm or empty`);
+  return v;
+}
+
+export function tripData(fields: Fields, { db }: Context): Prepared {
+  const serviceNo = fields.serviceNumber('s_no');
+  const distance = fields.optionalText('distance', 4 * 1024 * 1024) ?? '';
+  const points = parsePoints(distance);
+  const arrival = optionalMinute(fields, 'arrival_time');
+  const pickup = optionalMinute(fields, 'pickup_time');
+  const finish = optionalMinute(fields, 'finish_time');
+  const tolls = fields.optionalText('tolls', 100);
+  const rating = fields.text('rating', 20);
+  if (!/^\d+(\.\d+)?$/.test(rating)) throw new BadRequest('rating must be a number');
+  const loc = fields.optionalText('loc', 200);
+  const timezone = fields.optionalText('timezone', 100);
+  const service = existingService(db, serviceNo);
+  return {
+    endpoint: 'trip_data',
+    successField: 'status',
+    readOnly: false,
+    dry: { body: { status: REQUEST_SUCCESS, message: 'Trip received' } },
+    run() {
+      const km = pathKilometres(points);
+      db.transaction(() => {
+        const uploadId = Number(
+          db
+            .prepare(
+              `INSERT INTO trip_uploads (received_at, service_no, distance, arrival_time, pickup_time, finish_time,
+                 tolls, rating, loc, timezone, distance_km) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              now(),
+              serviceNo,
+              distance,
+              arrival,
+              pickup,
+              finish,
+              tolls,
+              rating,
+              loc,
+              timezone,
+              km,
+            ).lastInsertRowid,
+        );
+        const addPoint = db.prepare(
+          'INSERT INTO trip_points (upload_id, seq, date, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
+        );
+        points.forEach((p, i) => addPoint.run(uploadId, i, p.date, p.latitude, p.longitude));
+        const ratingValue = Number(rating);
+        updateService(db, serviceNo, {
+          rating: String(ratingValue),
+          tolls: tolls === null || tolls === '--' ? '' : tolls,
+          service_distance: Math.round(km * 10) / 10,
+          arrival_time: service.arrival_time || isoFromLocalMinute(arrival, timezone),
+          meet_passenger_time: service.meet_passenger_time || isoFromLocalMinute(pickup, timezone),
+          finish_time: service.finish_time || isoFromLocalMinute(finish, timezone),
+          status: ratingValue > 0 ? 'completed' : String(service.status),
+        });
+      })();
+      return { body: { status: REQUEST_SUCCESS, message: 'Trip stored' } };
+    },
+  };
+}
+
+export function signature(fields: Fields, { db }: Context): Prepared {
+  const file = imageFile(fields, 'file', true)!;
+  const serviceNo = fields.serviceNumber('s_no');
+  existingService(db, serviceNo);
+  return {
+    endpoint: 'signature',
+    successField: 'status',
+    readOnly: false,
+    dry: { body: { status: REQUEST_SUCCESS, message: 'Signature received' } },
+    run() {
+      db.transaction(() => {
+        const stored = storeFile(db, { serviceNo, kind: 'signature', ...file });
+        db.prepare(
+          'INSERT INTO signatures (received_at, service_no, file_id) VALUES (?, ?, ?)',
+        ).run(now(), serviceNo, stored.id);
+        updateService(db, serviceNo, { signature_url: `/files/${stored.token}` });
+      })();
+      return { body: { status: REQUEST_SUCCESS, message: 'Signature stored' } };
+    },
+  };
+}
+
+export function noShow(fields: Fields, { db }: Context): Prepared {
+  const notes = fields.optionalText('notes', 10000);
+  const status = fields.text('status', 40);
+  const arrival = fields.optionalText('arrival_time', 40);
+  // A trip without arrival time sends an invalid-date text here; it is kept as it came.
+  const serviceNo = fields.serviceNumber('s_no');
+  const picture = imageFile(fields, 'picture', false);
+  existingService(db, serviceNo);
+  return {
+    endpoint: 'no_show',
+    successField: 'status',
+    readOnly: false,
+    dry: { body: { status: REQUEST_SUCCESS, message: 'No-show received' } },
+    run() {
+      db.transaction(() => {
+        const stored = picture
+          ? storeFile(db, { serviceNo, kind: 'no_show', ...picture })
+          : undefined;
+        db.prepare(
+          'INSERT INTO no_shows (received_at, service_no, notes, status, arrival_time, picture_file_id) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(now(), serviceNo, notes, status, arrival, stored?.id ?? null);
+        if (status === 'noshow')
+          updateService(db, serviceNo, { no_show: 'noshow', status: 'noshow' });
+      })();
+      return { body: { status: REQUEST_SUCCESS, message: 'No-show stored' } };
+    },
+  };
+}
+
+export function logo(cstId: string, { db }: Context): Prepared {
+  if (!/^[\w.-]{1,100}$/.test(cstId)) throw new BadRequest('bad image name');
+  return {
+    endpoint: 'logo',
+    successField: null,
+    readOnly: true,
+    dry: { body: { status: REQUEST_SUCCESS } },
+    run() {
+      const row = db.prepare('SELECT content_type, data FROM logos WHERE cst_id = ?').get(cstId) as
+        { content_type: string; data: Buffer } | undefined;
+      if (!row) return { httpStatus: 404, body: { status: 404, error: 'no such image' } };
+      return { raw: { contentType: row.content_type, data: row.data } };
+    },
+  };
+}

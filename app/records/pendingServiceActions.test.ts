@@ -1,0 +1,154 @@
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
+import {
+  addAction,
+  createPendingServiceActions,
+  getAllPendingUpdateServices,
+  updateAction,
+} from './pendingServiceActions';
+import { getAllPendingSentryLogs } from './sentryLogs';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import type { PendingServiceActions } from './types';
+
+withTemporaryDatabaseFolder();
+
+beforeEach(() => {
+  freshDatabaseFile();
+  clearCrashReports();
+});
+
+const firstStep = (serviceNumber: number | string, address = '1.3521,103.8198') =>
+  createPendingServiceActions({
+    serviceNumber,
+    driverName: 'jdoe',
+    address,
+    serviceType: 'Hourly Hire',
+    fullDriver: 'John Doe',
+  });
+
+async function queues(): Promise<PendingServiceActions[]> {
+  const r = await getAllPendingUpdateServices();
+  if (!r.success) throw r.error;
+  return r.data;
+}
+
+async function logActions(): Promise<string[]> {
+  return ((await getAllPendingSentryLogs()).data ?? []).map(
+    (r) => `${r.serviceNumber} ${r.action}`,
+  );
+}
+
+describe('a service queue through its steps', () => {
+  it('keeps the first step position as address, one action per step with its position, first time wins', async () => {
+    const created = await firstStep('301');
+    expect(created).toEqual({
+      success: true,
+      error: null,
+      data: {
+        serviceNumber: 301,
+        driverName: 'jdoe',
+        address: '1.3521,103.8198',
+        serviceType: 'Hourly Hire',
+        fullDriver: 'John Doe',
+        actions: [],
+      },
+    });
+    expect(
+      await addAction({ status: 'arrive', serviceNumber: 301, time: '2026-12-22 09:41' }),
+    ).toEqual({
+      success: true,
+      data: undefined,
+      error: null,
+    });
+    await addAction({ status: 'arrive', serviceNumber: '301', time: '2026-12-22 09:45' });
+
+    const later = await firstStep(301, '1.40,103.90');
+    expect(later.data?.address).toBe('1.3521,103.8198');
+    await addAction({ status: 'pickup', serviceNumber: 301, time: '2026-12-22 09:50' });
+    await firstStep(301, '1.50,104.00');
+    await addAction({ status: 'finish', serviceNumber: 301, time: '2026-12-22 11:02' });
+
+    expect(await queues()).toEqual([
+      {
+        ...created.data,
+        actions: [
+          {
+            action: 'arrive',
+            time: '2026-12-22 09:41',
+            actionPosition: null,
+            isSentToServer: false,
+          },
+          { action: 'pickup', time: '2026-12-22 09:50', actionPosition: 1, isSentToServer: false },
+          { action: 'finish', time: '2026-12-22 11:02', actionPosition: 2, isSentToServer: false },
+        ],
+      },
+    ]);
+  });
+
+  it('marks a step sent and still lists the record with every step sent', async () => {
+    await firstStep(302);
+    await addAction({ status: 'arrive', serviceNumber: 302, time: '2026-12-22 09:41' });
+    expect((await updateAction({ status: 'arrive', serviceNumber: '302' })).success).toBe(true);
+    expect((await queues())[0].actions.map((a) => a.isSentToServer)).toEqual([true]);
+  });
+
+  it('adds nothing, successfully, for a service without a queue record', async () => {
+    expect(
+      (await addAction({ status: 'arrive', serviceNumber: 303, time: '2026-12-22 09:41' })).success,
+    ).toBe(true);
+    expect(await queues()).toEqual([]);
+    expect(await logActions()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, () => Promise<{ success: boolean }>, string]>([
+    [
+      'updateAction for a stop',
+      () => updateAction({ status: 'stops', serviceNumber: 304 }),
+      '304 updateAction - stops',
+    ],
+    [
+      'updateAction without a queue',
+      () => updateAction({ status: 'pickup', serviceNumber: 999 }),
+      '999 updateAction - pickup',
+    ],
+    [
+      'addAction without a time',
+      () => addAction({ status: 'pickup', serviceNumber: 304, time: '' }),
+      '304 addAction - pickup',
+    ],
+    [
+      'createPendingServiceActions with a bad number',
+      () => firstStep('30x'),
+      '101010 createPendingServiceActions - arrive',
+    ],
+  ])('%s fails, changes nothing and leaves its log record', async (_name, run, logged) => {
+    await firstStep(304);
+    await addAction({ status: 'arrive', serviceNumber: 304, time: '2026-12-22 09:41' });
+    const before = await queues();
+    clearCrashReports();
+
+    expect((await run()).success).toBe(false);
+    expect(await queues()).toEqual(before);
+    expect(await logActions()).toEqual([logged]);
+    expect(crashReports).toEqual([expect.objectContaining({ kind: 'exception' })]);
+  });
+});
+
+describe('overlapping recordings', () => {
+  it('leave one queue record (the first address) and one action per step', async () => {
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        firstStep(305, `${i},${i}`).then(() =>
+          addAction({ status: 'arrive', serviceNumber: 305, time: `2026-12-22 09:4${i}` }),
+        ),
+      ),
+    );
+    const [queue, ...others] = await queues();
+    expect(others).toEqual([]);
+    expect(queue.address).toBe('0,0');
+    expect(queue.actions).toEqual([
+      expect.objectContaining({ action: 'arrive', time: '2026-12-22 09:40' }),
+    ]);
+  });
+});

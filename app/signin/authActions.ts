@@ -1,0 +1,159 @@
+// Sign-in operations that the login and password-reset screens drive.
+import { post } from '../api/client';
+import { loginFields, PATHS, resetPasswordFields } from '../api/protocol';
+import { isRequestSuccess, isResetPasswordSuccess } from '../api/replies';
+import { crashReporter } from '../platform/crashReporter';
+import { kvStore } from '../platform/kvStore';
+import { secureStore } from '../platform/secureStore';
+import { createSentryLog } from '../records/sentryLogs';
+import {
+  SENTRY_ACTIONS,
+  SPECIAL_SERVICE_NUMBER,
+  STORE_IS_ADMIN,
+  STORE_IS_LOGGED_IN_KEY,
+  STORE_PASSWORD_KEY,
+  STORE_USERNAME_KEY,
+  STORE_USER_TYPE,
+  STORE_VENDOR_NAME_KEY,
+  USER_TYPES,
+  type SentryActionName,
+} from '../shell/constants';
+import type { AppThunk } from '../shell/store';
+import {
+  LOGIN_FAILURE,
+  LOGIN_RESET,
+  LOGIN_STARTED,
+  LOGIN_SUCCESS,
+  RESET_FAILED,
+  RESET_REQUESTING,
+  RESET_SUCCESS,
+} from './authSlice';
+import { failureMessage, redactFailure, replyText } from './logText';
+
+/** How long a login may wait for the server before the driver is told the network failed. */
+export const LOGIN_GUARD_MS = 10000;
+/** The `authError` of a login that the server did not answer in time. */
+export const NETWORK_FAILED = 'NETWORK_FAILED';
+export const NO_LOGIN_REPLY = 'The server gave no reply to the login request.';
+export const NO_RESET_REPLY = 'The server gave no reply to the password reset request.';
+
+export interface LoginOptions {
+  /** Replaces the 10-second guard (tests). */
+  guardMs?: number;
+}
+
+type Reply = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Started without waiting: a failing queue must never hold up or break the sign-in. */
+function queueLog(action: SentryActionName, errorMessage: string): void {
+  Promise.resolve()
+    .then(() => createSentryLog({ serviceNumber: SPECIAL_SERVICE_NUMBER, action, errorMessage }))
+    .catch((error: unknown) => crashReporter.captureException(error));
+}
+
+function reportFailure(action: SentryActionName, failure: unknown): void {
+  queueLog(action, failureMessage(failure));
+  crashReporter.captureException(failure, { serviceNumber: SPECIAL_SERVICE_NUMBER });
+}
+
+/** The stored details of a signed-in driver, in the order they are written. */
+export function signedInEntries(
+  companyName: string,
+  userName: string,
+  userType: string,
+): [string, string][] {
+  return [
+    [STORE_USERNAME_KEY, userName],
+    [STORE_VENDOR_NAME_KEY, companyName],
+    [STORE_IS_LOGGED_IN_KEY, 'true'],
+    [STORE_IS_ADMIN, userType === USER_TYPES.admin ? 'true' : 'false'],
+    [STORE_USER_TYPE, userType],
+  ];
+}
+
+export function login(
+  companyName: string,
+  userName: string,
+  password: string,
+  options: LoginOptions = {},
+): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: LOGIN_STARTED });
+    let answered = false;
+    const guard = setTimeout(() => {
+      // The request goes on: a later answer is still handled below.
+      if (!answered) dispatch({ type: LOGIN_FAILURE, authError: NETWORK_FAILED });
+    }, options.guardMs ?? LOGIN_GUARD_MS);
+
+    try {
+      let reply: unknown;
+      try {
+        reply = await post(PATHS.login, loginFields(companyName, userName, password));
+      } finally {
+        answered = true;
+        clearTimeout(guard);
+      }
+
+      if (reply === undefined || reply === null) {
+        queueLog(SENTRY_ACTIONS.login, NO_LOGIN_REPLY);
+        dispatch({ type: LOGIN_FAILURE, authError: NO_LOGIN_REPLY });
+        return;
+      }
+      if (!isRecord(reply)) {
+        const text = `The server's reply to the login request is not a record: ${replyText(reply, password)}`;
+        queueLog(SENTRY_ACTIONS.login, text);
+        dispatch({ type: LOGIN_FAILURE, authError: text });
+        return;
+      }
+      if (!isRequestSuccess(reply)) {
+        queueLog(SENTRY_ACTIONS.login, replyText(reply, password));
+        dispatch({ type: LOGIN_FAILURE, authError: reply.errmsg ?? '' });
+        return;
+      }
+
+      const userType = reply.type;
+      if (typeof userType !== 'string' || userType === '') {
+        throw new Error(`The login reply names no account type: ${replyText(reply, password)}`);
+      }
+      // The password first: should its store refuse, no sign-in flag is left behind for the next start.
+      await secureStore.setItem(STORE_PASSWORD_KEY, password);
+      await kvStore.multiSet(signedInEntries(companyName, userName, userType));
+      dispatch({ type: LOGIN_SUCCESS });
+    } catch (raised) {
+      const failure = redactFailure(raised, password);
+      reportFailure(SENTRY_ACTIONS.login, failure);
+      dispatch({ type: LOGIN_FAILURE, authError: failure });
+    }
+  };
+}
+
+export function forgetPasswordRequest(phoneNumber: string): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: RESET_REQUESTING });
+    try {
+      const reply = await post(PATHS.resetPassword, resetPasswordFields(phoneNumber));
+      if (isRecord(reply) && isResetPasswordSuccess(reply)) {
+        dispatch({ type: RESET_SUCCESS, payload: reply.message });
+        return;
+      }
+      queueLog(
+        SENTRY_ACTIONS.forgetPasswordRequest,
+        reply === undefined || reply === null ? NO_RESET_REPLY : replyText(reply),
+      );
+      dispatch({ type: RESET_FAILED });
+    } catch (failure) {
+      reportFailure(SENTRY_ACTIONS.forgetPasswordRequest, failure);
+      dispatch({ type: RESET_FAILED });
+    }
+  };
+}
+
+export function clear(): AppThunk {
+  return (dispatch) => {
+    dispatch({ type: LOGIN_RESET });
+  };
+}

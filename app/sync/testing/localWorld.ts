@@ -13,11 +13,16 @@ import { closeRecordsDatabase } from '../../records/database';
 import { STORE_USERNAME_KEY, STORE_USER_TYPE, STORE_VENDOR_NAME_KEY } from '../../shell/constants';
 import { configureStore, type AppStore } from '../../shell/store';
 
-export const DRIVER = {
+export interface SignedInDriver {
+  username: string;
+  company: string;
+  type: string;
+}
+
+export const DRIVER: SignedInDriver = {
   username: 'alice',
   company: 'Pellmar Test',
   type: 'normal',
-  name: 'Alice Tan',
 };
 
 export function newStore(): Promise<AppStore> {
@@ -35,7 +40,7 @@ export interface LocalWorld {
   close(): Promise<void>;
 }
 
-export async function openLocalWorld(): Promise<LocalWorld> {
+export async function openLocalWorld(driver: SignedInDriver = DRIVER): Promise<LocalWorld> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-world-'));
   const databaseFile = path.join(folder, 'driver.db');
   await closeRecordsDatabase();
@@ -43,9 +48,9 @@ export async function openLocalWorld(): Promise<LocalWorld> {
   resetKvStore();
   clearCrashReports();
   await kvStore.multiSet([
-    [STORE_USERNAME_KEY, DRIVER.username],
-    [STORE_VENDOR_NAME_KEY, DRIVER.company],
-    [STORE_USER_TYPE, DRIVER.type],
+    [STORE_USERNAME_KEY, driver.username],
+    [STORE_VENDOR_NAME_KEY, driver.company],
+    [STORE_USER_TYPE, driver.type],
   ]);
   setNetworkType('wifi');
   setAppState('active');

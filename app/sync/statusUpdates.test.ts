@@ -1,0 +1,291 @@
+// Status steps against the real stand-in server and a real database file.
+import { localMinute } from '../api/protocol';
+import { screenCapture } from '../platform/screenCapture.node';
+import { addAction, getAllPendingUpdateServices } from '../records/pendingServiceActions';
+import { getAllPendingSentryLogs } from '../records/sentryLogs';
+import { REMARKS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
+import { fetchServices } from './services';
+import {
+  reupdatePendingServiceStatus,
+  updateServiceStatus,
+  updateServiceStatusOfflineSyncing,
+} from './statusUpdates';
+import { recorder } from './testing/recorder';
+import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
+
+let world: SyncWorld;
+
+beforeAll(async () => {
+  world = await openSyncWorld({ timeoutMs: 300 });
+});
+afterAll(async () => {
+  await world.close();
+});
+beforeEach(async () => {
+  await world.setOnline(true);
+  await world.admin.clearFaults();
+  await world.admin.clearRequests();
+});
+
+/** A new service on the server, with its local trip made from a fetched list. */
+async function newService(fields: Record<string, unknown> = {}): Promise<number> {
+  const no = await world.admin.createService(fields);
+  await world.store.dispatch(fetchServices());
+  await waitFor(`trip ${no}`, () => tripOf(no).catch(() => null));
+  return no;
+}
+
+async function queuedSteps(no: number) {
+  const all = await getAllPendingUpdateServices();
+  if (!all.success) throw all.error;
+  return all.data.find((r) => r.serviceNumber === no)?.actions ?? [];
+}
+
+/** What the step view does: record, then report. */
+async function step(
+  no: number,
+  action: string,
+  latitude: number,
+  longitude: number,
+  screenshot?: string | null,
+) {
+  const rec = recorder(world.store);
+  const recorded = await updateServiceStatusOfflineSyncing(no, action, latitude, longitude);
+  expect(recorded).toEqual({ success: true, error: null });
+  await rec.dispatch(updateServiceStatus(no, action, latitude, longitude, screenshot));
+  return rec.types;
+}
+
+describe('a step reported as it happens', () => {
+  it('reaches the server with every field, the arrival as multipart with its screen capture', async () => {
+    const no = await newService({ service_type: 'Airport Pickup Transfer' });
+    const shot = await screenCapture.captureScreen();
+    const types = await step(no, 'arrive', 1.352083, 103.819836, shot);
+    expect(types).toEqual(['SERVICE_UPDATE_STATUS_STARTED', 'SERVICE_UPDATE_STATUS_DONE']);
+    await step(no, 'pickup', 1.36, 103.82);
+
+    const { steps } = await world.admin.service(no);
+    const queued = await queuedSteps(no);
+    expect(steps).toEqual([
+      expect.objectContaining({
+        action: 'arrive',
+        driver_name: TEST_DRIVER.username,
+        address: '1.352083,103.819836',
+        t_time: queued[0].time,
+        service_type: 'Airport Pickup Transfer',
+        full_driver: TEST_DRIVER.name,
+        timezone: expect.stringMatching(/^\S+ [+-]\d\d:\d\d$/),
+        remarks: null,
+        encoding: 'multipart',
+        reply_status: 2000,
+        screenshot_url: expect.stringContaining('/files/'),
+      }),
+      expect.objectContaining({
+        action: 'pickup',
+        address: '1.36,103.82',
+        encoding: 'json',
+        screenshot_url: null,
+        remarks: null,
+      }),
+    ]);
+    expect(queued.map((a) => [a.action, a.isSentToServer])).toEqual([
+      ['arrive', true],
+      ['pickup', true],
+    ]);
+    const trip = await tripOf(no);
+    expect(trip.arrivalTime).toBeInstanceOf(Date);
+    expect(trip.pickupTime).toBeInstanceOf(Date);
+    await waitFor('both step points', async () => (await tripOf(no)).points.length === 2);
+    expect(world.store.getState().services.isUpdatingStatus).toBe(false);
+  });
+
+  it('is recorded and queued without network, sends nothing, and is replayed with the remark and stored time', async () => {
+    const no = await newService();
+    await world.setOnline(false);
+    const types = await step(no, 'arrive', 1.3, 103.8, await screenCapture.captureScreen());
+    expect(types).toEqual(['SERVICE_UPDATE_STATUS_STARTED', 'SERVICE_UPDATE_STATUS_DONE']);
+    expect((await tripOf(no)).arrivalTime).toBeInstanceOf(Date);
+    const [queued] = await queuedSteps(no);
+    expect(queued).toMatchObject({ action: 'arrive', isSentToServer: false });
+    expect(await world.admin.requests('status_step')).toEqual([]);
+
+    await world.setOnline(true);
+    const rec = recorder(world.store);
+    await rec.dispatch(reupdatePendingServiceStatus());
+    expect(rec.types).toEqual([
+      'REUPDATE_PENDING_SERVICES_STATUS_STARTED',
+      'REUPDATE_PENDING_SERVICES_STATUS_DONE',
+    ]);
+    const { steps } = await world.admin.service(no);
+    expect(steps).toEqual([
+      expect.objectContaining({
+        action: 'arrive',
+        t_time: queued.time,
+        address: '1.3,103.8',
+        encoding: 'multipart',
+        remarks: JSON.stringify([REMARKS.arrive]),
+        screenshot_url: null,
+      }),
+    ]);
+    expect((await queuedSteps(no))[0].isSentToServer).toBe(true);
+  });
+
+  it('is replayed with the time stored when it happened, not the time of the replay', async () => {
+    const no = await newService();
+    await world.setOnline(false);
+    await step(no, 'arrive', 1, 2);
+    await addAction({ status: 'pickup', serviceNumber: no, time: '2026-01-02 07:45' });
+    await world.setOnline(true);
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    const pickup = (await world.admin.service(no)).steps.find((s) => s.action === 'pickup');
+    expect(pickup).toMatchObject({ t_time: '2026-01-02 07:45', encoding: 'json' });
+  });
+
+  it.each([2010, 2020])('is marked sent on a reply with status %i', async (status) => {
+    const no = await newService();
+    await world.admin.fault('status_step', { kind: 'wrongStatus', value: status, times: 1 });
+    const types = await step(no, 'arrive', 1, 2);
+    expect(types).not.toContain('SERVICE_UPDATE_STATUS_ERROR');
+    expect((await queuedSteps(no))[0].isSentToServer).toBe(true);
+  });
+
+  it.each([
+    ['answers 500', { kind: 'http500' }],
+    ['hangs', { kind: 'hang' }],
+    ['answers with a page that is not JSON', { kind: 'notJson' }],
+    ['answers the status as text', { kind: 'wrongStatus' }],
+  ])('stays unsent when the server %s, and the busy flags fall back', async (_, fault) => {
+    const no = await newService();
+    await world.admin.fault('status_step', { ...fault, store: false });
+    const types = await step(no, 'pickup', 1, 2);
+    expect(types).toEqual([
+      'SERVICE_UPDATE_STATUS_STARTED',
+      'SERVICE_UPDATE_STATUS_DONE',
+      'SERVICE_UPDATE_STATUS_ERROR',
+    ]);
+    expect(world.store.getState().services.isUpdatingStatus).toBe(false);
+    expect(world.store.getState().services.error).toEqual(
+      new Error('Failed to update service status'),
+    );
+
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    expect(world.store.getState().services.isReupdatingPenindServiceStatus).toBe(false);
+    expect((await queuedSteps(no))[0].isSentToServer).toBe(false);
+    const logs = await getAllPendingSentryLogs();
+    expect(logs.success && logs.data).toContainEqual(
+      expect.objectContaining({
+        serviceNumber: SPECIAL_SERVICE_NUMBER,
+        action: 'updateServiceStatusSyncToLocal',
+        errorMessage: 'Failed to update service status',
+      }),
+    );
+
+    await world.admin.clearFaults();
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    expect((await queuedSteps(no))[0].isSentToServer).toBe(true);
+  });
+
+  it('counts a stop that the server refuses as done, and never queues a stop', async () => {
+    const no = await newService();
+    await world.admin.fault('status_step', { kind: 'http500', store: false });
+    const types = await step(no, 'stops', 1, 2);
+    expect(types).toEqual(['SERVICE_UPDATE_STATUS_STARTED', 'SERVICE_UPDATE_STATUS_DONE']);
+    expect(await queuedSteps(no)).toEqual([]);
+  });
+
+  it('replays two services as two requests, each with only its own fields', async () => {
+    const first = await newService({ service_type: 'Tour' });
+    const second = await newService({ service_type: 'Hourly Hire' });
+    await world.setOnline(false);
+    await step(first, 'arrive', 1.1, 101);
+    await step(second, 'pickup', 2.2, 102);
+    await world.setOnline(true);
+    await world.admin.clearRequests();
+    await world.store.dispatch(reupdatePendingServiceStatus());
+
+    const requests = await world.admin.requests('status_step');
+    expect(requests).toHaveLength(2);
+    const bySno = new Map(
+      requests.map((r) => [String(r.fields?.find((f) => f.name === 's_no')?.value), r]),
+    );
+    const names = [
+      'key',
+      'driver_name',
+      's_no',
+      'address',
+      'service_type',
+      'full_driver',
+      'timezone',
+      'action',
+      't_time',
+      'remarks',
+    ];
+    for (const [no, action, address, type] of [
+      [first, 'arrive', '1.1,101', 'Tour'],
+      [second, 'pickup', '2.2,102', 'Hourly Hire'],
+    ] as const) {
+      const r = bySno.get(String(no));
+      expect(r?.fields?.map((f) => f.name)).toEqual(names);
+      const value = (name: string) => r?.fields?.find((f) => f.name === name)?.value;
+      expect([value('action'), value('address'), value('service_type')]).toEqual([
+        action,
+        address,
+        type,
+      ]);
+    }
+    expect(bySno.get(String(first))?.content_type).toMatch(/^multipart\/form-data/);
+    expect(bySno.get(String(second))?.content_type).toMatch(/^application\/json/);
+  });
+
+  it('replays a met passenger with the position of the arrival', async () => {
+    const no = await newService();
+    await world.setOnline(false);
+    await step(no, 'arrive', 1.25, 103.5);
+    await step(no, 'pickup', 1.75, 104.5);
+    await world.setOnline(true);
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    const { steps } = await world.admin.service(no);
+    expect(steps.find((s) => s.action === 'pickup')?.address).toBe('1.25,103.5');
+  });
+
+  it('records a position of 0 and 0 as the text 0,0', async () => {
+    const no = await newService();
+    await step(no, 'arrive', 0, 0);
+    expect((await world.admin.service(no)).steps[0].address).toBe('0,0');
+  });
+
+  it('fails a step of a service without a local trip with "Not found", logs it and reports nothing', async () => {
+    const result = await updateServiceStatusOfflineSyncing(987654, 'arrive', 1, 2);
+    expect(result).toEqual({ success: false, error: 'Not found' });
+    const logs = await getAllPendingSentryLogs();
+    expect(logs.success && logs.data).toContainEqual(
+      expect.objectContaining({
+        serviceNumber: 987654,
+        action: 'updateServiceStatusOfflineSyncing',
+        errorMessage: 'Not found',
+      }),
+    );
+    const rec = recorder(world.store);
+    await rec.dispatch(updateServiceStatus(987654, 'arrive', 1, 2));
+    expect(rec.types).toEqual(['SERVICE_UPDATE_STATUS_STARTED', 'SERVICE_UPDATE_STATUS_ERROR']);
+    expect(await world.admin.requests('status_step')).toEqual([]);
+  });
+
+  it('refuses a step it does not know', async () => {
+    const no = await newService();
+    const result = await updateServiceStatusOfflineSyncing(no, 'started', 1, 2);
+    expect(result).toEqual({ success: false, error: 'Unknown service step: started' });
+    expect(await queuedSteps(no)).toEqual([]);
+  });
+
+  it('keeps the local minute of the step in the queue', async () => {
+    const no = await newService();
+    const before = localMinute(new Date());
+    await updateServiceStatusOfflineSyncing(no, 'finish', 1.5, 2.5);
+    const after = localMinute(new Date());
+    const [queued] = await queuedSteps(no);
+    expect([before, after]).toContain(queued.time);
+    const trip = await tripOf(no);
+    expect([trip.finishedLatitude, trip.finishedLongitude]).toEqual([1.5, 2.5]);
+  });
+});

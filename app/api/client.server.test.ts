@@ -1,0 +1,299 @@
+// Every request of the app, built by the protocol and sent by the client, against the stand-in
+// company server on an ephemeral port.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
+import { settings } from '../shell/settings';
+import { ApiRequestError, form_upload, get, post, upload, upload_v1_1 } from './client';
+import {
+  PATHS,
+  PLAIN_TEXT_HEADERS,
+  logoImageUrl,
+  loginFields,
+  noShowParts,
+  positionReportFields,
+  replayStepFields,
+  resetPasswordFields,
+  serviceListQuery,
+  signatureParts,
+  statusStepFields,
+  stepForm,
+  tripDataQuery,
+} from './protocol';
+import {
+  isRequestSuccess,
+  isResetPasswordSuccess,
+  isSyncToLocalSuccess,
+  serviceListOf,
+} from './replies';
+import type { ServiceRecord } from './serviceRecord';
+
+const ADMIN_TOKEN = 'api-test-admin';
+// A 1×1 transparent PNG.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+let server: RunningServer;
+let dir: string;
+const saved = { ...settings };
+
+async function admin(method: string, route: string, body?: unknown) {
+  const res = await fetch(`${server.url}/admin/api${route}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${ADMIN_TOKEN}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json() as Promise<Record<string, never>>;
+}
+
+type Logged = { fields: { name: string; value: unknown }[]; content_type: string; accept: string };
+async function lastRequest(endpoint: string): Promise<Logged> {
+  const { requests } = await admin('GET', `/requests?endpoint=${endpoint}`);
+  return (requests as Logged[])[(requests as Logged[]).length - 1];
+}
+
+async function services(userName: string): Promise<ServiceRecord[]> {
+  const reply = await get(
+    PATHS.services,
+    serviceListQuery({ userName, companyName: 'pellmar', userType: 'normal' }),
+    PLAIN_TEXT_HEADERS,
+  );
+  expect(isRequestSuccess(reply)).toBe(true);
+  return serviceListOf(reply!);
+}
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    apiKey: settings.apiKey,
+    pusherKey: 'api-test-pusher',
+    adminToken: ADMIN_TOKEN,
+    seed: { timeZone: 'UTC' },
+  });
+  settings.apiBaseUrl = server.url;
+  dir = await mkdtemp(path.join(os.tmpdir(), 'api-server-'));
+});
+
+afterAll(async () => {
+  Object.assign(settings, saved);
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  clearCrashReports();
+  settings.requestTimeoutMs = 5000;
+  await admin('DELETE', '/faults');
+});
+
+describe('each endpoint is accepted with its success value', () => {
+  it('1: login signs a driver in, and a wrong password is a refusal reply', async () => {
+    const reply = await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'));
+    expect(reply).toMatchObject({ status: 20, type: 'normal' });
+    const refused = await post(PATHS.login, loginFields('pellmar', 'anna', 'wrong'));
+    expect(isRequestSuccess(refused)).toBe(false);
+    expect(typeof refused?.errmsg).toBe('string');
+    const logged = await lastRequest('login');
+    expect(logged.fields.map((f) => f.name)).toEqual([
+      'key',
+      'driver_name',
+      'password',
+      'vendor_name',
+    ]);
+  });
+
+  it('2: password reset is accepted with code 200', async () => {
+    const reply = await post(PATHS.resetPassword, resetPasswordFields('+6591234567'));
+    expect(isResetPasswordSuccess(reply)).toBe(true);
+  });
+
+  it('3: the service list holds records with the fields the app reads', async () => {
+    const list = await services('anna');
+    expect(list.length).toBeGreaterThan(0);
+    for (const record of list) {
+      expect(typeof record.service_no).toBe('number');
+      expect(record.service_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(record.service_time).toMatch(/^\d{2}:\d{2}$/);
+      expect(record.driver_username).toBe('anna');
+    }
+    const logged = await lastRequest('services');
+    expect(logged.content_type).toBe('plain/text');
+    expect(logged.fields.map((f) => f.name)).toEqual(['key', 'driver_name', 'vendor_name', 'type']);
+  });
+
+  it('4 and 5: steps as they happen, a replayed step and a position report', async () => {
+    const [service] = (await services('anna')).filter((s) => !s.finish_time);
+    const trip = {
+      driverUsername: service.driver_username,
+      serviceType: service.service_type,
+      driverName: service.driver,
+    };
+    const step = (name: 'arrive' | 'pickup' | 'stops' | 'finish') =>
+      statusStepFields(
+        { serviceNumber: service.service_no, step: name, latitude: 1.3521, longitude: 103.8198 },
+        trip,
+      );
+
+    const capture = path.join(dir, 'capture.jpg');
+    await writeFile(capture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const arrival = step('arrive');
+    expect(
+      isSyncToLocalSuccess(await form_upload(PATHS.syncToLocal, stepForm(arrival, capture))),
+    ).toBe(true);
+    const arrivalLogged = await lastRequest('status_step');
+    expect(arrivalLogged.fields.map((f) => f.name)).toEqual([
+      ...Object.keys(arrival),
+      'screenshot',
+    ]);
+    expect(arrivalLogged.fields.find((f) => f.name === 'screenshot')?.value).toMatchObject({
+      // The server keeps only the last segment of the path text the app sends.
+      filename: expect.stringMatching(/capture\.jpg$/),
+      contentType: 'image/jpeg',
+      size: 4,
+    });
+
+    for (const name of ['pickup', 'stops'] as const) {
+      expect(isSyncToLocalSuccess(await post(PATHS.syncToLocal, step(name)))).toBe(true);
+    }
+
+    const replay = replayStepFields(
+      {
+        serviceNumber: service.service_no,
+        driverName: service.driver_username,
+        address: '1.3521,103.8198',
+        serviceType: service.service_type,
+        fullDriver: service.driver,
+      },
+      { action: 'arrive', time: arrival.t_time },
+    );
+    expect(isSyncToLocalSuccess(await form_upload(PATHS.syncToLocal, stepForm(replay)))).toBe(true);
+    expect((await lastRequest('status_step')).fields.map((f) => f.name)).toEqual(
+      Object.keys(replay),
+    );
+
+    const position = positionReportFields({
+      serviceNumber: service.service_no,
+      storedUserName: 'anna',
+      driverDisplayName: service.driver,
+      serviceType: service.service_type,
+      latitude: 1.35,
+      longitude: 103.82,
+    });
+    expect(isSyncToLocalSuccess(await post(PATHS.syncToLocal, position))).toBe(true);
+
+    const { steps } = await admin('GET', `/services/${service.service_no}`);
+    expect((steps as { action: string }[]).map((s) => s.action)).toEqual(
+      expect.arrayContaining(['arrive', 'pickup', 'stops']),
+    );
+  });
+
+  it('6, 7 and 8: trip data, signature and no-show uploads', async () => {
+    const [service] = await services('anna');
+    const points = [0, 1, 2].map((i) => ({
+      date: new Date(Date.now() - (3 - i) * 60000),
+      latitude: 1.3521 + i / 1000,
+      longitude: 103.8198 + i / 1000,
+    }));
+    const query = tripDataQuery({
+      serviceNumber: service.service_no,
+      points,
+      arrivalTime: new Date(Date.now() - 600000),
+      pickupTime: new Date(Date.now() - 300000),
+      finishTime: new Date(),
+      tolls: '4.20',
+      rating: 5,
+      finishedLatitude: 1.3541,
+      finishedLongitude: 103.8218,
+    });
+    expect(isRequestSuccess(await get(PATHS.upload, query, PLAIN_TEXT_HEADERS))).toBe(true);
+    expect((await lastRequest('trip_data')).fields.map((f) => f.name)).toEqual(Object.keys(query));
+
+    expect(
+      isRequestSuccess(await upload(PATHS.upload, signatureParts(PNG, service.service_no))),
+    ).toBe(true);
+    const parts = noShowParts({
+      remarks: 'Waited 45 minutes at door 3',
+      noShowImage: `data:image/png;base64,${PNG}`,
+      serviceNumber: service.service_no,
+      arrivalTime: new Date(),
+    });
+    expect(isRequestSuccess(await upload_v1_1(PATHS.upload, parts))).toBe(true);
+    expect((await lastRequest('no_show')).fields.map((f) => f.name)).toEqual(
+      parts.map((p) => p.name),
+    );
+
+    const detail = await admin('GET', `/services/${service.service_no}`);
+    const [trip] = detail.tripUploads as { points: unknown[]; tolls: string }[];
+    expect(trip.points).toHaveLength(3);
+    expect(trip.tolls).toBe('4.20');
+    expect(detail.signatures).toHaveLength(1);
+    expect(detail.noShows).toHaveLength(1);
+    expect(crashReports).toHaveLength(0);
+  });
+
+  it('9: the logo image address loads an image', async () => {
+    const all = await services('anna');
+    const withLogo = all.find((s) => s.cst_id) ?? { cst_id: 'agent-skyway' };
+    const res = await fetch(logoImageUrl(String(withLogo.cst_id)));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
+  });
+});
+
+describe('faults of the server', () => {
+  const kinds = () =>
+    crashReports.map((r) => r.kind === 'exception' && (r.error as ApiRequestError).kind);
+
+  it('a 201 to the signature upload gives nothing, without a report', async () => {
+    const [service] = await services('anna');
+    await admin('PUT', '/faults/signature', { kind: 'http201' });
+    expect(await upload(PATHS.upload, signatureParts(PNG, service.service_no))).toBeUndefined();
+    expect(crashReports).toHaveLength(0);
+  });
+
+  it('a 500 to a status step gives nothing, without a report', async () => {
+    const [service] = await services('anna');
+    await admin('PUT', '/faults/status_step', { kind: 'http500' });
+    const fields = statusStepFields(
+      { serviceNumber: service.service_no, step: 'pickup', latitude: 1, longitude: 2 },
+      { driverUsername: 'anna', serviceType: service.service_type, driverName: service.driver },
+    );
+    expect(await post(PATHS.syncToLocal, fields)).toBeUndefined();
+    expect(crashReports).toHaveLength(0);
+  });
+
+  it('a service list that is not JSON gives nothing and one report', async () => {
+    await admin('PUT', '/faults/services', { kind: 'notJson' });
+    const query = serviceListQuery({
+      userName: 'anna',
+      companyName: 'pellmar',
+      userType: 'normal',
+    });
+    expect(await get(PATHS.services, query, PLAIN_TEXT_HEADERS)).toBeUndefined();
+    expect(kinds()).toEqual(['not-json']);
+  });
+
+  it('a login that hangs is given up after the time-out, with one report', async () => {
+    await admin('PUT', '/faults/login', { kind: 'hang', times: 1 });
+    settings.requestTimeoutMs = 200;
+    expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toBeUndefined();
+    expect(kinds()).toEqual(['timeout']);
+  });
+
+  it('a wrong key is refused by the server: nothing, and no report', async () => {
+    settings.apiKey = 'f'.repeat(32);
+    try {
+      expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toBeUndefined();
+    } finally {
+      settings.apiKey = saved.apiKey;
+    }
+    expect(crashReports).toHaveLength(0);
+  });
+});

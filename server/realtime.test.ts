@@ -125,14 +125,21 @@ describe('real-time channel', () => {
     expect(await closed).toBe(4001);
   });
 
-  it('lets a wrong key end the client in its failed state instead of retrying', async () => {
+  it('makes the client give up on a wrong key (refused, no retry)', async () => {
     const pusher = client('wrong-key');
-    await new Promise<void>((resolve) =>
-      pusher.connection.bind('state_change', (s: { current: string }) => {
-        if (s.current === 'failed' || s.current === 'disconnected') resolve();
-      }),
+    const error = new Promise<{ error: { data: { code: number } } }>((resolve) =>
+      pusher.connection.bind('error', resolve),
     );
-    expect(pusher.connection.state).toBe('failed');
+    const states: string[] = [];
+    pusher.connection.bind('state_change', (s: { current: string }) => states.push(s.current));
+    expect((await error).error.data.code).toBe(4001);
+    await new Promise<void>((resolve) => {
+      const check = () =>
+        pusher.connection.state === 'disconnected' ? resolve() : setTimeout(check, 5);
+      check();
+    });
+    expect(states.at(-1)).toBe('disconnected');
+    expect(states).not.toContain('connected');
   });
 
   it('speaks the handshake, ping and subscription frames exactly', async () => {

@@ -42,6 +42,27 @@ export function closeAllDatabases(): void {
   for (const db of [...open]) db.closeNow();
 }
 
+/**
+ * The native addon keeps the error class of the first module instance that loaded it, so under jest an
+ * error may come from another realm and fail `instanceof Error`: hand out an Error of this realm instead.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  if (typeof message !== 'string') return error;
+  return Object.assign(new Error(message, { cause: error }), { name: 'SqliteError', code });
+}
+
+function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return fn(...args);
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+}
+
 class NodeDatabase implements SqlDatabase {
   private readonly queue = createSerialQueue();
   private readonly statements = new Map<string, Database.Statement>();
@@ -65,15 +86,21 @@ class NodeDatabase implements SqlDatabase {
   }
 
   private readonly direct: SqlExecutor = {
-    all: async <T>(sql: string, params: readonly SqlValue[] = []) => {
-      const stmt = this.statement(sql);
-      return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
-    },
-    run: async (sql, params = []) => {
-      const r = this.statement(sql).run(...params);
-      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-    },
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      guarded(() => {
+        const stmt = this.statement(sql);
+        return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
+      })(),
+    run: async (sql, params = []) =>
+      guarded(() => {
+        const r = this.statement(sql).run(...params);
+        return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+      })(),
   };
+
+  private readonly execNow = guarded((sql: string) => {
+    this.db.exec(sql);
+  });
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     return this.queue(() => this.direct.all<T>(sql, params));
@@ -84,9 +111,7 @@ class NodeDatabase implements SqlDatabase {
   }
 
   exec(sql: string): Promise<void> {
-    return this.queue(async () => {
-      this.db.exec(sql);
-    });
+    return this.queue(async () => this.execNow(sql));
   }
 
   transaction<T>(
@@ -94,13 +119,13 @@ class NodeDatabase implements SqlDatabase {
     mode: TransactionMode = 'write',
   ): Promise<T> {
     return this.queue(async () => {
-      this.db.exec(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      this.execNow(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
       try {
         const result = await work(this.direct);
-        this.db.exec('COMMIT');
+        this.execNow('COMMIT');
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.open && this.db.inTransaction) this.db.exec('ROLLBACK');
         throw error;
       }
     });
@@ -120,5 +145,5 @@ class NodeDatabase implements SqlDatabase {
 }
 
 export async function openDatabase(name: string): Promise<SqlDatabase> {
-  return new NodeDatabase(new Database(databaseFile(name)));
+  return new NodeDatabase(guarded(() => new Database(databaseFile(name)))());
 }

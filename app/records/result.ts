@@ -24,15 +24,22 @@ export function fail(error: unknown): Failure {
   return { success: false, data: undefined, error: asError(error) };
 }
 
-/** Texts stay texts; anything else that was thrown becomes an Error with its text. */
+function isErrorLike(error: unknown): error is Error {
+  return (
+    error instanceof Error ||
+    (typeof error === 'object' && error !== null && typeof (error as Error).message === 'string')
+  );
+}
+
+/** Texts and errors stay as they are; anything else that was thrown becomes an Error with its text. */
 export function asError(error: unknown): Error | string {
-  if (error instanceof Error || typeof error === 'string') return error;
+  if (isErrorLike(error) || typeof error === 'string') return error;
   return new Error(errorMessageOf(error));
 }
 
 /** The message text of a failure, whatever was thrown. */
 export function errorMessageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (isErrorLike(error)) return error.message;
   if (typeof error === 'string') return error;
   try {
     return JSON.stringify(error) ?? String(error);

@@ -1,5 +1,5 @@
-// Two projects: `node` runs logic against real SQLite files and real sockets (*.test.ts);
-// `app` runs screens under jest-expo (*.test.tsx).
+// Three projects: `node` runs logic against real SQLite files and real sockets (*.test.ts);
+// `app` runs screens under jest-expo (*.test.tsx); `e2e` runs the web build in a browser.
 const expoIos = require('jest-expo/ios/jest-preset.js');
 
 // Packages that ship ES modules only and must pass through Babel.
@@ -41,4 +41,16 @@ const appProject = {
   ],
 };
 
-module.exports = { projects: [nodeProject, appProject] };
+// `e2e` drives the exported web build in Chromium against the stand-in server (e2e/**/*.test.ts).
+const e2eProject = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  setupFiles: ['<rootDir>/jest/setup-env.js'],
+  setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  transform: nodeProject.transform,
+  transformIgnorePatterns: nodeProject.transformIgnorePatterns,
+};
+
+module.exports = { projects: [nodeProject, appProject, e2eProject] };

@@ -518,3 +518,20 @@ describe('request log', () => {
     expect(JSON.stringify(json)).not.toContain(API_KEY);
   });
 });
+
+describe('browsers on another origin', () => {
+  it('answers the preflight of a browser on another origin', async () => {
+    const res = await fetch(`${base}/api/v1.0/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,accept',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toBe('content-type,accept');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});

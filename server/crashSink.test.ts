@@ -1,0 +1,113 @@
+import type { RunningServer } from './app';
+import { admin, testServer } from './testSupport';
+
+const KEY = '3805d2d9f319ff2a7b81';
+let server: RunningServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await testServer({ crashReportKey: KEY });
+  base = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => admin(base, 'DELETE', '/crash-reports'));
+
+const envelope = (...lines: unknown[]) =>
+  lines.map((l) => (typeof l === 'string' ? l : JSON.stringify(l))).join('\n');
+const sendEnvelope = (
+  body: string | Buffer,
+  query = `?sentry_key=${KEY}&sentry_version=7`,
+  headers = {},
+) =>
+  fetch(`${base}/api/1/envelope/${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain;charset=UTF-8', ...headers },
+    body,
+  });
+const reports = async () => (await admin(base, 'GET', '/crash-reports')).json.crashReports;
+
+describe('crash-report sink', () => {
+  it('keeps the messages and exceptions of an envelope', async () => {
+    const message = {
+      event_id: 'a'.repeat(32),
+      level: 'info',
+      message: 'uploadAllSentryLogs: 3 records',
+      tags: { serviceNumber: '101010' },
+    };
+    const exception = {
+      event_id: 'b'.repeat(32),
+      level: 'error',
+      exception: { values: [{ type: 'Error', value: 'Failed to upload trip data' }] },
+      extra: { serviceNumber: 10004 },
+    };
+    const attachment = 'binary-ish text';
+    const res = await sendEnvelope(
+      envelope(
+        { event_id: 'a'.repeat(32), sent_at: new Date().toISOString() },
+        { type: 'event' },
+        message,
+        { type: 'event', length: Buffer.byteLength(JSON.stringify(exception)) },
+        exception,
+        { type: 'attachment', length: attachment.length, filename: 'log.txt' },
+        attachment,
+        { type: 'session' },
+        { sid: 'x', status: 'ok' },
+      ),
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const kept = await reports();
+    expect(kept.map((r: { kind: string }) => r.kind)).toEqual([
+      'message',
+      'exception',
+      'attachment',
+      'session',
+    ]);
+    expect(kept[0]).toMatchObject({
+      message: 'uploadAllSentryLogs: 3 records',
+      level: 'info',
+      project_id: '1',
+    });
+    expect(kept[1]).toMatchObject({
+      exception: 'Error: Failed to upload trip data',
+      event_id: 'b'.repeat(32),
+    });
+    expect(kept[1].payload.extra).toEqual({ serviceNumber: 10004 });
+  });
+
+  it('takes the key from the auth header and a one-event store post', async () => {
+    const res = await fetch(`${base}/api/1/store/`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Sentry-Auth': `Sentry sentry_version=7, sentry_key=${KEY}`,
+      },
+      body: JSON.stringify({
+        event_id: 'c'.repeat(32),
+        message: { formatted: 'fetchServices failed' },
+      }),
+    });
+    expect(res.status).toBe(200);
+    expect((await reports())[0]).toMatchObject({
+      kind: 'message',
+      message: 'fetchServices failed',
+    });
+  });
+
+  it.each([
+    ['a wrong key', envelope({}, { type: 'event' }, { message: 'x' }), `?sentry_key=nope`, 401],
+    ['no key', envelope({}, { type: 'event' }, { message: 'x' }), '', 401],
+    ['a header that is not JSON', 'hello\n{}', undefined, 400],
+    ['an item without type', envelope({}, { length: 2 }, '{}'), undefined, 400],
+    [
+      'an item shorter than its length',
+      envelope({}, { type: 'event', length: 500 }, '{}'),
+      undefined,
+      400,
+    ],
+  ])('refuses %s and keeps nothing', async (_case, body, query, status) => {
+    const res = await sendEnvelope(body, query);
+    expect(res.status).toBe(status);
+    expect(await reports()).toEqual([]);
+  });
+});

@@ -1,0 +1,206 @@
+// Trip uploads against the real stand-in server and a real database file.
+import { createTrip, getTripService, updateTrip } from '../records/trips';
+import type { Trip } from '../records/types';
+import { recorder } from './testing/recorder';
+import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
+import { uploadAllPendingTrips, uploadService, uploadTrip, whenUploadsSettled } from './tripUpload';
+import { updateServiceStatusOfflineSyncing } from './statusUpdates';
+
+// A 1×1 PNG.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
+
+let world: SyncWorld;
+
+beforeAll(async () => {
+  world = await openSyncWorld({ timeoutMs: 300 });
+});
+afterAll(async () => {
+  await world.close();
+});
+beforeEach(async () => {
+  await world.setOnline(true);
+  await world.admin.clearFaults();
+  await world.admin.clearRequests();
+});
+
+/** A service carried out to the finish, with its local trip. */
+async function finishedService(extra: Partial<Trip> = {}): Promise<number> {
+  const no = await world.admin.createService({ service_type: 'Tour' });
+  await createTrip(
+    no,
+    TEST_DRIVER.username,
+    TEST_DRIVER.name,
+    'SG',
+    'Tour',
+    '',
+    '',
+    '',
+    0,
+    0,
+    '09:00',
+  );
+  for (const step of ['arrive', 'pickup', 'finish']) {
+    expect((await updateServiceStatusOfflineSyncing(no, step, 1.3, 103.8)).success).toBe(true);
+  }
+  await waitFor('the step points', async () => (await tripOf(no)).points.length === 3);
+  if (Object.keys(extra).length > 0) await updateTrip(no, extra);
+  return no;
+}
+
+describe('a trip upload', () => {
+  it('of an agent booking sends only the trip data, then marks the trip sent', async () => {
+    const no = await finishedService({ rating: 4, isBookingDone: true, tolls: '12.50' });
+    const rec = recorder(world.store);
+    await rec.dispatch(uploadService(no));
+    expect(rec.types).toEqual(['SERVICE_UPLOAD_STARTED', 'SERVICE_UPLOAD_DONE']);
+    await whenUploadsSettled();
+    const server = await world.admin.service(no);
+    expect(server.tripUploads).toHaveLength(1);
+    expect(server.tripUploads[0]).toMatchObject({ tolls: '12.50', rating: '4' });
+    expect(server.tripUploads[0].points).toHaveLength(3);
+    expect(server.signatures).toEqual([]);
+    expect(server.noShows).toEqual([]);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+  });
+
+  it('whose signature is refused stays unsent; the next pass sends the trip data again and the signature', async () => {
+    const no = await finishedService({ rating: 5, isBookingDone: true, signatureImage: PNG });
+    await world.admin.fault('signature', { kind: 'http500', times: 1, store: false });
+    await world.store.dispatch(uploadService(no));
+    await whenUploadsSettled();
+    let server = await world.admin.service(no);
+    expect([server.tripUploads.length, server.signatures.length]).toEqual([1, 0]);
+    expect((await tripOf(no)).isSentToServer).toBe(false);
+
+    const rec = recorder(world.store);
+    await rec.dispatch(uploadAllPendingTrips());
+    expect(rec.types).toEqual([
+      'SERVICES_UPLOAD_PENDING_TRIPS_STARTED',
+      'SERVICES_UPLOAD_PENDING_TRIPS_DONE',
+    ]);
+    server = await world.admin.service(no);
+    expect([server.tripUploads.length, server.signatures.length]).toEqual([2, 1]);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+    const order = (await world.admin.requests()).filter((r) =>
+      ['trip_data', 'signature'].includes(r.endpoint),
+    );
+    expect(order.map((r) => r.endpoint)).toEqual([
+      'trip_data',
+      'signature',
+      'trip_data',
+      'signature',
+    ]);
+  });
+
+  it.each([
+    ['the trip data', 'trip_data'],
+    ['the no-show report', 'no_show'],
+    ['the signature', 'signature'],
+  ])('leaves the trip unsent when %s hangs', async (_, endpoint) => {
+    const no = await finishedService({
+      rating: 3,
+      isBookingDone: true,
+      signatureImage: PNG,
+      remarks: 'waited 30 minutes',
+    });
+    await world.admin.fault(endpoint, { kind: 'hang', store: false });
+    const result = await uploadTrip(await tripOf(no));
+    expect(result.success).toBe(false);
+    expect((await tripOf(no)).isSentToServer).toBe(false);
+  });
+
+  it('without network sends nothing and leaves the trip to the background pass', async () => {
+    const no = await finishedService({ rating: 4, isBookingDone: true });
+    await world.setOnline(false);
+    const rec = recorder(world.store);
+    await rec.dispatch(uploadService(no));
+    await whenUploadsSettled();
+    expect(rec.types).toEqual(['SERVICE_UPLOAD_STARTED', 'SERVICE_UPLOAD_DONE']);
+    await world.setOnline(true);
+    expect(await world.admin.requests()).toEqual([]);
+    expect(world.store.getState().services.isUploadedService).toBe(true);
+    await world.store.dispatch(uploadAllPendingTrips());
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+  });
+
+  it('of a service without a local trip answers "Not found"', async () => {
+    const rec = recorder(world.store);
+    await rec.dispatch(uploadService(7777777));
+    expect(rec.types).toEqual(['SERVICE_UPLOAD_STARTED', 'SERVICE_UPLOAD_ERROR']);
+    expect(world.store.getState().services).toMatchObject({
+      error: 'Not found',
+      isUploadingService: false,
+      serviceIdBooking: '',
+    });
+  });
+
+  it('of a no-show submitted offline is sent by the next background pass', async () => {
+    const no = await finishedService();
+    await updateTrip(no, {
+      remarks: 'no passenger at the gate',
+      noShowImage: `data:image/png;base64,${PNG}`,
+    });
+    await world.setOnline(false);
+    await world.store.dispatch(uploadService(no));
+    await world.setOnline(true);
+
+    await world.store.dispatch(uploadAllPendingTrips());
+    const server = await world.admin.service(no);
+    expect(server.tripUploads).toHaveLength(1);
+    expect(server.noShows).toEqual([
+      expect.objectContaining({
+        notes: 'no passenger at the gate',
+        status: 'noshow',
+        picture_url: expect.stringContaining('/files/'),
+      }),
+    ]);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+    await world.store.dispatch(uploadAllPendingTrips());
+    expect((await world.admin.service(no)).tripUploads).toHaveLength(1);
+  });
+
+  it('of a no-show without a photo sends five parts', async () => {
+    const no = await finishedService({ remarks: 'gone' });
+    await uploadTrip(await tripOf(no));
+    const [request] = await world.admin.requests('no_show');
+    expect(request.fields?.map((f) => f.name)).toEqual([
+      'notes',
+      'status',
+      'arrival_time',
+      'key',
+      's_no',
+    ]);
+  });
+
+  it('does not mark a trip sent when its signature was stored while the upload ran', async () => {
+    const no = await finishedService({ rating: 5, isBookingDone: true });
+    const before = await tripOf(no);
+    await updateTrip(no, { signatureImage: PNG });
+    expect((await uploadTrip(before)).success).toBe(false);
+    expect((await tripOf(no)).isSentToServer).toBe(false);
+    await world.store.dispatch(uploadAllPendingTrips());
+    expect((await world.admin.service(no)).signatures).toHaveLength(1);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+  });
+
+  it('with nothing pending sends only the two actions', async () => {
+    await world.store.dispatch(uploadAllPendingTrips());
+    await world.admin.clearRequests();
+    const rec = recorder(world.store);
+    await rec.dispatch(uploadAllPendingTrips());
+    expect(rec.types).toEqual([
+      'SERVICES_UPLOAD_PENDING_TRIPS_STARTED',
+      'SERVICES_UPLOAD_PENDING_TRIPS_DONE',
+    ]);
+    expect(await world.admin.requests()).toEqual([]);
+  });
+
+  it('leaves a finished trip without rating alone', async () => {
+    const no = await finishedService();
+    await world.store.dispatch(uploadAllPendingTrips());
+    expect((await world.admin.service(no)).tripUploads).toEqual([]);
+    const found = await getTripService(no);
+    expect(found.success && found.data.isSentToServer).toBe(false);
+  });
+});

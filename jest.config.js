@@ -35,6 +35,10 @@ const appProject = {
   preset: 'jest-expo/ios',
   testMatch: ['<rootDir>/app/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup-env.js', '<rootDir>/jest/setup-app.js'],
+  // Screens read and write real SQLite files too, through the Node binding of the database seam.
+  moduleNameMapper: {
+    '^(?:\\.{1,2}/)+platform/database$': '<rootDir>/app/platform/database.node.ts',
+  },
   transformIgnorePatterns: [
     `/node_modules/(?!(${esmPackages.join('|')}))`,
     ...expoIos.transformIgnorePatterns.slice(1),

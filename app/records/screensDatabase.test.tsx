@@ -1,0 +1,10 @@
+import { getTripService, updateTrip } from './trips';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+
+withTemporaryDatabaseFolder();
+
+it('screens get the same records on a real file', async () => {
+  freshDatabaseFile();
+  await updateTrip(5, { tolls: '7' });
+  expect((await getTripService('5')).data?.tolls).toBe('7');
+});

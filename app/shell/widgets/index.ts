@@ -1,0 +1,2 @@
+export { Banner, type BannerProps } from './Banner';
+export { IconTextField, type IconTextFieldProps } from './IconTextField';

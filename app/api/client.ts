@@ -58,12 +58,13 @@ type Exchange = {
 
 const SECRET_FIELDS = new Set(['key', 'password']);
 
-function secretsOf(values: Iterable<readonly [string, unknown]>): string[] {
-  const found = [settings.apiKey];
-  for (const [name, value] of values) {
-    if (SECRET_FIELDS.has(name) && typeof value === 'string') found.push(value);
+function secretsOf(names: readonly string[], values: readonly unknown[]): string[] {
+  const found = settings.apiKey ? [settings.apiKey] : [];
+  for (let i = 0; i < names.length; i++) {
+    const value = values[i];
+    if (SECRET_FIELDS.has(names[i]) && typeof value === 'string' && value) found.push(value);
   }
-  return found.filter((s) => s.length > 0);
+  return found;
 }
 
 /** Takes secrets and query strings (which hold the key and the driver's details) out of a text. */
@@ -177,18 +178,21 @@ async function send(exchange: Exchange): Promise<ApiReply | undefined> {
 }
 
 /** Last line of defence: a caller handing in something malformed still gets nothing, not a raise. */
-async function neverRaises(
+function neverRaises(
   method: HttpMethod,
   path: unknown,
   run: () => Promise<ApiReply | undefined>,
 ): Promise<ApiReply | undefined> {
-  try {
-    return await run();
-  } catch (error) {
+  const failed = (error: unknown) => {
     const where = typeof path === 'string' ? path : '?';
-    const exchange = { method, path: where, secrets: secretsOf([]) } as Exchange;
+    const exchange = { method, path: where, secrets: secretsOf([], []) } as unknown as Exchange;
     report(exchange, 'unsendable', `request cannot be built (${describe(error)})`);
     return undefined;
+  };
+  try {
+    return run().catch(failed);
+  } catch (error) {
+    return Promise.resolve(failed(error));
   }
 }
 
@@ -202,18 +206,27 @@ function valueText(value: ParamValue | undefined): string {
 /** The defaults overlaid by the extra headers; names compare without regard to case. */
 function withExtraHeaders(extra?: Readonly<Record<string, string>>): Record<string, string> {
   const out = headers();
-  for (const [name, value] of Object.entries(extra ?? {})) {
+  if (!extra) return out;
+  for (const name of Object.keys(extra)) {
+    const lower = name.toLowerCase();
     for (const existing of Object.keys(out)) {
-      if (existing.toLowerCase() === name.toLowerCase()) delete out[existing];
+      if (existing.toLowerCase() === lower) delete out[existing];
     }
-    out[name] = value;
+    out[name] = extra[name];
   }
   return out;
 }
 
 /** JSON text of a record; a member left undefined goes as null rather than disappearing. */
 function jsonBody(params: ParamRecord): string {
-  return JSON.stringify(params, (_name, value: unknown) => (value === undefined ? null : value));
+  for (const name in params) {
+    if (params[name] === undefined) {
+      return JSON.stringify(params, (_name, value: unknown) =>
+        value === undefined ? null : value,
+      );
+    }
+  }
+  return JSON.stringify(params);
 }
 
 export function xhr(
@@ -225,12 +238,14 @@ export function xhr(
   return neverRaises(method, path, () => sendXhr(path, params, method, extraHeaders));
 }
 
-async function sendXhr(
+function sendXhr(
   path: string,
   params: ParamRecord | undefined,
   method: HttpMethod,
   extraHeaders?: Readonly<Record<string, string>>,
 ): Promise<ApiReply | undefined> {
+  const names = params ? Object.keys(params) : [];
+  const values = names.map((name) => params![name]);
   const exchange: Exchange = {
     method,
     path,
@@ -238,18 +253,18 @@ async function sendXhr(
     headers: withExtraHeaders(extraHeaders),
     isSuccess: is2xx,
     reportStatus: false,
-    secrets: secretsOf(Object.entries(params ?? {})),
+    secrets: secretsOf(names, values),
   };
   try {
     if (params && method === 'GET') {
-      const pairs = Object.entries(params).map(([name, v]) => [name, valueText(v)] as const);
+      const pairs = names.map((name, i) => [name, valueText(values[i])] as const);
       exchange.url += `?${formUrlEncodedQuery(pairs)}`;
     } else if (params) {
       exchange.body = jsonBody(params);
     }
   } catch (error) {
     report(exchange, 'unsendable', `request cannot be built (${describe(error)})`);
-    return undefined;
+    return Promise.resolve(undefined);
   }
   return send(exchange);
 }
@@ -279,7 +294,10 @@ async function sendForm(path: string, form: Form): Promise<ApiReply | undefined>
     headers: { Accept: 'application/json' },
     isSuccess: is2xx,
     reportStatus: true,
-    secrets: secretsOf(form.map((p) => [p.name, 'value' in p ? p.value : undefined] as const)),
+    secrets: secretsOf(
+      form.map((p) => p.name),
+      form.map((p) => ('value' in p ? p.value : undefined)),
+    ),
   };
   try {
     const body = new FormData();
@@ -307,7 +325,10 @@ async function sendParts(
     headers: { 'Content-Type': 'multipart/form-data', Accept: 'application/json' },
     isSuccess: isUploadSuccess,
     reportStatus: false,
-    secrets: secretsOf(parts.map((p) => [p.name, p.data] as const)),
+    secrets: secretsOf(
+      parts.map((p) => p.name),
+      parts.map((p) => p.data),
+    ),
   };
   try {
     const { body, contentType } = encodeMultipart(parts);

@@ -19,15 +19,24 @@ function wellFormed(text: string): string {
   return start === 0 ? text : out + text.slice(start);
 }
 
+const UNCHANGED = /^[A-Za-z0-9*\-._]*$/;
+const SURROGATE = /[\ud800-\udfff]/;
 const EXTRA = /[!'()~]/g;
 const hex = (c: string) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`;
 
 /** Percent-encodes one name or value: only ASCII letters, digits and *-._ stay; space becomes "+". */
 export function formUrlEncode(text: string): string {
-  return encodeURIComponent(wellFormed(text)).replace(EXTRA, hex).replace(/%20/g, '+');
+  if (UNCHANGED.test(text)) return text;
+  const usv = SURROGATE.test(text) ? wellFormed(text) : text;
+  return encodeURIComponent(usv).replace(EXTRA, hex).replace(/%20/g, '+');
 }
 
 /** name=value pairs in the given order, joined by "&". */
 export function formUrlEncodedQuery(pairs: readonly (readonly [string, string])[]): string {
-  return pairs.map(([name, value]) => `${formUrlEncode(name)}=${formUrlEncode(value)}`).join('&');
+  let out = '';
+  for (let i = 0; i < pairs.length; i++) {
+    const pair = pairs[i];
+    out += `${i === 0 ? '' : '&'}${formUrlEncode(pair[0])}=${formUrlEncode(pair[1])}`;
+  }
+  return out;
 }

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import * as fc from 'fast-check';
 
 import { base64Payload, base64ToBytes } from './base64';
@@ -61,6 +62,41 @@ describe('zone text', () => {
     [1, summer, 'Europe/London', 'Europe/London +01:00'],
   ])('%i blank(s) at %s in %s: %j', (blanks, at, zone, text) => {
     expect(zoneText(blanks, at, zone)).toBe(text);
+  });
+
+  it('agrees with the date library for any instant, across daylight-saving changes', () => {
+    const zones = [
+      'America/New_York',
+      'America/St_Johns',
+      'Europe/London',
+      'Australia/Lord_Howe',
+      'Asia/Kathmandu',
+      'Asia/Singapore',
+      'Pacific/Chatham',
+      'America/Santiago',
+      'UTC',
+    ];
+    // 2000 to 2040, at any millisecond.
+    const instants = fc.integer({ min: 946684800000, max: 2208988800000 });
+    fc.assert(
+      fc.property(instants, fc.constantFrom(...zones), (ms, zone) => {
+        const d = dayjs(ms).tz(zone);
+        expect(localMinute(ms, zone)).toBe(d.format('YYYY-MM-DD HH:mm'));
+        expect(localClock(ms, zone)).toBe(d.format('HH:mm'));
+        expect(utcOffsetText(ms, zone)).toBe(d.format('Z'));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ['2026-03-08T06:59:59.999Z', 'America/New_York', '2026-03-08 01:59', '-05:00'],
+    ['2026-03-08T07:00:00.000Z', 'America/New_York', '2026-03-08 03:00', '-04:00'],
+    ['2026-04-04T14:59:00.000Z', 'Australia/Lord_Howe', '2026-04-05 01:59', '+11:00'],
+    ['2026-04-04T15:00:00.000Z', 'Australia/Lord_Howe', '2026-04-05 01:30', '+10:30'],
+  ])('just around a change: %s in %s is %s (%s)', (iso, zone, minute, offset) => {
+    expect(localMinute(iso, zone)).toBe(minute);
+    expect(utcOffsetText(iso, zone)).toBe(offset);
   });
 
   it('the offset is the one in force at that instant', () => {

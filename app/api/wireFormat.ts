@@ -26,35 +26,79 @@ export function phoneZone(): string {
   }
 }
 
-function readable(at: DateInput | null | undefined): dayjs.Dayjs | null {
+/** Epoch milliseconds of an instant, or null when it is absent or unreadable. */
+function epochMs(at: DateInput | null | undefined): number | null {
   if (at === null || at === undefined || at === '') return null;
-  const d = dayjs(at);
-  return d.isValid() ? d : null;
+  const ms = at instanceof Date ? at.getTime() : typeof at === 'number' ? at : dayjs(at).valueOf();
+  return Number.isFinite(ms) ? ms : null;
 }
 
-function formatIn(at: DateInput | null | undefined, format: string, zone: string): string {
-  const d = readable(at);
-  return d ? d.tz(zone).format(format) : '';
+const HOUR_MS = 3600000;
+const CACHE_LIMIT = 2048;
+const offsetCache = new Map<string, number>();
+
+/** Offset in minutes as dayjs computes it; each computation costs a locale formatting. */
+function exactOffset(ms: number, zone: string): number {
+  return dayjs(ms).tz(zone).utcOffset();
+}
+
+/**
+ * UTC offset of the zone at that instant, in minutes. Offsets change at most once in an hour, so
+ * when both ends of the instant's hour agree, the whole hour has that offset; the ends are cached,
+ * which makes the hundreds of points of a trip cost a dozen computations.
+ */
+export function zoneOffsetMinutes(ms: number, zone: string): number {
+  const start = Math.floor(ms / HOUR_MS) * HOUR_MS;
+  const at = (t: number) => {
+    const key = `${zone}|${t}`;
+    let offset = offsetCache.get(key);
+    if (offset === undefined) {
+      if (offsetCache.size >= CACHE_LIMIT) offsetCache.clear();
+      offset = exactOffset(t, zone);
+      offsetCache.set(key, offset);
+    }
+    return offset;
+  };
+  const offset = at(start);
+  return offset === at(start + HOUR_MS) ? offset : exactOffset(ms, zone);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function wallClock(ms: number, zone: string): Date {
+  return new Date(ms + zoneOffsetMinutes(ms, zone) * 60000);
 }
 
 /** "YYYY-MM-DD HH:mm" on the phone's clock; the empty text for an absent or unreadable instant. */
 export function localMinute(at: DateInput | null | undefined, zone: string = phoneZone()): string {
-  return formatIn(at, DATE_FORMATS.yyyymmddhhmm, zone);
+  const ms = epochMs(at);
+  if (ms === null) return '';
+  const w = wallClock(ms, zone);
+  return (
+    `${pad(w.getUTCFullYear(), 4)}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())} ` +
+    `${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}`
+  );
 }
 
 /** "HH:mm" on the phone's clock; the empty text for an absent or unreadable instant. */
 export function localClock(at: DateInput | null | undefined, zone: string = phoneZone()): string {
-  return formatIn(at, DATE_FORMATS.hhmm, zone);
+  const ms = epochMs(at);
+  if (ms === null) return '';
+  const w = wallClock(ms, zone);
+  return `${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}`;
 }
 
 /** True when the instant can be formatted (present and a real date). */
 export function isReadableInstant(at: DateInput | null | undefined): boolean {
-  return readable(at) !== null;
+  return epochMs(at) !== null;
 }
 
 /** The UTC offset of the zone at that instant, as "+08:00" / "-03:30". */
 export function utcOffsetText(at: DateInput, zone: string): string {
-  return dayjs(at).tz(zone).format('Z');
+  const ms = epochMs(at) ?? Date.now();
+  const offset = zoneOffsetMinutes(ms, zone);
+  const abs = Math.abs(offset);
+  return `${offset < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 /**

@@ -117,10 +117,14 @@ it('trip data query of a 12-hour trip (720 points)', () => {
     finishedLongitude: 103.872,
   };
   const options = { at: new Date(start + 721 * 60000), zone: 'Asia/Singapore' };
+  // The first build computes the zone's offsets for the trip's hours; later ones find them cached.
+  let t = performance.now();
+  tripDataQuery(trip, options);
+  const firstMs = performance.now() - t;
   for (let i = 0; i < 20; i++) tripDataQuery(trip, options);
 
   const n = 200;
-  let t = performance.now();
+  t = performance.now();
   let query = tripDataQuery(trip, options);
   for (let i = 1; i < n; i++) query = tripDataQuery(trip, options);
   const buildMs = (performance.now() - t) / n;
@@ -132,7 +136,8 @@ it('trip data query of a 12-hour trip (720 points)', () => {
   const encodeMs = (performance.now() - t) / n;
 
   console.log(
-    `trip data, 720 points: build ${buildMs.toFixed(2)} ms, encode query ${encodeMs.toFixed(2)} ms, ` +
+    `trip data, 720 points: first build ${firstMs.toFixed(2)} ms, then ${buildMs.toFixed(2)} ms each; ` +
+      `encode query ${encodeMs.toFixed(2)} ms; ` +
       `distance ${query.distance.length} characters, query ${text.length} characters`,
   );
   expect(query.distance.split('},{')).toHaveLength(720);

@@ -301,6 +301,7 @@ describe('what counts as success', () => {
     expect(reports).toHaveLength(1);
     expect(reports[0].error).toBeInstanceOf(ApiRequestError);
     expect((reports[0].error as ApiRequestError).kind).toBe('not-json');
+    expect((reports[0].error as Error).message).toContain('text/html');
   });
 
   it.each([['[1,2]'], ['20'], ['"ok"'], ['null'], ['']])(

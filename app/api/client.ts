@@ -107,6 +107,14 @@ function discard(response: Response): void {
   }
 }
 
+function contentTypeOf(response: Response): string {
+  try {
+    return response.headers.get('content-type') || 'no content type';
+  } catch {
+    return 'an unknown content type';
+  }
+}
+
 function timeoutMs(): number {
   const ms = settings.requestTimeoutMs;
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
@@ -158,7 +166,8 @@ async function send(exchange: Exchange): Promise<ApiReply | undefined> {
       report(
         exchange,
         'not-json',
-        `HTTP ${status} reply is not JSON (${text.length} characters)`,
+        // The body itself stays out of the report: a server may echo what it was sent.
+        `HTTP ${status} reply is not JSON (${text.length} characters of ${contentTypeOf(response)})`,
         status,
       );
       return undefined;

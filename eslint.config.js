@@ -8,6 +8,7 @@ const platformPackages = [
   '@react-native-community/netinfo',
   '@sentry/react-native',
   'expo-application',
+  'expo-constants',
   'expo-device',
   'expo-font',
   'expo-image-picker',

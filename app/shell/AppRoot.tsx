@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DialogHost } from './dialog';
+import { useAppFonts } from './fonts';
 import { rootNavigation } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
@@ -13,20 +15,22 @@ export interface AppRootProps {
   storeOptions?: StoreOptions;
 }
 
-/** Creates the one store and shows nothing until its saved slices are back. */
+/** Creates the one store and shows nothing until its saved slices and the fonts are there. */
 export function AppRoot({ storeOptions }: AppRootProps) {
   const [problems] = useState(() => settingsProblems(settings));
   const [loadingStore, setLoadingStore] = useState(true);
   const [store] = useState(() => configureStore(() => setLoadingStore(false), storeOptions));
+  const fontsReady = useAppFonts();
 
   if (problems.length > 0) return <SettingsErrorScreen problems={problems} />;
-  if (loadingStore) return null;
+  if (loadingStore || !fontsReady) return null;
   return (
     <Provider store={store}>
       <SafeAreaProvider>
         <NavigationContainer ref={rootNavigation}>
           <RootNavigator />
         </NavigationContainer>
+        <DialogHost />
       </SafeAreaProvider>
     </Provider>
   );

@@ -92,6 +92,15 @@ const only = (): Received => {
   return received[0];
 };
 
+/** An address on this machine where nothing listens: a port just given up by a server. */
+async function addressWithoutServer(): Promise<string> {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
 const exceptionReports = () =>
   crashReports.filter(
     (r): r is Extract<(typeof crashReports)[number], { kind: 'exception' }> =>
@@ -316,11 +325,7 @@ describe('what counts as success', () => {
 
 describe('failures never raise', () => {
   it.each(allOps)('%s: no server listening gives nothing and one report', async (op) => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    settings.apiBaseUrl = `http://127.0.0.1:${port}`;
+    settings.apiBaseUrl = await addressWithoutServer();
     expect(await call[op]()).toBeUndefined();
     const reports = exceptionReports();
     expect(reports).toHaveLength(1);
@@ -415,8 +420,13 @@ describe('reports carry no secret', () => {
       ),
     );
 
-  it.each<[string, () => void]>([
-    ['no reply', () => void (settings.apiBaseUrl = 'http://127.0.0.1:1')],
+  it.each<[string, () => void | Promise<void>]>([
+    [
+      'no reply',
+      async () => {
+        settings.apiBaseUrl = await addressWithoutServer();
+      },
+    ],
     [
       'a time-out',
       () => {
@@ -427,7 +437,7 @@ describe('reports carry no secret', () => {
     ['a reply that is not JSON', () => void (answer = { status: 200, body: `echo ${password}` })],
     ['an address that cannot be parsed', () => void (settings.apiBaseUrl = 'http://[bad')],
   ])('after %s', async (_case, arrange) => {
-    arrange();
+    await arrange();
     const key = settings.apiKey;
     await post('/login', { key, driver_name: 'tan', password, vendor_name: 'acme' });
     await get('/services', { key, driver_name: 'tan' });

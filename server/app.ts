@@ -33,6 +33,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  // Whether this start seeded the demo data.
+  seeded: boolean;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export interface ServerState {
 
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
 const MAX_URL_BYTES = 4 * 1024 * 1024;
+const REQUEST_LOG_KEPT = 20000;
 
 type Encoding = 'json' | 'multipart' | 'query' | 'form';
 
@@ -86,7 +89,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
   const db = openDb(options.dbPath ?? ':memory:');
-  if (options.seed) await seedDemoData(db, typeof options.seed === 'object' ? options.seed : {});
+  const seeded = options.seed
+    ? await seedDemoData(db, typeof options.seed === 'object' ? options.seed : {})
+    : false;
   const state: ServerState = {
     db,
     faults: new Faults(),
@@ -117,6 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     { parseAs: 'buffer', bodyLimit: 5 * 1024 * 1024 },
     (_req, body, done) => done(null, body),
   );
+  // Anything else is read as bytes, so the routes can answer it with their own clear error.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 4, fields: 40, fieldSize: 1024 * 1024, parts: 44 },
@@ -184,6 +191,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return Fields.fromObject(req.body);
   }
 
+  let logged = 0;
   function logRequest(
     endpoint: string,
     req: FastifyRequest,
@@ -218,6 +226,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       httpStatus,
       fault ? fault.kind : null,
     );
+    logged += 1;
+    if (logged % 1000 === 0) {
+      db.prepare('DELETE FROM request_log WHERE id <= (SELECT MAX(id) FROM request_log) - ?').run(
+        REQUEST_LOG_KEPT,
+      );
+    }
   }
 
   function keyValid(fields: Fields): boolean {
@@ -473,6 +487,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url,
     port,
+    seeded,
     close() {
       closed ??= (async () => {
         state.realtime.close();

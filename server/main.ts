@@ -50,6 +50,7 @@ async function main(): Promise<void> {
   console.log(`PellmarDriver server: ${server.url}/`);
   console.log(`  dispatcher page:   ${server.url}/dispatcher`);
   console.log(`  database:          ${path.relative(root, dbPath) || dbPath}`);
+  if (server.seeded) console.log('  demo data seeded (see server/README.md, "Demo")');
   if (webRoot) console.log(`  web app from:      ${path.relative(root, webRoot) || webRoot}`);
   const stop = () => {
     server.close().then(() => process.exit(0));

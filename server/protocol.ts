@@ -131,8 +131,9 @@ export function withOrigin(service: ServiceRecord, origin: string): ServiceRecor
 }
 
 export function services(fields: Fields, { db, origin }: Context): Prepared {
-  const driverName = fields.text('driver_name', 200);
-  const vendorName = fields.text('vendor_name', 200);
+  // An absent stored value arrives as the text null: such a phone gets an empty list, not an error.
+  const driverName = fields.optionalText('driver_name', 200);
+  const vendorName = fields.optionalText('vendor_name', 200);
   fields.optionalText('type', 20);
   return {
     endpoint: 'services',
@@ -140,8 +141,9 @@ export function services(fields: Fields, { db, origin }: Context): Prepared {
     readOnly: true,
     dry: { body: { status: REQUEST_SUCCESS, services: [] } },
     run() {
-      const company = findCompany(db, vendorName);
-      const driver = company ? findDriver(db, company.id, driverName) : undefined;
+      const company = vendorName === null ? undefined : findCompany(db, vendorName);
+      const driver =
+        company && driverName !== null ? findDriver(db, company.id, driverName) : undefined;
       if (!company || !driver) {
         return { body: { status: REFUSED, errmsg: 'Unknown company or driver', services: [] } };
       }
@@ -178,7 +180,8 @@ function statusStep(
   encoding: string,
 ): Prepared {
   const serviceNo = fields.serviceNumber('s_no');
-  const driverName = fields.text('driver_name', 200);
+  // A replayed step may lack the driver's name; refusing it would leave it queued on the phone for ever.
+  const driverName = fields.optionalText('driver_name', 200);
   const tTime = fields.text('t_time', 40);
   if (!LOCAL_MINUTE.test(tTime)) throw new BadRequest('t_time must be YYYY-MM-DD HH:mm');
   const address = fields.optionalText('address', 200);
@@ -251,7 +254,7 @@ function statusStep(
 function position(fields: Fields, { db }: Context): Prepared {
   const serviceNo = fields.serviceNumber('s_no');
   const driverName = fields.optionalText('driver_name', 200);
-  const address = fields.text('address', 200);
+  const address = fields.optionalText('address', 200);
   const tTime = fields.optionalText('t_time', 40);
   if (tTime !== null && !LOCAL_MINUTE.test(tTime))
     throw new BadRequest('t_time must be YYYY-MM-DD HH:mm');

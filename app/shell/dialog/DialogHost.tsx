@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { fonts } from '../fonts';
 import { dialog as defaultDialog, type DialogController } from './dialogController';
 import { contentLines, mergeStyles, stacksButtons } from './layout';
 import type { DialogStyles } from './types';
@@ -107,13 +108,19 @@ export const defaultStyles: DialogStyles = StyleSheet.create({
   tipBox: { paddingTop: 15, paddingBottom: 15, paddingHorizontal: 15 },
   tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
   tipTitle: {
+    fontFamily: fonts.lato.semibold,
     fontSize: Platform.OS === 'ios' ? 20 : 19,
-    fontWeight: '600',
     color: '#333333',
     textAlign: 'center',
   },
   tipContentBox: { alignItems: 'center', justifyContent: 'center' },
-  tipContent: { fontSize: 16, lineHeight: 22, color: '#333333', textAlign: 'center' },
+  tipContent: {
+    fontFamily: fonts.lato.regular,
+    fontSize: 16,
+    lineHeight: 22,
+    color: '#333333',
+    textAlign: 'center',
+  },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
   btnBox: { flexDirection: 'row', height: BUTTON_HEIGHT },
   btnBoxMulti: { flexDirection: 'column' },
@@ -121,7 +128,17 @@ export const defaultStyles: DialogStyles = StyleSheet.create({
   btnTextBoxMulti: { height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
   btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
-  btnText: { fontSize: 16, color: BUTTON_BLUE, textAlign: 'center' },
-  btnTextTextBoxMulti: { fontSize: 16, color: BUTTON_BLUE, textAlign: 'center' },
+  btnText: {
+    fontFamily: fonts.lato.regular,
+    fontSize: 16,
+    color: BUTTON_BLUE,
+    textAlign: 'center',
+  },
+  btnTextTextBoxMulti: {
+    fontFamily: fonts.lato.regular,
+    fontSize: 16,
+    color: BUTTON_BLUE,
+    textAlign: 'center',
+  },
   hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
 });

@@ -2,7 +2,7 @@
 // restarting. Whatever happens, once the network is back and the background passes have run, the server
 // has every recorded step with its time, every completed trip is uploaded and marked sent, and every
 // position taken is in its trip exactly once.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import path from 'node:path';
 
 import { setAppState } from '../platform/appState.node';

@@ -378,6 +378,33 @@ describe('trip, signature and no-show uploads', () => {
     expect(d.service).toMatchObject({ rating: '4', tolls: '12.5', status: 'completed' });
   });
 
+  it('takes a twelve-hour trip (720 points) in one query', async () => {
+    const points = Array.from({ length: 720 }, (_, i) => {
+      const minute = `2026-12-22 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+      return JSON.stringify({
+        date: minute,
+        latitude: 1.3 + i / 10000,
+        longitude: 103.8 + i / 10000,
+      });
+    });
+    const res = await getQuery(base, '/api/v1.0/upload', {
+      key: API_KEY,
+      distance: points.join(','),
+      arrival_time: '2026-12-22 00:00',
+      pickup_time: '2026-12-22 00:05',
+      finish_time: '2026-12-22 12:00',
+      s_no: String(benService),
+      tolls: '--',
+      rating: '5',
+      loc: '1.372,103.872',
+      timezone: 'UTC  +00:00',
+    });
+    expect(res.json.status).toBe(20);
+    const upload = (await detail(benService)).tripUploads.at(-1);
+    expect(upload.points).toHaveLength(720);
+    expect(upload.points[719]).toEqual(JSON.parse(points[719]));
+  });
+
   it('stores a trip without points and tolls', async () => {
     const res = await getQuery(base, '/api/v1.0/upload', {
       key: API_KEY,
@@ -516,6 +543,26 @@ describe('request log', () => {
       { name: 'type', value: '' },
     ]);
     expect(JSON.stringify(json)).not.toContain(API_KEY);
+  });
+
+  it('keeps multipart parts in order with the file described', async () => {
+    await admin(base, 'DELETE', '/requests');
+    await postMultipart(base, '/api/v1.0/upload', [
+      ['file', PNG, 'signature.png', 'image/png'],
+      ['key', API_KEY],
+      ['s_no', String(annaService)],
+    ]);
+    const [upload] = (await admin(base, 'GET', '/requests')).json.requests;
+    expect(upload.endpoint).toBe('signature');
+    expect(upload.content_type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload.fields).toEqual([
+      {
+        name: 'file',
+        value: { filename: 'signature.png', contentType: 'image/png', size: PNG.length },
+      },
+      { name: 'key', value: '[redacted]' },
+      { name: 's_no', value: String(annaService) },
+    ]);
   });
 });
 

@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+
 import type { RunningServer } from './app';
 import { admin, testServer } from './testSupport';
 
@@ -22,7 +24,7 @@ const sendEnvelope = (
   fetch(`${base}/api/1/envelope/${query}`, {
     method: 'POST',
     headers: { 'Content-Type': 'text/plain;charset=UTF-8', ...headers },
-    body,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 const reports = async () => (await admin(base, 'GET', '/crash-reports')).json.crashReports;
 
@@ -73,6 +75,13 @@ describe('crash-report sink', () => {
       event_id: 'b'.repeat(32),
     });
     expect(kept[1].payload.extra).toEqual({ serviceNumber: 10004 });
+  });
+
+  it('reads a compressed envelope', async () => {
+    const body = gzipSync(envelope({}, { type: 'event' }, { message: 'compressed' }));
+    const res = await sendEnvelope(body, undefined, { 'Content-Encoding': 'gzip' });
+    expect(res.status).toBe(200);
+    expect((await reports())[0].message).toBe('compressed');
   });
 
   it('takes the key from the auth header and a one-event store post', async () => {

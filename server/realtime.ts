@@ -7,6 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 const PROTOCOL_VERSION = 7;
 const ACTIVITY_TIMEOUT_S = 120;
+const HEARTBEAT_MS = 30_000;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
 
 interface Client {
@@ -21,6 +22,20 @@ function frame(event: string, data: unknown, channel?: string): string {
 export class Realtime {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private clients = new Map<WebSocket, Client>();
+
+  private alive = new WeakSet<WebSocket>();
+  // Drops sockets whose phone vanished without closing (no answer to the last ping).
+  private heartbeat = setInterval(() => {
+    for (const ws of this.clients.keys()) {
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        this.clients.delete(ws);
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS).unref();
 
   constructor(private appKey: string) {}
 
@@ -61,9 +76,14 @@ export class Realtime {
       channels: new Set(),
     };
     this.clients.set(ws, client);
+    this.alive.add(ws);
+    ws.on('pong', () => this.alive.add(ws));
     ws.on('close', () => this.clients.delete(ws));
     ws.on('error', () => this.clients.delete(ws));
-    ws.on('message', (raw) => this.onMessage(ws, client, raw.toString()));
+    ws.on('message', (raw) => {
+      this.alive.add(ws);
+      this.onMessage(ws, client, raw.toString());
+    });
     ws.send(
       frame(
         'pusher:connection_established',
@@ -147,6 +167,7 @@ export class Realtime {
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     for (const ws of this.clients.keys()) ws.terminate();
     this.clients.clear();
     this.wss.close();

@@ -24,47 +24,44 @@ import {
 import type { ServiceNumberInput, Trip, TripPoint, TripUpdate } from './types';
 
 const TRIP_COLUMNS = columnList(TripSchema);
-const POINT_COLUMNS = columnList(TripPointSchema);
+
+// Points are the bulk of every trip read. SQLite hands a trip's points over as one JSON text, which costs
+// about half of one row object per point; floats are narrowed again, so they read back exactly as stored.
+const POINTS_JSON = 'json_group_array(json_array(date, latitude, longitude) ORDER BY seq)';
 
 type Row = Record<string, unknown>;
 
-function tripFromRow(row: Row, points: TripPoint[]): Trip {
-  return { ...objectFromRow<Omit<Trip, 'points'>>(TripSchema, row), points };
+function pointsFromJson(text: unknown): TripPoint[] {
+  if (typeof text !== 'string') return [];
+  const rows = JSON.parse(text) as number[][];
+  const points: TripPoint[] = new Array(rows.length);
+  // Indexes rather than destructuring: the transpiled form of the latter costs more than the rest here.
+  for (let i = 0; i < rows.length; i += 1) {
+    const r = rows[i];
+    points[i] = { date: new Date(r[0]), latitude: Math.fround(r[1]), longitude: Math.fround(r[2]) };
+  }
+  return points;
 }
+
+function tripFromRow(row: Row): Trip {
+  return {
+    ...objectFromRow<Omit<Trip, 'points'>>(TripSchema, row),
+    points: pointsFromJson(row.points),
+  };
+}
+
+/** Each trip row with its points, in one statement. */
+const TRIP_SELECT = `SELECT ${TRIP_COLUMNS}, (SELECT ${POINTS_JSON} FROM TripPoint WHERE owner = Trip.serviceNumber) AS points FROM Trip`;
 
 async function readTrip(tx: SqlExecutor, serviceNumber: number): Promise<Trip | null> {
-  const [row] = await tx.all<Row>(`SELECT ${TRIP_COLUMNS} FROM Trip WHERE serviceNumber = ?`, [
-    serviceNumber,
-  ]);
-  if (row === undefined) return null;
-  const points = await tx.all<Row>(
-    `SELECT ${POINT_COLUMNS} FROM TripPoint WHERE owner = ? ORDER BY seq`,
-    [serviceNumber],
-  );
-  return tripFromRow(
-    row,
-    points.map((p) => objectFromRow<TripPoint>(TripPointSchema, p)),
-  );
+  const rows = await tx.all<Row>(`${TRIP_SELECT} WHERE serviceNumber = ?`, [serviceNumber]);
+  return rows.length === 0 ? null : tripFromRow(rows[0]);
 }
 
-/** The trips matching `where` (natural order) with their points, in two statements. */
+/** The trips matching `where`, in the database's natural order, with their points. */
 async function readTrips(tx: SqlExecutor, where: string): Promise<Trip[]> {
-  const filter = where === '' ? '' : `WHERE ${where}`;
-  const rows = await tx.all<Row>(`SELECT ${TRIP_COLUMNS} FROM Trip ${filter}`);
-  if (rows.length === 0) return [];
-  const pointRows = await tx.all<Row>(
-    where === ''
-      ? `SELECT owner, ${POINT_COLUMNS} FROM TripPoint ORDER BY owner, seq`
-      : `SELECT owner, ${POINT_COLUMNS} FROM TripPoint WHERE owner IN (SELECT serviceNumber FROM Trip ${filter}) ORDER BY owner, seq`,
-  );
-  const byTrip = new Map<number, TripPoint[]>();
-  for (const p of pointRows) {
-    const owner = p.owner as number;
-    let list = byTrip.get(owner);
-    if (list === undefined) byTrip.set(owner, (list = []));
-    list.push(objectFromRow<TripPoint>(TripPointSchema, p));
-  }
-  return rows.map((row) => tripFromRow(row, byTrip.get(row.serviceNumber as number) ?? []));
+  const rows = await tx.all<Row>(where === '' ? TRIP_SELECT : `${TRIP_SELECT} WHERE ${where}`);
+  return rows.map(tripFromRow);
 }
 
 /** Creates the trip or overwrites exactly the given properties; other properties and points stay. */

@@ -169,8 +169,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const q = raw.indexOf('?');
       return Fields.fromQuery(q === -1 ? '' : raw.slice(q + 1));
     }
-    if (encoding === 'multipart') {
-      const entries: Field[] = [];
+    if (encoding === 'multipart') return readMultipart(req);
+    return Fields.fromObject(req.body);
+  }
+
+  async function readMultipart(req: FastifyRequest): Promise<Fields> {
+    const entries: Field[] = [];
+    try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           const data = await part.toBuffer();
@@ -186,9 +191,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           });
         }
       }
-      return new Fields(entries);
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      // Size limits keep their own 413; a body that breaks off or has no boundary is the sender's fault.
+      if (status && status >= 400 && status < 500) throw error;
+      throw new BadRequest('the multipart body is malformed');
     }
-    return Fields.fromObject(req.body);
+    return new Fields(entries);
   }
 
   let logged = 0;

@@ -152,6 +152,23 @@ describe('bad input gets a 4xx with a JSON error', () => {
     expect(res.json).toMatchObject({ status: 400, error: expect.any(String) });
   });
 
+  it.each([
+    [
+      'cut off',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="key"\r\n\r\nabc',
+    ],
+    ['without boundary', 'multipart/form-data', '--xyz--'],
+  ])('refuses a multipart body %s', async (_case, type, body) => {
+    const res = await fetch(`${base}/api/v1.0/upload`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ status: 400, error: 'the multipart body is malformed' });
+  });
+
   it('answers 404 for a service that does not exist', async () => {
     const res = await postJson(base, '/api/v1.0/sync_to_local', stepBody(999999, 'arrive'));
     expect(res.status).toBe(404);

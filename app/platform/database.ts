@@ -32,10 +32,16 @@ export interface SqlDatabase extends SqlExecutor {
 }
 
 class ExpoDatabase implements SqlDatabase {
-  private readonly queue = createSerialQueue();
+  private readonly serial = createSerialQueue();
   private closed = false;
 
   constructor(private readonly db: SQLite.SQLiteDatabase) {}
+
+  private queue<T>(task: () => Promise<T>): Promise<T> {
+    return this.serial(task).catch((error: unknown) => {
+      throw clearError(error);
+    });
+  }
 
   get isClosed(): boolean {
     return this.closed;
@@ -94,7 +100,26 @@ class ExpoDatabase implements SqlDatabase {
   }
 }
 
+/** A browser keeps the file for one tab only; say so rather than pass on the storage API's own words. */
+function clearError(error: unknown): unknown {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  if (
+    name === 'NoModificationAllowedError' ||
+    String(message).includes('NoModificationAllowedError')
+  ) {
+    return new Error(
+      'The app is already open in another tab of this browser. Close that tab, then reload this one.',
+      { cause: error },
+    );
+  }
+  return error;
+}
+
 /** Opens (creating when needed) the app's database file of that name in the platform's default folder. */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
-  return new ExpoDatabase(await SQLite.openDatabaseAsync(name));
+  try {
+    return new ExpoDatabase(await SQLite.openDatabaseAsync(name));
+  } catch (error) {
+    throw clearError(error);
+  }
 }

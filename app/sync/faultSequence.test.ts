@@ -22,6 +22,7 @@ import {
   updateServiceStatusOfflineSyncing,
 } from './statusUpdates';
 import { newStore, settle } from './testing/localWorld';
+import { nextMinute } from './testing/minutes';
 import { openSyncWorld, TEST_DRIVER, tripOf, type SyncWorld } from './testing/syncWorld';
 import { migratePendingTripPointsIfNeeded, updateDriverLocation } from './tripTracking';
 import { uploadAllPendingTrips, uploadService, whenUploadsSettled } from './tripUpload';
@@ -130,15 +131,6 @@ afterAll(async () => {
         .join(', '),
   );
 });
-
-function nextMinute(minute: string): string {
-  const [date, time] = minute.split(' ');
-  const [y, mo, d] = date.split('-').map(Number);
-  const [h, mi] = time.split(':').map(Number);
-  const next = new Date(y, mo - 1, d, h, mi + 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${next.getFullYear()}-${pad(next.getMonth() + 1)}-${pad(next.getDate())} ${pad(next.getHours())}:${pad(next.getMinutes())}`;
-}
 
 async function runSequence(ops: Op[]): Promise<void> {
   sequences += 1;

@@ -10,6 +10,7 @@ import {
   updateServiceStatus,
   updateServiceStatusOfflineSyncing,
 } from './statusUpdates';
+import { nextMinute } from './testing/minutes';
 import { recorder } from './testing/recorder';
 import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
 
@@ -33,6 +34,11 @@ async function newService(fields: Record<string, unknown> = {}): Promise<number>
   await world.store.dispatch(fetchServices());
   await waitFor(`trip ${no}`, () => tripOf(no).catch(() => null));
   return no;
+}
+
+/** The stored minute or the one after it, as a pattern. */
+function sameOrNextMinute(minute: string): RegExp {
+  return new RegExp(`^(${minute}|${nextMinute(minute)})$`);
 }
 
 async function queuedSteps(no: number) {
@@ -71,7 +77,8 @@ describe('a step reported as it happens', () => {
         action: 'arrive',
         driver_name: TEST_DRIVER.username,
         address: '1.352083,103.819836',
-        t_time: queued[0].time,
+        // The report carries the minute it was made, a moment after the step was stored.
+        t_time: expect.stringMatching(sameOrNextMinute(queued[0].time)),
         service_type: 'Airport Pickup Transfer',
         full_driver: TEST_DRIVER.name,
         timezone: expect.stringMatching(/^\S+ [+-]\d\d:\d\d$/),

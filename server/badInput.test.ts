@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { RunningServer } from './app';
 import { API_KEY, getQuery, postJson, testServer } from './testSupport';

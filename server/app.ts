@@ -1,5 +1,7 @@
 // The stand-in company server: the driver app's protocol, the real-time socket, the crash-report sink,
 // the dispatcher page and its admin API, and the app's web build, all on one port.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
@@ -243,9 +245,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
+  const apiKeyDigest = createHash('sha256').update(options.apiKey).digest();
   function keyValid(fields: Fields): boolean {
     const key = fields.entries.find((e) => e.name === 'key')?.value;
-    return key === options.apiKey;
+    if (typeof key !== 'string') return false;
+    return timingSafeEqual(createHash('sha256').update(key).digest(), apiKeyDigest);
   }
 
   // One path for every protocol request: parse, log, check the key, validate, inject faults, store, answer.

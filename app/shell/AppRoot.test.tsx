@@ -20,9 +20,10 @@ describe('start-up routing', () => {
     ['', 'Login'],
     [null, 'Login'],
   ])('sign-in flag %p opens %s', async (flag, screenName) => {
+    const testId = screenName === 'Login' ? 'login-screen' : `placeholder-${screenName}`;
     if (flag !== null) await AsyncStorage.setItem(STORE_IS_LOGGED_IN_KEY, flag);
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
-    expect(await screen.findByTestId(`placeholder-${screenName}`)).toBeTruthy();
+    expect(await screen.findByTestId(testId)).toBeTruthy();
   });
 
   it('reports an unreadable flag and goes to Login instead of waiting for ever', async () => {
@@ -33,7 +34,7 @@ describe('start-up routing', () => {
         key === STORE_IS_LOGGED_IN_KEY ? Promise.reject(new Error('locked')) : original(key),
       );
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
-    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(Sentry.captureException).toHaveBeenCalledTimes(1);
   });
 
@@ -49,7 +50,7 @@ describe('start-up routing', () => {
     await act(async () => {});
     expect(screen.toJSON()).toBeNull();
     await act(async () => release(null));
-    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
   });
 });
 
@@ -63,11 +64,11 @@ describe('route switch', () => {
     });
     expect(await screen.findByTestId('placeholder-TripSummary')).toBeTruthy();
     await act(async () => switchTo('Auth'));
-    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
     await act(async () => switchTo('App'));
     await screen.findByTestId('placeholder-Bookings');
     const root = rootNavigation.getRootState();
-    expect(root.routes.map((r) => r.name)).toEqual(['App']);
-    expect(root.routes[0].state?.routes.map((r) => r.name)).toEqual(['Bookings']);
+    expect(root?.routes.map((r) => r.name)).toEqual(['App']);
+    expect(root?.routes[0].state?.routes.map((r) => r.name)).toEqual(['Bookings']);
   });
 });

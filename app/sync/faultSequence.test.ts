@@ -25,7 +25,12 @@ import { newStore, settle } from './testing/localWorld';
 import { nextMinute } from './testing/minutes';
 import { openSyncWorld, TEST_DRIVER, tripOf, type SyncWorld } from './testing/syncWorld';
 import { migratePendingTripPointsIfNeeded, updateDriverLocation } from './tripTracking';
-import { uploadAllPendingTrips, uploadService, whenUploadsSettled } from './tripUpload';
+import {
+  resetNoShowTracking,
+  uploadAllPendingTrips,
+  uploadService,
+  whenUploadsSettled,
+} from './tripUpload';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
@@ -138,6 +143,7 @@ async function runSequence(ops: Op[]): Promise<void> {
   // A fresh phone: new database file, no parked points, network up, in the foreground.
   await closeRecordsDatabase();
   setDatabasePath(path.join(world.folder, `sequence-${sequences}.db`));
+  resetNoShowTracking();
   await kvStore.removeItem(STORE_PENDING_TRIP_POINTS_KEY);
   await world.admin.clearFaults();
   await world.setOnline(true);
@@ -301,6 +307,7 @@ async function runSequence(ops: Op[]): Promise<void> {
         seen.restarts += 1;
         await quiet();
         await closeRecordsDatabase();
+        resetNoShowTracking();
         store = await newStore();
         break;
       case 'pass': {

@@ -3,7 +3,13 @@ import { createTrip, getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import { recorder } from './testing/recorder';
 import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
-import { uploadAllPendingTrips, uploadService, uploadTrip, whenUploadsSettled } from './tripUpload';
+import {
+  resetNoShowTracking,
+  uploadAllPendingTrips,
+  uploadService,
+  uploadTrip,
+  whenUploadsSettled,
+} from './tripUpload';
 import { updateServiceStatusOfflineSyncing } from './statusUpdates';
 
 // A 1×1 PNG.
@@ -158,6 +164,19 @@ describe('a trip upload', () => {
     expect((await tripOf(no)).isSentToServer).toBe(true);
     await world.store.dispatch(uploadAllPendingTrips());
     expect((await world.admin.service(no)).tripUploads).toHaveLength(1);
+  });
+
+  it('of a no-show left unsent by an earlier run is sent by the first pass of the next run', async () => {
+    const no = await finishedService();
+    await updateTrip(no, { remarks: 'left after 45 minutes' });
+    await world.setOnline(false);
+    await world.store.dispatch(uploadService(no));
+    await world.setOnline(true);
+    resetNoShowTracking();
+    await world.restart();
+    await world.store.dispatch(uploadAllPendingTrips());
+    expect((await world.admin.service(no)).noShows).toHaveLength(1);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
   });
 
   it('of a no-show without a photo sends five parts', async () => {

@@ -140,6 +140,8 @@ export function uploadService(serviceNumber: number | string): AppThunk<Promise<
   return async (dispatch) => {
     dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: String(serviceNumber) });
     try {
+      const number = serviceNumberOrZero(serviceNumber);
+      if (number !== 0) noShowCandidates.add(number);
       const connection = await network.fetch().catch(() => null);
       if (connection?.type === NONE) {
         dispatch({ type: SERVICE_UPLOAD_DONE });
@@ -159,21 +161,38 @@ export function uploadService(serviceNumber: number | string): AppThunk<Promise<
   };
 }
 
-/**
- * The trips a background pass uploads: finished, rated and unsent, and also unsent no-show reports, which
- * carry no rating and would otherwise be sent only by the one attempt made when they were submitted.
- */
+// No-show reports carry no rating, so the pending list never holds them; without this they would be
+// sent only by the one attempt made when they were submitted (none at all when that was offline).
+// Services handed to `uploadService` are remembered for the passes of this run, and the first pass of
+// each run looks once through every trip for reports left unsent by an earlier run.
+const noShowCandidates = new Set<number>();
+let sweptThisRun = false;
+
+/** Forgets what this run remembered, as a new start of the app does. */
+export function resetNoShowTracking(): void {
+  noShowCandidates.clear();
+  sweptThisRun = false;
+}
+
+const isUnsentNoShow = (trip: Trip) => !trip.isSentToServer && present(trip.remarks);
+
+/** The trips a background pass uploads: finished, rated and unsent ones, and unsent no-show reports. */
 export async function tripsToUpload(): Promise<Trip[]> {
   const pending = await pendingTrips();
   const trips: Trip[] = pending.success ? [...pending.data] : [];
-  const all = await getAllTrips();
-  if (all) {
-    const listed = new Set(trips.map((t) => t.serviceNumber));
-    for (const trip of all) {
-      if (!trip.isSentToServer && present(trip.remarks) && !listed.has(trip.serviceNumber)) {
-        trips.push(trip);
-      }
+  const listed = new Set(trips.map((t) => t.serviceNumber));
+  if (!sweptThisRun) {
+    const all = await getAllTrips();
+    if (all) {
+      sweptThisRun = true;
+      for (const trip of all) if (isUnsentNoShow(trip)) noShowCandidates.add(trip.serviceNumber);
     }
+  }
+  for (const serviceNumber of [...noShowCandidates]) {
+    if (listed.has(serviceNumber)) continue;
+    const found = await getTripService(serviceNumber);
+    if (found.success && isUnsentNoShow(found.data)) trips.push(found.data);
+    else if (found.success || found.error === 'Not found') noShowCandidates.delete(serviceNumber);
   }
   return trips;
 }

@@ -113,6 +113,8 @@ describe('a trip upload', () => {
     await world.admin.fault(endpoint, { kind: 'hang', store: false });
     const result = await uploadTrip(await tripOf(no));
     expect(result.success).toBe(false);
+    await world.store.dispatch(uploadAllPendingTrips());
+    expect(world.store.getState().services.isUploadingPendingTrips).toBe(false);
     expect((await tripOf(no)).isSentToServer).toBe(false);
   });
 

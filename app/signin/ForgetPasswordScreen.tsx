@@ -1,5 +1,109 @@
-import { Placeholder } from '../shell/Placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { locale } from '../platform/locale';
+import { fonts } from '../shell/fonts';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
+import { t } from '../shell/i18n';
+import type { LoginStackParams } from '../shell/routes';
+import { clear, forgetPasswordRequest } from './authActions';
+import { showOutcomeAlert } from './outcomeAlert';
+import { defaultPhoneCountry, type PhoneFieldState } from './phoneNumber';
+import { PhoneNumberField } from './PhoneNumberField';
+import { SignInButton } from './SignInButton';
+import { SignInLayout } from './SignInLayout';
+
+export const RESET_TITLE = 'Forget Password';
+export const RESET_SUCCESS_MESSAGE = 'Password reset successful.';
+export const RESET_FAILED_MESSAGE = 'Password reset failed. Please try again.';
+export const RESET_ALERT_BUTTON = 'Ok';
+
+/** Route `ForgetPassword`: asks the server to reset the password of a phone number. */
 export function ForgetPasswordScreen() {
-  return <Placeholder name="ForgetPassword" />;
+  const navigation = useNavigation<NativeStackNavigationProp<LoginStackParams, 'ForgetPassword'>>();
+  const dispatch = useAppDispatch();
+  const isRequesting = useAppSelector((s) => s.auth.resetPasswordRequesting);
+  const isResetSuccess = useAppSelector((s) => s.auth.resetPasswordSuccess);
+  const isResetFailed = useAppSelector((s) => s.auth.resetPasswordFailed);
+  const [phoneNumber, setPhoneNumber] = useState('');
+  // Until the field has judged a number, there is nothing to send.
+  const [isValid, setIsValid] = useState(false);
+  const [initialCountry] = useState(() => defaultPhoneCountry(locale.preferredLanguageTags()));
+
+  const onChangePhoneNumber = (state: PhoneFieldState) => {
+    setPhoneNumber(state.value);
+    setIsValid(state.isValid);
+  };
+  const onPressForgetPassword = () => {
+    void dispatch(forgetPasswordRequest(phoneNumber));
+  };
+
+  useEffect(() => {
+    if (!isResetSuccess) return;
+    const onAlertOk = () => {
+      dispatch(clear());
+      navigation.popToTop();
+    };
+    showOutcomeAlert(RESET_TITLE, RESET_SUCCESS_MESSAGE, RESET_ALERT_BUTTON, onAlertOk);
+  }, [isResetSuccess, dispatch, navigation]);
+
+  useEffect(() => {
+    if (!isResetFailed) return;
+    const onAlertFailedOkPress = () => {
+      dispatch(clear());
+    };
+    showOutcomeAlert(RESET_TITLE, RESET_FAILED_MESSAGE, RESET_ALERT_BUTTON, onAlertFailedOkPress);
+  }, [isResetFailed, dispatch]);
+
+  return (
+    <SignInLayout testID="forget-password-screen">
+      <View style={styles.titleRow}>
+        <TouchableOpacity
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="forget-password-back"
+        >
+          <Text style={styles.backIcon}>‹</Text>
+        </TouchableOpacity>
+        <Text style={styles.title}>{RESET_TITLE}</Text>
+        <View style={styles.back} />
+      </View>
+      <View style={styles.form}>
+        <PhoneNumberField initialCountry={initialCountry} onChange={onChangePhoneNumber} />
+        <View style={styles.gap} />
+        <SignInButton
+          title={t('forgetPassword')}
+          onPress={onPressForgetPassword}
+          disabled={!isValid}
+          busy={isRequesting}
+          testID="forget-password-button"
+        />
+      </View>
+    </SignInLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    marginTop: 25,
+    marginBottom: 25,
+  },
+  back: { width: 40, height: 40, justifyContent: 'center' },
+  backIcon: { fontSize: 30, lineHeight: 34, color: '#4a4a4a' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: fonts.lato.medium,
+    fontSize: 24,
+    color: '#4a4a4a',
+  },
+  form: { paddingHorizontal: 30 },
+  gap: { height: 25 },
+});

@@ -1,5 +1,56 @@
-import { Placeholder } from '../shell/Placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
+import { crashReporter } from '../platform/crashReporter';
+import { alert, DialogBox } from '../shell/dialog';
+import { fonts } from '../shell/fonts';
+import { t } from '../shell/i18n';
+import { switchTo } from '../shell/navigation';
+import type { LoginStackParams } from '../shell/routes';
+import { purgeStore } from '../shell/store';
+import { LoginForm } from './LoginForm';
+import { loginErrorTextKey } from './loginRules';
+import { SignInLayout } from './SignInLayout';
+
+/** Route `Login`: the banner, the title, the login form and the dialog box. */
 export function LoginScreen() {
-  return <Placeholder name="Login" />;
+  const navigation = useNavigation<NativeStackNavigationProp<LoginStackParams, 'Login'>>();
+
+  const onLoginError = useCallback((failure: unknown) => {
+    void alert(t(loginErrorTextKey(failure)));
+  }, []);
+  const onLoginSuccess = useCallback(() => switchTo('App'), []);
+  const onPressForgetPassword = useCallback(
+    () => navigation.navigate('ForgetPassword'),
+    [navigation],
+  );
+
+  useEffect(() => {
+    purgeStore().catch((error: unknown) => crashReporter.captureException(error));
+  }, []);
+
+  return (
+    <SignInLayout testID="login-screen">
+      <Text style={styles.title}>{t('driverLogin')}</Text>
+      <LoginForm
+        onLoginError={onLoginError}
+        onLoginSuccess={onLoginSuccess}
+        onPressForgetPassword={onPressForgetPassword}
+      />
+      <DialogBox />
+    </SignInLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  title: {
+    fontFamily: fonts.lato.medium,
+    fontSize: 24,
+    color: '#4a4a4a',
+    textAlign: 'center',
+    marginTop: 30,
+    marginBottom: 25,
+  },
+});

@@ -1,0 +1,159 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { crashReporter } from '../platform/crashReporter';
+import { kvStore } from '../platform/kvStore';
+import { secureStore } from '../platform/secureStore';
+import { STORE_PASSWORD_KEY, STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY } from '../shell/constants';
+import { fonts } from '../shell/fonts';
+import { checkForcedUpdate } from '../shell/forcedUpdate';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
+import { t } from '../shell/i18n';
+import { images } from '../shell/images';
+import { IconTextField } from '../shell/widgets/IconTextField';
+import { clear, login } from './authActions';
+import { isButtonDisabled, responseTo, type FormText } from './loginRules';
+import { SignInButton } from './SignInButton';
+
+export const FORGET_PASSWORD_LINK = 'Forget Password?';
+
+export interface LoginFormProps {
+  onLoginError: (failure: unknown) => void;
+  onLoginSuccess: () => void;
+  onPressForgetPassword: () => void;
+}
+
+interface DriverDetails {
+  vendor: FormText;
+  username: FormText;
+  password: FormText;
+}
+
+/** The last successful login's details, read one after the other; an unreadable one stays none. */
+async function readPreviousDriverDetails(): Promise<DriverDetails> {
+  const read = async (get: () => Promise<string | null>): Promise<FormText> => {
+    try {
+      return await get();
+    } catch (error) {
+      crashReporter.captureException(error);
+      return null;
+    }
+  };
+  const username = await read(() => kvStore.getItem(STORE_USERNAME_KEY));
+  const vendor = await read(() => kvStore.getItem(STORE_VENDOR_NAME_KEY));
+  const password = await read(() => secureStore.getItem(STORE_PASSWORD_KEY));
+  return { vendor, username, password };
+}
+
+/** The company name, user name and password fields with the login button, attached to `auth`. */
+export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword }: LoginFormProps) {
+  const dispatch = useAppDispatch();
+  const authenticating = useAppSelector((s) => s.auth.authenticating);
+  const authError = useAppSelector((s) => s.auth.authError);
+  const isLoggedIn = useAppSelector((s) => s.auth.isLoggedIn);
+  const [{ vendor, username, password }, setDetails] = useState<DriverDetails>({
+    vendor: null,
+    username: null,
+    password: null,
+  });
+
+  const onChangeCompanyNameText = (text: string) => setDetails((d) => ({ ...d, vendor: text }));
+  const onChangeUsernameText = (text: string) => setDetails((d) => ({ ...d, username: text }));
+  const onChangePasswordText = (text: string) => setDetails((d) => ({ ...d, password: text }));
+
+  const loadPreviousDriverDetailsIfNeeded = useCallback(async (isCurrent: () => boolean) => {
+    const details = await readPreviousDriverDetails();
+    // Replaces whatever was typed while the reads ran.
+    if (isCurrent()) setDetails(details);
+  }, []);
+
+  useEffect(() => {
+    // A saved `isLoggedIn`, `authError` or `authenticating` from an earlier run must not act here.
+    dispatch(clear());
+    let current = true;
+    void loadPreviousDriverDetailsIfNeeded(() => current);
+    return () => {
+      current = false;
+    };
+  }, [dispatch, loadPreviousDriverDetailsIfNeeded]);
+
+  // The values seen at mount are the ones `clear` has just replaced.
+  const cleared = useRef(false);
+  useEffect(() => {
+    if (!cleared.current) {
+      cleared.current = true;
+      return;
+    }
+    const response = responseTo(authError, isLoggedIn);
+    if (response === 'error') {
+      onLoginError(authError);
+      dispatch(clear());
+    } else if (response === 'success') {
+      onLoginSuccess();
+    }
+  }, [authError, isLoggedIn, authenticating, dispatch, onLoginError, onLoginSuccess]);
+
+  const onPressLoginButton = () => {
+    const [v, u, p] = [vendor ?? '', username ?? '', password ?? ''];
+    void checkForcedUpdate(() => {
+      void dispatch(login(v, u, p));
+    });
+  };
+
+  return (
+    <View style={styles.form}>
+      <IconTextField
+        icon={images.icon.login.username}
+        placeholder={t('companyName')}
+        placeholderTextColor="#9b9b9b"
+        value={vendor ?? ''}
+        onChangeText={onChangeCompanyNameText}
+        textContainerStyle={styles.field}
+        testID="login-company"
+      />
+      <IconTextField
+        icon={images.icon.login.username}
+        placeholder={t('username')}
+        placeholderTextColor="#9b9b9b"
+        value={username ?? ''}
+        onChangeText={onChangeUsernameText}
+        autoCapitalize="none"
+        textContainerStyle={styles.field}
+        testID="login-username"
+      />
+      <IconTextField
+        icon={images.icon.login.password}
+        placeholder={t('password')}
+        placeholderTextColor="#9b9b9b"
+        value={password ?? ''}
+        onChangeText={onChangePasswordText}
+        secureTextEntry
+        autoCapitalize="none"
+        textContainerStyle={styles.field}
+        testID="login-password"
+      />
+      <TouchableOpacity
+        style={styles.linkBox}
+        onPress={onPressForgetPassword}
+        accessibilityRole="link"
+        testID="login-forget-password"
+      >
+        <Text style={styles.link}>{FORGET_PASSWORD_LINK}</Text>
+      </TouchableOpacity>
+      <SignInButton
+        title={t('login')}
+        onPress={onPressLoginButton}
+        disabled={isButtonDisabled(vendor, username, password)}
+        busy={authenticating}
+        testID="login-button"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 30, paddingTop: 10 },
+  field: { marginBottom: 15 },
+  linkBox: { alignSelf: 'flex-end', paddingVertical: 6, marginBottom: 20 },
+  link: { color: '#4a4a4a', fontFamily: fonts.lato.regular, fontSize: 14 },
+});

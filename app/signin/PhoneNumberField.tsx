@@ -1,0 +1,140 @@
+import { useMemo, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { fonts } from '../shell/fonts';
+import {
+  countryList,
+  flagOf,
+  phoneFieldState,
+  type Country,
+  type CountryCode,
+  type PhoneFieldState,
+} from './phoneNumber';
+
+export interface PhoneNumberFieldProps {
+  initialCountry: CountryCode;
+  /** Called with every change: the number the field gives and whether it is valid for its country. */
+  onChange: (state: PhoneFieldState) => void;
+  testID?: string;
+}
+
+/** An international phone-number entry with a flag that opens the list of countries. */
+export function PhoneNumberField({
+  initialCountry,
+  onChange,
+  testID = 'phone',
+}: PhoneNumberFieldProps) {
+  const [text, setText] = useState('');
+  const [chosen, setChosen] = useState<CountryCode>(initialCountry);
+  const [picking, setPicking] = useState(false);
+  const countries = useMemo(countryList, []);
+  const shown = phoneFieldState(text, chosen).country;
+
+  const change = (nextText: string, nextCountry: CountryCode) => {
+    setText(nextText);
+    setChosen(nextCountry);
+    onChange(phoneFieldState(nextText, nextCountry));
+  };
+
+  const pick = (country: Country) => {
+    setPicking(false);
+    // A typed calling code would override the choice: the new choice replaces it.
+    const rest = text.trim().startsWith('+') ? '' : text;
+    change(rest, country.code);
+  };
+
+  return (
+    <View style={styles.row}>
+      <TouchableOpacity
+        style={styles.flagBox}
+        onPress={() => setPicking(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Country ${shown}`}
+        testID={`${testID}-country`}
+      >
+        <Text style={styles.flag}>{flagOf(shown)}</Text>
+        <Text style={styles.caret}>▾</Text>
+      </TouchableOpacity>
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={(next) => change(next, chosen)}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        placeholder={`+${countries.find((c) => c.code === chosen)?.callingCode ?? ''}`}
+        placeholderTextColor="#9b9b9b"
+        testID={`${testID}-input`}
+      />
+      <Modal visible={picking} animationType="slide" onRequestClose={() => setPicking(false)}>
+        <View style={styles.sheet} testID={`${testID}-countries`}>
+          <Pressable
+            onPress={() => setPicking(false)}
+            style={styles.sheetClose}
+            accessibilityRole="button"
+          >
+            <Text style={styles.sheetCloseText}>Cancel</Text>
+          </Pressable>
+          <FlatList
+            data={countries}
+            keyExtractor={(c) => c.code}
+            initialNumToRender={30}
+            renderItem={({ item }) => (
+              <TouchableOpacity
+                style={styles.countryRow}
+                onPress={() => pick(item)}
+                testID={`${testID}-country-${item.code}`}
+              >
+                <Text style={styles.flag}>{item.flag}</Text>
+                <Text style={styles.countryText}>
+                  {item.code} +{item.callingCode}
+                </Text>
+              </TouchableOpacity>
+            )}
+          />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#e1e1e1',
+    height: 50,
+  },
+  flagBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
+  flag: { fontSize: 24 },
+  caret: { fontSize: 12, color: '#9b9b9b', marginLeft: 4 },
+  input: {
+    flex: 1,
+    height: '100%',
+    fontFamily: fonts.lato.regular,
+    fontSize: 16,
+    color: '#4a4a4a',
+    paddingRight: 10,
+  },
+  sheet: { flex: 1, backgroundColor: '#fff', paddingTop: 40 },
+  sheetClose: { alignSelf: 'flex-end', padding: 16 },
+  sheetCloseText: { color: '#2f6fdc', fontSize: 16 },
+  countryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e1e1e1',
+  },
+  countryText: { marginLeft: 12, fontSize: 16, color: '#4a4a4a' },
+});

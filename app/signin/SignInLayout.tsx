@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet } from 'react-native';
+
+import { Banner } from '../shell/widgets/Banner';
+
+/**
+ * The frame of the signed-out screens: white status bar, the banner, and a view that scrolls so
+ * that the field being edited stays above the keyboard; taps reach the controls while it is up.
+ */
+export function SignInLayout({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID={testID}
+    >
+      <StatusBar barStyle="dark-content" backgroundColor="#fff" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
+        <Banner />
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { flexGrow: 1, paddingBottom: 24 },
+});

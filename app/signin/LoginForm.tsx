@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { crashReporter } from '../platform/crashReporter';
@@ -30,7 +30,7 @@ interface DriverDetails {
 }
 
 /** The last successful login's details, read one after the other; an unreadable one stays none. */
-async function readPreviousDriverDetails(): Promise<DriverDetails> {
+export async function loadPreviousDriverDetailsIfNeeded(): Promise<DriverDetails> {
   const read = async (get: () => Promise<string | null>): Promise<FormText> => {
     try {
       return await get();
@@ -61,21 +61,18 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
   const onChangeUsernameText = (text: string) => setDetails((d) => ({ ...d, username: text }));
   const onChangePasswordText = (text: string) => setDetails((d) => ({ ...d, password: text }));
 
-  const loadPreviousDriverDetailsIfNeeded = useCallback(async (isCurrent: () => boolean) => {
-    const details = await readPreviousDriverDetails();
-    // Replaces whatever was typed while the reads ran.
-    if (isCurrent()) setDetails(details);
-  }, []);
-
   useEffect(() => {
     // A saved `isLoggedIn`, `authError` or `authenticating` from an earlier run must not act here.
     dispatch(clear());
     let current = true;
-    void loadPreviousDriverDetailsIfNeeded(() => current);
+    void loadPreviousDriverDetailsIfNeeded().then((details) => {
+      // Replaces whatever was typed while the reads ran.
+      if (current) setDetails(details);
+    });
     return () => {
       current = false;
     };
-  }, [dispatch, loadPreviousDriverDetailsIfNeeded]);
+  }, [dispatch]);
 
   // The values seen at mount are the ones `clear` has just replaced.
   const cleared = useRef(false);

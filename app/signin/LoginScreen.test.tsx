@@ -138,7 +138,7 @@ describe('signing in', () => {
       vendor_name: 'pellmar ',
     });
     expect(await kvStore.getItem(STORE_IS_LOGGED_IN_KEY)).toBe('true');
-    expect(rootNavigation.getRootState().routes.map((r) => r.name)).toEqual(['App']);
+    expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['App']);
   });
 
   it('shows the login error once for a refusal, and keeps what was typed', async () => {

@@ -36,7 +36,7 @@ export function PhoneNumberField({
   const [text, setText] = useState('');
   const [chosen, setChosen] = useState<CountryCode>(initialCountry);
   const [picking, setPicking] = useState(false);
-  const countries = useMemo(countryList, []);
+  const countries = useMemo(() => countryList(), []);
   const shown = phoneFieldState(text, chosen).country;
 
   const change = (nextText: string, nextCountry: CountryCode) => {

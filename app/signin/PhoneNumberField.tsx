@@ -14,6 +14,7 @@ import { fonts } from '../shell/fonts';
 import {
   countryList,
   flagOf,
+  matchingCountries,
   phoneFieldState,
   type Country,
   type CountryCode,
@@ -36,7 +37,9 @@ export function PhoneNumberField({
   const [text, setText] = useState('');
   const [chosen, setChosen] = useState<CountryCode>(initialCountry);
   const [picking, setPicking] = useState(false);
+  const [search, setSearch] = useState('');
   const countries = useMemo(() => countryList(), []);
+  const offered = useMemo(() => matchingCountries(countries, search), [countries, search]);
   const shown = phoneFieldState(text, chosen).country;
 
   const change = (nextText: string, nextCountry: CountryCode) => {
@@ -47,6 +50,7 @@ export function PhoneNumberField({
 
   const pick = (country: Country) => {
     setPicking(false);
+    setSearch('');
     // A typed calling code would override the choice: the new choice replaces it.
     const rest = text.trim().startsWith('+') ? '' : text;
     change(rest, country.code);
@@ -83,8 +87,19 @@ export function PhoneNumberField({
           >
             <Text style={styles.sheetCloseText}>Cancel</Text>
           </Pressable>
+          <TextInput
+            style={styles.search}
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Country code or +calling code"
+            placeholderTextColor="#9b9b9b"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            testID={`${testID}-country-search`}
+          />
           <FlatList
-            data={countries}
+            data={offered}
+            keyboardShouldPersistTaps="handled"
             keyExtractor={(c) => c.code}
             initialNumToRender={30}
             renderItem={({ item }) => (
@@ -128,6 +143,16 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: '#fff', paddingTop: 40 },
   sheetClose: { alignSelf: 'flex-end', padding: 16 },
   sheetCloseText: { color: '#2f6fdc', fontSize: 16 },
+  search: {
+    marginHorizontal: 20,
+    marginBottom: 10,
+    height: 44,
+    borderWidth: 1,
+    borderColor: '#e1e1e1',
+    paddingHorizontal: 10,
+    fontSize: 16,
+    color: '#4a4a4a',
+  },
   countryRow: {
     flexDirection: 'row',
     alignItems: 'center',

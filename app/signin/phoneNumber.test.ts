@@ -3,6 +3,7 @@ import {
   defaultPhoneCountry,
   flagOf,
   isCountryCode,
+  matchingCountries,
   phoneFieldState,
 } from './phoneNumber';
 
@@ -53,6 +54,44 @@ describe('country list', () => {
       flag: '🇸🇬',
     });
     expect(list.every((c) => isCountryCode(c.code))).toBe(true);
+  });
+
+  it.each([
+    ['SG', ['SG']],
+    [
+      's',
+      [
+        'SA',
+        'SB',
+        'SC',
+        'SD',
+        'SE',
+        'SG',
+        'SH',
+        'SI',
+        'SJ',
+        'SK',
+        'SL',
+        'SM',
+        'SN',
+        'SO',
+        'SR',
+        'SS',
+        'ST',
+        'SV',
+        'SX',
+        'SY',
+        'SZ',
+      ],
+    ],
+    ['+65', ['SG']],
+    ['44', ['GB', 'GG', 'IM', 'JE']],
+    ['', null],
+    ['zz', []],
+  ])('searching %p offers %p', (search, codes) => {
+    const all = countryList();
+    const found = matchingCountries(all, search).map((c) => c.code);
+    expect(found).toEqual(codes ?? all.map((c) => c.code));
   });
 
   it.each([

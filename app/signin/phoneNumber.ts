@@ -41,6 +41,16 @@ export function countryList(): Country[] {
     .sort((a, b) => a.code.localeCompare(b.code));
 }
 
+/** The countries whose region code starts with the search, or whose calling code does ("+65", "65"). */
+export function matchingCountries(countries: readonly Country[], search: string): Country[] {
+  const wanted = search.trim().toUpperCase();
+  if (wanted === '') return [...countries];
+  const digits = wanted.replace(/^\+/, '');
+  return countries.filter(
+    (c) => c.code.startsWith(wanted) || (/^\d+$/.test(digits) && c.callingCode.startsWith(digits)),
+  );
+}
+
 /** Judges `text` as the field holds it with `country` chosen; a leading "+" and calling code overrides the choice. */
 export function phoneFieldState(text: string, country: CountryCode): PhoneFieldState {
   const typed = text.trim();

@@ -1,0 +1,100 @@
+// A driver signs in to the web build served by the stand-in server, in a real browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/app';
+import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
+import { launchChromium } from './browser';
+import { readBuildInfo } from './webBuild';
+
+const ADMIN_TOKEN = 'e2e-signin-admin';
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  const build = readBuildInfo();
+  server = await startServer({
+    port: build.port,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    apiKey: String(process.env.EXPO_PUBLIC_API_KEY),
+    pusherKey: String(process.env.EXPO_PUBLIC_PUSHER_KEY),
+    adminToken: ADMIN_TOKEN,
+    webRoot: build.webRoot,
+    seed: true,
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  // A fresh browser profile: nothing stored from an earlier test.
+  context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  page = await context.newPage();
+  page.setDefaultTimeout(20000);
+  await page.goto(server.url);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+async function signIn(company: string, user: string, password: string) {
+  await page.getByPlaceholder('Company Name').fill(company);
+  await page.getByPlaceholder('Username').fill(user);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+/** The first screen of the signed-in half, whichever form it has. */
+function bookingsShown() {
+  return page
+    .locator('[data-testid="placeholder-Bookings"], [data-testid^="bookings"]')
+    .first()
+    .waitFor();
+}
+
+async function logins(): Promise<{ driver_name: string; success: number }[]> {
+  const res = await fetch(`${server.url}/admin/api/logins`, {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  return ((await res.json()) as { logins: { driver_name: string; success: number }[] }).logins;
+}
+
+describe('signing in from the browser', () => {
+  it('shows the login form, and a screenshot of it', async () => {
+    await page.getByText('Driver Login').waitFor();
+    await expect(page.getByTestId('login-button').isDisabled()).resolves.toBe(true);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-e2e-shots-'));
+    const shot = path.join(dir, 'login.png');
+    await page.screenshot({ path: shot, fullPage: true });
+    expect(fs.statSync(shot).size).toBeGreaterThan(1000);
+    if (process.env.E2E_KEEP_SCREENSHOTS) console.log(`login screenshot: ${shot}`);
+    else fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('tells of a wrong password and stays on the login form', async () => {
+    await signIn(DEMO_COMPANY, 'anna', 'not-the-password');
+    await page.getByText('Company name, username or password is not right.').waitFor();
+    await expect(page.getByPlaceholder('Password').inputValue()).resolves.toBe('not-the-password');
+    expect((await logins()).map((l) => [l.driver_name, l.success])).toEqual([['anna', 0]]);
+  });
+
+  it('signs the demo driver in to the bookings, and opens there again after a reload', async () => {
+    await signIn(DEMO_COMPANY, 'anna', DEMO_PASSWORD);
+    await bookingsShown();
+    await expect(page.getByText('Driver Login').count()).resolves.toBe(0);
+    await page.reload();
+    await bookingsShown();
+    await expect(page.getByText('Driver Login').count()).resolves.toBe(0);
+  });
+});

@@ -97,4 +97,28 @@ describe('signing in from the browser', () => {
     await bookingsShown();
     await expect(page.getByText('Driver Login').count()).resolves.toBe(0);
   });
+
+  it('asks for a password reset by phone number and tells the outcome in a browser dialog', async () => {
+    const told: string[] = [];
+    page.on('dialog', (d) => {
+      told.push(d.message());
+      void d.accept();
+    });
+    await page.getByText('Forget Password?').click();
+    await page.getByTestId('phone-country').click();
+    await page.getByTestId('phone-country-search').fill('SG');
+    await page.getByTestId('phone-country-SG').click();
+    await page.getByTestId('phone-input').fill('9123 4501');
+    await page.getByTestId('forget-password-button').click();
+    // "Ok" goes back to the login form.
+    await page.getByText('Driver Login').waitFor();
+    expect(told).toEqual(['Forget Password\n\nPassword reset successful.']);
+    const res = await fetch(`${server.url}/admin/api/password-resets`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    const { passwordResets } = (await res.json()) as {
+      passwordResets: { phone_no: string; lang: string }[];
+    };
+    expect(passwordResets.map((r) => [r.phone_no, r.lang])).toEqual([['+6591234501', 'en']]);
+  });
 });

@@ -66,6 +66,8 @@ export function PhoneNumberField({
         testID={`${testID}-country`}
       >
         <Text style={styles.flag}>{flagOf(shown)}</Text>
+        {/* The code too: not every machine has a font with the flags. */}
+        <Text style={styles.code}>{shown}</Text>
         <Text style={styles.caret}>▾</Text>
       </TouchableOpacity>
       <TextInput
@@ -131,6 +133,7 @@ const styles = StyleSheet.create({
   },
   flagBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
   flag: { fontSize: 24 },
+  code: { fontSize: 14, color: '#4a4a4a', marginLeft: 6 },
   caret: { fontSize: 12, color: '#9b9b9b', marginLeft: 4 },
   input: {
     flex: 1,

@@ -1,0 +1,23 @@
+it('sets up crash reporting before anything else, then registers the app root as PellmarDriver', () => {
+  const order: string[] = [];
+  jest.isolateModules(() => {
+    const Sentry = require('@sentry/react-native');
+    Sentry.init.mockImplementation(() => order.push('crash reporting'));
+    const { AppRegistry } = require('react-native');
+    jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((...args: unknown[]) => {
+      order.push(`register ${String(args[0])}`);
+      return String(args[0]);
+    });
+    require('../../index');
+    expect(Sentry.init).toHaveBeenCalledWith(
+      expect.objectContaining({
+        debug: true,
+        enableNativeCrashHandling: true,
+        attachStacktrace: true,
+        dsn: process.env.EXPO_PUBLIC_SENTRY_DSN,
+      }),
+    );
+  });
+  expect(order[0]).toBe('crash reporting');
+  expect(order).toContain('register PellmarDriver');
+});

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules must load into the fresh registry of isolateModules */
 it('sets up crash reporting before anything else, then registers the app root as PellmarDriver', () => {
   const order: string[] = [];
   jest.isolateModules(() => {

@@ -4,6 +4,7 @@ import './app/shell/crashReporting';
 import { AppRegistry, Platform } from 'react-native';
 
 import { appName } from './app/shell/appName';
+import './app/records/e2eHooks';
 import { registerApp } from './app/shell/startup';
 
 registerApp();

@@ -43,6 +43,8 @@ export default async function globalSetup(): Promise<void> {
           EXPO_PUBLIC_PUSHER_HOST: '127.0.0.1',
           EXPO_PUBLIC_PUSHER_PORT: String(port),
           EXPO_PUBLIC_LATEST_VERSION_URL: `${origin}/app/latest-version`,
+          // Lets the browser tests call the record operations of the running app.
+          EXPO_PUBLIC_E2E_HOOKS: '1',
         },
       },
     );

@@ -3,6 +3,7 @@ import { get } from '../api/client';
 import { PATHS, PLAIN_TEXT_HEADERS, serviceListQuery } from '../api/protocol';
 import { isRequestSuccess, serviceListOf } from '../api/replies';
 import { kvStore } from '../platform/kvStore';
+import { logAndReport } from '../records/failures';
 import {
   SENTRY_ACTIONS,
   SPECIAL_SERVICE_NUMBER,
@@ -12,7 +13,7 @@ import {
 } from '../shell/constants';
 import type { Action } from '../shell/createSliceHandler';
 import type { AppThunk } from '../shell/store';
-import { logFailure, toError } from './failure';
+import { toError } from './failure';
 import {
   SERVICES_FETCH_DONE,
   SERVICES_FETCH_ERROR,
@@ -41,7 +42,7 @@ export function fetchServices(): AppThunk<Promise<void>> {
     } catch (e) {
       const error = toError(e);
       dispatch({ type: SERVICES_FETCH_ERROR, error });
-      await logFailure(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.fetchServices, error);
+      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.fetchServices, error);
     }
   };
 }

@@ -13,19 +13,23 @@ import {
   type StatusStepFields,
 } from '../api/protocol';
 import { isSyncToLocalSuccess } from '../api/replies';
+import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { parseIntOrZero } from '../records/conversions';
+import { logAndReport } from '../records/failures';
 import {
   addAction,
   createPendingServiceActions,
   getAllPendingUpdateServices,
   updateAction,
 } from '../records/pendingServiceActions';
+import { errorMessageOf, fail, succeed, type Result } from '../records/result';
+import { createSentryLog } from '../records/sentryLogs';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
 import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
 import type { AppThunk } from '../shell/store';
-import { logFailure, messageOf, serviceNumberOrZero, toError } from './failure';
+import { serviceNumberOrZero, toError } from './failure';
 import { withServiceLock } from './serviceLock';
 import {
   REUPDATE_PENDING_SERVICES_STATUS_DONE,
@@ -34,12 +38,6 @@ import {
   SERVICE_UPDATE_STATUS_ERROR,
   SERVICE_UPDATE_STATUS_STARTED,
 } from './servicesSlice';
-
-export interface StepResult {
-  success: boolean;
-  data?: unknown;
-  error: unknown;
-}
 
 /** The fields of a step, reported as it happens or replayed. */
 export type StepFields = StatusStepFields | ReplayStepFields;
@@ -85,7 +83,7 @@ export async function updateServiceStatusOfflineSyncing(
   status: string,
   latitude: number,
   longitude: number,
-): Promise<StepResult> {
+): Promise<Result> {
   try {
     if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
     const now = new Date();
@@ -115,11 +113,11 @@ export async function updateServiceStatusOfflineSyncing(
       if (!updated.success) throw toError(updated.error);
     });
     void addTripPoint(serviceNumber, latitude, longitude);
-    return { success: true, error: null };
+    return succeed();
   } catch (e) {
     const number = serviceNumberOrZero(serviceNumber);
-    await logFailure(number, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e, number);
-    return { success: false, error: messageOf(e) };
+    await logAndReport(number, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e);
+    return fail(errorMessageOf(e));
   }
 }
 
@@ -155,7 +153,7 @@ export function updateServiceStatus(
       if (!result.success) dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
     } catch (e) {
       dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: toError(e) });
-      await logFailure(
+      await logAndReport(
         serviceNumberOrZero(serviceNumber),
         `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`,
         e,
@@ -168,7 +166,7 @@ export function updateServiceStatus(
 export async function updateServiceStatusSyncToLocal(
   form: Form,
   fields: StepFields,
-): Promise<StepResult> {
+): Promise<Result<string>> {
   try {
     const step = String(fields.action);
     const reply =
@@ -180,15 +178,16 @@ export async function updateServiceStatusSyncToLocal(
     } else if (step !== BOOKING_STATES.stops) {
       throw new Error('Failed to update service status');
     }
-    return { success: true, data: '', error: null };
+    return succeed('');
   } catch (e) {
-    await logFailure(
-      SPECIAL_SERVICE_NUMBER,
-      SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
-      e,
-      serviceNumberOrZero(fields.s_no),
-    );
-    return { success: false, error: toError(e) };
+    // Logged as no single service's failure, reported with the service it was for.
+    await createSentryLog({
+      serviceNumber: SPECIAL_SERVICE_NUMBER,
+      action: SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
+      errorMessage: errorMessageOf(e),
+    });
+    crashReporter.captureException(e, { serviceNumber: serviceNumberOrZero(fields?.s_no) });
+    return fail(toError(e));
   }
 }
 
@@ -221,7 +220,7 @@ export function reupdatePendingServiceStatus(): AppThunk<Promise<void>> {
       dispatch({ type: REUPDATE_PENDING_SERVICES_STATUS_DONE });
     } catch (e) {
       dispatch({ type: REUPDATE_PENDING_SERVICES_STATUS_DONE });
-      await logFailure(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.reupdatePendingServiceStatus, e);
+      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.reupdatePendingServiceStatus, e);
     }
   };
 }

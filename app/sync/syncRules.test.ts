@@ -1,8 +1,9 @@
 // The pure rules of synchronisation, as tables.
+import { isHireServiceType } from '../api/protocol';
 import { API_KEY, REMARKS } from '../shell/constants';
 import type { PendingServiceActions, Trip } from '../records/types';
 import { replayFieldSets, tripChangesForStep } from './statusUpdates';
-import { hasLocalProgress, isHireServiceType, isOneWayServiceType } from './tripTracking';
+import { hasLocalProgress, isOneWayServiceType } from './tripTracking';
 
 describe('service types', () => {
   it.each([

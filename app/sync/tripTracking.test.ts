@@ -2,8 +2,10 @@
 import type { ServiceRecord } from '../api/serviceRecord';
 import { setAppState } from '../platform/appState.node';
 import { kvStore } from '../platform/kvStore.node';
+import { getAllPendingSentryLogs } from '../records/sentryLogs';
 import { createTrip, updateTrip } from '../records/trips';
 import {
+  SPECIAL_SERVICE_NUMBER,
   STORE_PENDING_TRIP_POINTS_KEY,
   STORE_SERVICE_DISTANCE,
   STORE_USERNAME_KEY,
@@ -222,6 +224,14 @@ describe('trips from a fresh list', () => {
     const no = nextLocal++;
     await createTripData([{ service_no: 'abc' } as unknown as ServiceRecord, record(no)]);
     expect((await tripOf(no)).serviceNumber).toBe(no);
+    const logs = await getAllPendingSentryLogs();
+    expect(logs.success && logs.data).toContainEqual(
+      expect.objectContaining({
+        serviceNumber: SPECIAL_SERVICE_NUMBER,
+        action: 'createTrip',
+        errorMessage: expect.stringContaining('"abc"'),
+      }),
+    );
   });
 
   it('lets a step recorded while the trip is being refreshed keep its arrival', async () => {

@@ -1,12 +1,14 @@
 // Positions of a running service, local trips from a fresh list, and the one-way rule.
 import { post } from '../api/client';
-import { isHireServiceType, PATHS, positionReportFields } from '../api/protocol';
+import { PATHS, positionReportFields } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { network } from '../platform/network';
-import { parseIntOrZero } from '../records/conversions';
+import { parseIntOrZero, toServiceNumber } from '../records/conversions';
+import { logAndReport } from '../records/failures';
+import { errorMessageOf } from '../records/result';
 import { addTripPoint, createTrip, getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import {
@@ -16,7 +18,7 @@ import {
   SPECIAL_SERVICE_NUMBER,
   STORE_USERNAME_KEY,
 } from '../shell/constants';
-import { logFailure, messageOf, serviceNumberOrZero } from './failure';
+import { serviceNumberOrZero } from './failure';
 import {
   changePendingPoints,
   readPendingPoints,
@@ -39,8 +41,6 @@ const ONE_WAY_SERVICE_TYPES: ReadonlySet<string> = new Set([
 export function isOneWayServiceType(serviceType: unknown): boolean {
   return typeof serviceType === 'string' && ONE_WAY_SERVICE_TYPES.has(serviceType);
 }
-
-export { isHireServiceType };
 
 const textOf = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
@@ -134,25 +134,14 @@ export function hasLocalProgress(trip: Partial<Trip>): boolean {
   );
 }
 
-function serviceNumberOf(record: unknown): number | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const raw: unknown = (record as ServiceRecord).service_no;
-  if (typeof raw === 'number') return Number.isInteger(raw) ? raw : null;
-  if (typeof raw !== 'string' || !/^\s*\d+\s*$/.test(raw)) return null;
-  return Number(raw);
-}
-
 async function createTripFromRecord(record: ServiceRecord): Promise<void> {
   try {
-    const serviceNumber = serviceNumberOf(record);
-    if (serviceNumber === null) {
-      throw new Error(`Service record without a usable service_no: ${JSON.stringify(record)}`);
-    }
+    const serviceNumber = toServiceNumber(record?.service_no);
     await withServiceLock(serviceNumber, async () => {
       const found = await getTripService(serviceNumber);
       if (found.success) {
-        if (hasLocalProgress(found.data as Trip)) return;
-      } else if (messageOf(found.error) !== 'Not found') {
+        if (hasLocalProgress(found.data)) return;
+      } else if (errorMessageOf(found.error) !== 'Not found') {
         // The trip could not be read: it may hold progress, so it is left as it is.
         throw found.error;
       }
@@ -171,7 +160,7 @@ async function createTripFromRecord(record: ServiceRecord): Promise<void> {
       );
     });
   } catch (e) {
-    await logFailure(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, e);
+    await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, e);
   }
 }
 

@@ -12,11 +12,13 @@ import {
 import { isRequestSuccess } from '../api/replies';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
+import { logAndReport } from '../records/failures';
+import { errorMessageOf, fail, succeed, type Result, type Success } from '../records/result';
 import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
 import type { AppThunk } from '../shell/store';
-import { logFailure, messageOf, serviceNumberOrZero, toError } from './failure';
+import { serviceNumberOrZero, toError } from './failure';
 import {
   SERVICES_UPLOAD_PENDING_TRIPS_DONE,
   SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
@@ -24,12 +26,6 @@ import {
   SERVICE_UPLOAD_ERROR,
   SERVICE_UPLOAD_STARTED,
 } from './servicesSlice';
-
-export interface UploadResult {
-  success: boolean;
-  data?: unknown;
-  error: unknown;
-}
 
 export const UPLOAD_MESSAGES = {
   tripData: 'Failed to upload trip data',
@@ -51,10 +47,10 @@ function failed(message: string, serviceNumber: unknown): never {
   throw error;
 }
 
-export async function uploadTripData(trip: Trip): Promise<{ success: true; data: ApiReply }> {
+export async function uploadTripData(trip: Trip): Promise<Success<ApiReply>> {
   const reply = await get(PATHS.upload, tripDataQuery(trip), PLAIN_TEXT_HEADERS);
   if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.tripData, trip.serviceNumber);
-  return { success: true, data: reply };
+  return succeed(reply);
 }
 
 export async function uploadNoShow(
@@ -62,7 +58,7 @@ export async function uploadNoShow(
   photo: string | null | undefined,
   serviceNumber: number | string,
   arrivalTime: DateInput | null | undefined,
-): Promise<{ success: true; data: ApiReply }> {
+): Promise<Success<ApiReply>> {
   const parts = noShowParts({
     remarks,
     noShowImage: photo,
@@ -71,19 +67,19 @@ export async function uploadNoShow(
   });
   const reply = await upload_v1_1(PATHS.upload, parts);
   if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.noShow, serviceNumber);
-  return { success: true, data: reply };
+  return succeed(reply);
 }
 
 export async function uploadSignature(
   signature: string,
   serviceNumber: number | string,
-): Promise<{ success: true; data: ApiReply }> {
+): Promise<Success<ApiReply>> {
   const reply = await upload(
     PATHS.upload,
     signatureParts(signature, serviceNumberOrZero(serviceNumber)),
   );
   if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.signature, serviceNumber);
-  return { success: true, data: reply };
+  return succeed(reply);
 }
 
 /** What an upload sent; a trip that changed meanwhile (a signature stored after it was read) is not done. */
@@ -99,7 +95,7 @@ function uploadedContent(trip: Trip): string {
 }
 
 /** Uploads one trip in order; marks it sent only when everything it needs was accepted. */
-export async function uploadTrip(trip: Trip): Promise<UploadResult> {
+export async function uploadTrip(trip: Trip): Promise<Result> {
   try {
     await uploadTripData(trip);
     if (present(trip.remarks)) {
@@ -114,11 +110,10 @@ export async function uploadTrip(trip: Trip): Promise<UploadResult> {
     }
     const marked = await updateTrip(trip.serviceNumber, { isSentToServer: true });
     if (!marked.success) throw new Error(UPLOAD_MESSAGES.localMark);
-    return { success: true, error: null };
+    return succeed();
   } catch (e) {
-    const number = serviceNumberOrZero(trip?.serviceNumber);
-    await logFailure(number, SENTRY_ACTIONS.uploadTrip, e);
-    return { success: false, error: messageOf(e) };
+    await logAndReport(serviceNumberOrZero(trip?.serviceNumber), SENTRY_ACTIONS.uploadTrip, e);
+    return fail(errorMessageOf(e));
   }
 }
 
@@ -156,7 +151,7 @@ export function uploadService(serviceNumber: number | string): AppThunk<Promise<
       }
     } catch (e) {
       dispatch({ type: SERVICE_UPLOAD_ERROR, error: toError(e) });
-      await logFailure(serviceNumberOrZero(serviceNumber), SENTRY_ACTIONS.uploadService, e);
+      await logAndReport(serviceNumberOrZero(serviceNumber), SENTRY_ACTIONS.uploadService, e);
     }
   };
 }
@@ -206,7 +201,7 @@ export function uploadAllPendingTrips(): AppThunk<Promise<void>> {
       dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });
     } catch (e) {
       dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });
-      await logFailure(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.uploadAllPendingTrips, e);
+      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.uploadAllPendingTrips, e);
     }
   };
 }

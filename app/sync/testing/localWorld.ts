@@ -19,12 +19,6 @@ export interface SignedInDriver {
   type: string;
 }
 
-export const DRIVER: SignedInDriver = {
-  username: 'alice',
-  company: 'Pellmar Test',
-  type: 'normal',
-};
-
 export function newStore(): Promise<AppStore> {
   return new Promise((resolve) => {
     const store: AppStore = configureStore(() => resolve(store), { restoreTimeoutMs: 0 });
@@ -40,7 +34,7 @@ export interface LocalWorld {
   close(): Promise<void>;
 }
 
-export async function openLocalWorld(driver: SignedInDriver = DRIVER): Promise<LocalWorld> {
+export async function openLocalWorld(driver: SignedInDriver): Promise<LocalWorld> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-world-'));
   const databaseFile = path.join(folder, 'driver.db');
   await closeRecordsDatabase();

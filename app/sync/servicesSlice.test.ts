@@ -1,0 +1,129 @@
+// The services slice: what each action type changes, and that every other field keeps its value.
+import type { ServiceRecord } from '../api/serviceRecord';
+import { initialServicesState, servicesReducer, type ServicesState } from './servicesSlice';
+
+const list = [{ service_no: 7 }] as unknown as ServiceRecord[];
+const failure = new Error('no reply');
+
+// Every field away from its initial value, so a handler that touches a field it should not shows.
+const busy: ServicesState = {
+  isFetching: true,
+  isUpdatingStatus: true,
+  isUploadingService: true,
+  isUploadingServiceNoShow: true,
+  isUploadedService: true,
+  isUploadedServiceNoShow: true,
+  isUploadingPendingTrips: true,
+  services: list,
+  error: 'earlier failure',
+  serviceIdBooking: '41',
+  isReupdatingPenindServiceStatus: true,
+};
+const idle: ServicesState = {
+  ...busy,
+  isFetching: false,
+  isUpdatingStatus: false,
+  isUploadingService: false,
+  isUploadingServiceNoShow: false,
+  isUploadedService: false,
+  isUploadedServiceNoShow: false,
+  isUploadingPendingTrips: false,
+  isReupdatingPenindServiceStatus: false,
+};
+
+describe('the services slice', () => {
+  it.each<[string, Record<string, unknown>, ServicesState, Partial<ServicesState>]>([
+    ['SERVICES_FETCH_STARTED', {}, idle, { isFetching: true, error: null }],
+    ['SERVICES_FETCH_DONE', { services: [] }, busy, { isFetching: false, services: [] }],
+    [
+      'SERVICES_FETCH_ERROR',
+      { error: failure },
+      busy,
+      { isFetching: false, services: false, error: failure },
+    ],
+    ['SERVICE_UPDATE_STATUS_STARTED', {}, idle, { isUpdatingStatus: true, error: null }],
+    ['SERVICE_UPDATE_STATUS_DONE', {}, busy, { isUpdatingStatus: false }],
+    [
+      'SERVICE_UPDATE_STATUS_ERROR',
+      { error: failure },
+      busy,
+      { isUpdatingStatus: false, error: failure },
+    ],
+    [
+      'SERVICE_UPLOAD_STARTED',
+      { service_id: '12' },
+      idle,
+      {
+        isUploadingService: true,
+        isUploadedService: false,
+        isUploadingServiceNoShow: true,
+        error: null,
+        serviceIdBooking: '12',
+      },
+    ],
+    [
+      'SERVICE_UPLOAD_DONE',
+      {},
+      busy,
+      {
+        isUploadingService: false,
+        isUploadedService: true,
+        isUploadingServiceNoShow: false,
+        isUploadedServiceNoShow: true,
+        serviceIdBooking: '',
+      },
+    ],
+    [
+      'SERVICE_UPLOAD_ERROR',
+      { error: 'Not found' },
+      busy,
+      {
+        isUploadingService: false,
+        isUploadedService: false,
+        isUploadingServiceNoShow: false,
+        isUploadedServiceNoShow: false,
+        serviceIdBooking: '',
+        error: 'Not found',
+      },
+    ],
+    ['SERVICES_UPLOAD_PENDING_TRIPS_STARTED', {}, idle, { isUploadingPendingTrips: true }],
+    ['SERVICES_UPLOAD_PENDING_TRIPS_DONE', {}, busy, { isUploadingPendingTrips: false }],
+    [
+      'REUPDATE_PENDING_SERVICES_STATUS_STARTED',
+      {},
+      idle,
+      { isReupdatingPenindServiceStatus: true },
+    ],
+    ['REUPDATE_PENDING_SERVICES_STATUS_DONE', {}, busy, { isReupdatingPenindServiceStatus: false }],
+  ])('%s changes only its own fields', (type, carried, before, changes) => {
+    expect(servicesReducer(before, { type, ...carried })).toEqual({ ...before, ...changes });
+  });
+
+  it('starts from the initial values, which a reset brings back', () => {
+    expect(servicesReducer(undefined, { type: '@@INIT' })).toEqual(initialServicesState);
+    expect(servicesReducer(busy, { type: 'SERVICE_RESET' })).toEqual(initialServicesState);
+    expect(initialServicesState).toEqual({
+      isFetching: false,
+      isUpdatingStatus: false,
+      isUploadingService: false,
+      isUploadingServiceNoShow: false,
+      isUploadedService: false,
+      isUploadedServiceNoShow: false,
+      isUploadingPendingTrips: false,
+      services: null,
+      error: null,
+      serviceIdBooking: '',
+      isReupdatingPenindServiceStatus: false,
+    });
+  });
+
+  it('leaves the slice alone for an action of another type', () => {
+    expect(servicesReducer(busy, { type: 'LOGIN_STARTED' })).toBe(busy);
+  });
+
+  it('keeps the no-show "uploaded" flag when a new upload starts after one that ended', () => {
+    const done = servicesReducer(initialServicesState, { type: 'SERVICE_UPLOAD_DONE' });
+    const again = servicesReducer(done, { type: 'SERVICE_UPLOAD_STARTED', service_id: '3' });
+    expect(again).toMatchObject({ isUploadedServiceNoShow: true, isUploadedService: false });
+  });
+});

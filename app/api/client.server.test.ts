@@ -128,6 +128,62 @@ describe('each endpoint is accepted with its success value', () => {
     expect(logged.fields.map((f) => f.name)).toEqual(['key', 'driver_name', 'vendor_name', 'type']);
   });
 
+  it('3: every record carries each field of the service record in its form', async () => {
+    const text = (v: unknown) => typeof v === 'string';
+    const numberOrText = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+    // Times the phone reads as ISO 8601 texts (or takes as absent when empty).
+    const serverTime = (v: unknown) =>
+      v === '' || (text(v) && !Number.isNaN(Date.parse(String(v))));
+    const forms: Record<
+      Exclude<keyof ServiceRecord, 'service_date_time' | 'is_complex'>,
+      (v: unknown) => boolean
+    > = {
+      service_no: (v) => Number.isSafeInteger(v),
+      service_date: (v) => text(v) && /^\d{4}-\d{2}-\d{2}$/.test(String(v)),
+      service_time: (v) => text(v) && /^\d{2}:\d{2}$/.test(String(v)),
+      service_type: text,
+      driver_username: text,
+      driver: text,
+      p_market: text,
+      market: text,
+      arrival_time: serverTime,
+      meet_passenger_time: serverTime,
+      finish_time: serverTime,
+      service_distance: () => true,
+      rating: numberOrText,
+      status: () => true,
+      tolls: text,
+      currency: text,
+      booker_type: text,
+      ref_no: text,
+      cst_id: text,
+      no_show: text,
+      signature_url: (v) => v === '' || (text(v) && String(v).startsWith(server.url)),
+      pax_name: text,
+      namesign: text,
+      pax_tel: text,
+      pax_no: numberOrText,
+      luggage: numberOrText,
+      car_type: text,
+      special_request: text,
+      pickup_loc: text,
+      dropoff_loc: text,
+    };
+    // The complex account sees the whole company.
+    const list = await services('ben');
+    expect(list.length).toBeGreaterThan(10);
+    for (const record of list) {
+      expect(Object.keys(record).sort()).toEqual(Object.keys(forms).sort());
+      const wrong = Object.entries(forms).filter(([field, ok]) => !ok(record[field as never]));
+      expect({ service_no: record.service_no, wrong: wrong.map(([field]) => field) }).toEqual({
+        service_no: record.service_no,
+        wrong: [],
+      });
+    }
+    expect(list.some((r) => r.rating !== '0' && r.rating !== 0)).toBe(true);
+    expect(list.some((r) => r.rating === '0' || r.rating === 0)).toBe(true);
+  });
+
   it('4 and 5: steps as they happen, a replayed step and a position report', async () => {
     const [service] = (await services('anna')).filter((s) => !s.finish_time);
     const trip = {

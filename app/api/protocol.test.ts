@@ -279,6 +279,18 @@ describe('trip data upload', () => {
     ['half a star', { rating: 4.5 }, 'rating', '4.5'],
     ['no rating', { rating: null }, 'rating', '0'],
     ['no finish position', { finishedLatitude: null, finishedLongitude: 0 }, 'loc', '0,0'],
+    [
+      'a finish a hair off the equator',
+      { finishedLatitude: 1e-7, finishedLongitude: 103.8 },
+      'loc',
+      '0.00000010000000116860974,103.80000305175781',
+    ],
+    [
+      'a point a hair off the equator',
+      { points: [{ date: at, latitude: -1e-7, longitude: 103.8 }] },
+      'distance',
+      '{"date":"2026-12-22 18:07","latitude":-0.00000010000000116860974,"longitude":103.80000305175781}',
+    ],
   ])('%s sends %s as %j', (_case, change, field, value) => {
     const query = tripDataQuery({ ...finished, ...change }, options);
     expect(query[field as keyof typeof query]).toBe(value);

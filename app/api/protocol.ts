@@ -9,6 +9,7 @@ import {
   type DateInput,
   decimalText,
   isReadableInstant,
+  jsonNumber,
   jsonOrNull,
   localClock,
   localMinute,
@@ -305,17 +306,20 @@ export type TripDataQuery = {
   timezone: string;
 };
 
-/** The points as JSON objects joined by "," with no brackets; the empty text without points. */
+/**
+ * The points as JSON objects (`date`, `latitude`, `longitude`, no blanks) joined by "," with no
+ * brackets; the empty text without points. A local minute holds nothing JSON must escape.
+ */
 export function tripPointsText(points: readonly TripPointSource[], zone: string): string {
-  return points
-    .map((p) =>
-      JSON.stringify({
-        date: localMinute(p.date, zone),
-        latitude: widenedSingle(p.latitude),
-        longitude: widenedSingle(p.longitude),
-      }),
-    )
-    .join(',');
+  let out = '';
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    out +=
+      `${i === 0 ? '' : ','}{"date":"${localMinute(p.date, zone)}",` +
+      `"latitude":${jsonNumber(widenedSingle(p.latitude))},` +
+      `"longitude":${jsonNumber(widenedSingle(p.longitude))}}`;
+  }
+  return out;
 }
 
 export function tripDataQuery(trip: TripDataSource, options?: BuildOptions): TripDataQuery {

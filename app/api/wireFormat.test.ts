@@ -113,8 +113,23 @@ describe('numbers and positions', () => {
     [-0, -0, '0,0'],
     [-33.8688, 151.2093, '-33.8688,151.2093'],
     [22.3, -0.000123, '22.3,-0.000123'],
+    [1e-7, -0.00000015, '0.0000001,-0.00000015'],
   ])('position %d, %d is %j', (lat, lng, text) => {
     expect(positionText(lat, lng)).toBe(text);
+  });
+
+  it('writes every number in plain notation that reads back as the same number', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        const text = decimalText(value);
+        expect(text).toMatch(/^-?\d+(\.\d+)?$/);
+        expect(Number(text)).toBe(value === 0 ? 0 : value);
+      }),
+    );
+    expect([decimalText(1e21), decimalText(-2.5e-8)]).toEqual([
+      '1000000000000000000000',
+      '-0.000000025',
+    ]);
   });
 
   it.each([

@@ -113,9 +113,26 @@ export function zoneText(
   return `${zone}${blanks === 2 ? '  ' : ' '}${utcOffsetText(at, zone)}`;
 }
 
-/** The shortest decimal text that reads back as exactly this number. */
+const EXPONENT_FORM = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/;
+
+/**
+ * The shortest decimal text that reads back as exactly this number, always in plain notation:
+ * a position a few centimetres off the equator is "0.0000001", never "1e-7".
+ */
 export function decimalText(value: number): string {
-  return String(value);
+  const text = String(value);
+  const m = EXPONENT_FORM.exec(text);
+  if (!m) return text;
+  const digits = m[2] + (m[3] ?? '');
+  const point = 1 + Number(m[4]);
+  if (point <= 0) return `${m[1]}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return m[1] + digits + '0'.repeat(point - digits.length);
+  return `${m[1]}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** A number as a JSON member in plain decimal notation; null where JSON has no number for it. */
+export function jsonNumber(value: number): string {
+  return Number.isFinite(value) ? decimalText(value) : 'null';
 }
 
 /**

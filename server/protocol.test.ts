@@ -54,6 +54,9 @@ describe('login', () => {
     ['a wrong password', loginBody('anna', 'demo12345')],
     ['an unknown user', loginBody('nobody')],
     ['an unknown company', { ...loginBody('anna'), vendor_name: 'other' }],
+    // The phone compares the name it keeps with the records' driver_username letter for letter.
+    ['the user name in other letters', loginBody('Anna')],
+    ['the user name with a trailing blank', loginBody('anna ')],
   ])('refuses %s with a reason the app shows', async (_case, body) => {
     const res = await postJson(base, '/api/v1.0/login', body);
     expect(res.status).toBe(200);

@@ -78,7 +78,10 @@ export function login(fields: Fields, { db }: Context): Prepared {
     dry: { body: { status: REQUEST_SUCCESS, type: 'normal', errmsg: '' } },
     async run() {
       const company = findCompany(db, vendorName);
-      const driver = company ? findDriver(db, company.id, driverName) : undefined;
+      const found = company ? findDriver(db, company.id, driverName) : undefined;
+      // The phone keeps the name as typed and compares it with `driver_username` of the records,
+      // so only the exact login name signs in ("Anna" or "anna " would never match "anna").
+      const driver = found?.username === driverName ? found : undefined;
       const ok = await verifyPassword(password, driver?.password_hash);
       db.prepare(
         'INSERT INTO logins (received_at, driver_name, vendor_name, success, type) VALUES (?, ?, ?, ?, ?)',
@@ -418,7 +421,7 @@ export function noShow(fields: Fields, { db }: Context): Prepared {
   const notes = fields.optionalText('notes', 10000);
   const status = fields.text('status', 40);
   const arrival = fields.optionalText('arrival_time', 40);
-  // A trip without arrival time sends an invalid-date text here; it is kept as it came.
+  // A trip without arrival time sends an empty or unreadable text here; it is kept as it came.
   const serviceNo = fields.serviceNumber('s_no');
   const picture = imageFile(fields, 'picture', false);
   existingService(db, serviceNo);

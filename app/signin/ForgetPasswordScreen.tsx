@@ -27,15 +27,12 @@ export function ForgetPasswordScreen() {
   const isRequesting = useAppSelector((s) => s.auth.resetPasswordRequesting);
   const isResetSuccess = useAppSelector((s) => s.auth.resetPasswordSuccess);
   const isResetFailed = useAppSelector((s) => s.auth.resetPasswordFailed);
-  const [phoneNumber, setPhoneNumber] = useState('');
   // Until the field has judged a number, there is nothing to send.
-  const [isValid, setIsValid] = useState(false);
+  const [{ value: phoneNumber, isValid }, onChangePhoneNumber] = useState<
+    Pick<PhoneFieldState, 'value' | 'isValid'>
+  >({ value: '', isValid: false });
   const [initialCountry] = useState(() => defaultPhoneCountry(locale.preferredLanguageTags()));
 
-  const onChangePhoneNumber = (state: PhoneFieldState) => {
-    setPhoneNumber(state.value);
-    setIsValid(state.isValid);
-  };
   const onPressForgetPassword = () => {
     void dispatch(forgetPasswordRequest(phoneNumber));
   };

@@ -10,6 +10,7 @@ import { checkForcedUpdate } from '../shell/forcedUpdate';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { t } from '../shell/i18n';
 import { images } from '../shell/images';
+import { HINT_COLOUR } from '../shell/widgets/fieldStyles';
 import { IconTextField } from '../shell/widgets/IconTextField';
 import { clear, login } from './authActions';
 import { isButtonDisabled, responseTo, type FormText } from './loginRules';
@@ -100,33 +101,30 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
   return (
     <View style={styles.form}>
       <IconTextField
+        {...fieldLook}
         icon={images.icon.login.username}
         placeholder={t('companyName')}
-        placeholderTextColor="#9b9b9b"
         value={vendor ?? ''}
         onChangeText={onChangeCompanyNameText}
-        textContainerStyle={styles.field}
         testID="login-company"
       />
       <IconTextField
+        {...fieldLook}
         icon={images.icon.login.username}
         placeholder={t('username')}
-        placeholderTextColor="#9b9b9b"
         value={username ?? ''}
         onChangeText={onChangeUsernameText}
         autoCapitalize="none"
-        textContainerStyle={styles.field}
         testID="login-username"
       />
       <IconTextField
+        {...fieldLook}
         icon={images.icon.login.password}
         placeholder={t('password')}
-        placeholderTextColor="#9b9b9b"
         value={password ?? ''}
         onChangeText={onChangePasswordText}
         secureTextEntry
         autoCapitalize="none"
-        textContainerStyle={styles.field}
         testID="login-password"
       />
       <TouchableOpacity
@@ -154,3 +152,5 @@ const styles = StyleSheet.create({
   linkBox: { alignSelf: 'flex-end', paddingVertical: 6, marginBottom: 20 },
   link: { color: '#4a4a4a', fontFamily: fonts.lato.regular, fontSize: 14 },
 });
+
+const fieldLook = { placeholderTextColor: HINT_COLOUR, textContainerStyle: styles.field } as const;

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { fonts } from '../shell/fonts';
+import { fieldStyles, HINT_COLOUR } from '../shell/widgets/fieldStyles';
 import {
   countryList,
   flagOf,
@@ -57,7 +57,7 @@ export function PhoneNumberField({
   };
 
   return (
-    <View style={styles.row}>
+    <View style={[fieldStyles.row, styles.row]}>
       <TouchableOpacity
         style={styles.flagBox}
         onPress={() => setPicking(true)}
@@ -71,13 +71,13 @@ export function PhoneNumberField({
         <Text style={styles.caret}>▾</Text>
       </TouchableOpacity>
       <TextInput
-        style={styles.input}
+        style={[fieldStyles.text, styles.input]}
         value={text}
         onChangeText={(next) => change(next, chosen)}
         keyboardType="phone-pad"
         autoComplete="tel"
         placeholder={`+${countries.find((c) => c.code === chosen)?.callingCode ?? ''}`}
-        placeholderTextColor="#9b9b9b"
+        placeholderTextColor={HINT_COLOUR}
         testID={`${testID}-input`}
       />
       <Modal visible={picking} animationType="slide" onRequestClose={() => setPicking(false)}>
@@ -94,7 +94,7 @@ export function PhoneNumberField({
             value={search}
             onChangeText={setSearch}
             placeholder="Country code or +calling code"
-            placeholderTextColor="#9b9b9b"
+            placeholderTextColor={HINT_COLOUR}
             autoCapitalize="characters"
             autoCorrect={false}
             testID={`${testID}-country-search`}
@@ -124,25 +124,12 @@ export function PhoneNumberField({
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#e1e1e1',
-    height: 50,
-  },
+  row: { height: 50 },
   flagBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
   flag: { fontSize: 24 },
   code: { fontSize: 14, color: '#4a4a4a', marginLeft: 6 },
   caret: { fontSize: 12, color: '#9b9b9b', marginLeft: 4 },
-  input: {
-    flex: 1,
-    height: '100%',
-    fontFamily: fonts.lato.regular,
-    fontSize: 16,
-    color: '#4a4a4a',
-    paddingRight: 10,
-  },
+  input: { flex: 1, height: '100%', paddingRight: 10 },
   sheet: { flex: 1, backgroundColor: '#fff', paddingTop: 40 },
   sheetClose: { alignSelf: 'flex-end', padding: 16 },
   sheetCloseText: { color: '#2f6fdc', fontSize: 16 },

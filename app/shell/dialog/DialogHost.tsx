@@ -93,7 +93,12 @@ export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
 const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 const BUTTON_HEIGHT = 48;
 const DIVIDER = '#d0d0d0';
-const BUTTON_BLUE = '#007aff';
+const BUTTON_TEXT = {
+  fontFamily: fonts.lato.regular,
+  fontSize: 16,
+  color: '#007aff',
+  textAlign: 'center',
+} as const;
 
 export const defaultStyles: DialogStyles = StyleSheet.create({
   popupContainer: {
@@ -128,17 +133,8 @@ export const defaultStyles: DialogStyles = StyleSheet.create({
   btnTextBoxMulti: { height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
   btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
-  btnText: {
-    fontFamily: fonts.lato.regular,
-    fontSize: 16,
-    color: BUTTON_BLUE,
-    textAlign: 'center',
-  },
-  btnTextTextBoxMulti: {
-    fontFamily: fonts.lato.regular,
-    fontSize: 16,
-    color: BUTTON_BLUE,
-    textAlign: 'center',
-  },
+  // Two names, so that a screen can restyle the texts of one flow only.
+  btnText: BUTTON_TEXT,
+  btnTextTextBoxMulti: BUTTON_TEXT,
   hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
 });

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts } from '../fonts';
+import { fieldStyles } from './fieldStyles';
 
 export interface IconTextFieldProps extends Omit<TextInputProps, 'style'> {
   /** An image of the image table. */
@@ -31,33 +31,23 @@ export function IconTextField({
   ...inputProps
 }: IconTextFieldProps) {
   return (
-    <View style={[styles.row, textContainerStyle]}>
+    <View style={[fieldStyles.row, textContainerStyle]}>
       <Image source={icon} style={styles.icon} resizeMode="contain" />
       <TextInput
         underlineColorAndroid="transparent"
         {...inputProps}
         multiline={false}
         numberOfLines={1}
-        style={[styles.input, textInputStyle]}
+        style={[fieldStyles.text, styles.input, textInputStyle]}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#d8d8d8',
-    backgroundColor: '#ffffff',
-  },
   icon: { width: 20, height: 20, margin: 15 },
   input: {
     flex: 1,
-    fontFamily: fonts.lato.regular,
-    fontSize: 16,
-    color: '#333333',
     paddingVertical: 0,
     ...(Platform.OS === 'android' ? { marginTop: 4 } : null),
   },

@@ -102,7 +102,6 @@ export const SECRET_FIELDS: ReadonlySet<string> = new Set(['key', 'password']);
 export const REDACTED = '[redacted]';
 
 export const LOCAL_MINUTE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
-export const LOCAL_CLOCK = /^\d{2}:\d{2}$/;
 
 // "YYYY-MM-DD HH:mm" plus the offset of a zone text ("Asia/Singapore +08:00") as an ISO 8601 date-time.
 export function isoFromLocalMinute(minute: string, zone: string | null): string {

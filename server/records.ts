@@ -49,7 +49,6 @@ const NUMERIC_FIELDS: ReadonlySet<string> = new Set([
 export const EDITABLE_FIELDS = SERVICE_FIELDS.filter((f) => f !== 'service_no');
 
 export type UserType = 'normal' | 'complex' | 'admin';
-export const USER_TYPES: readonly UserType[] = ['normal', 'complex', 'admin'];
 
 export interface Driver {
   id: number;
@@ -113,11 +112,6 @@ export function findDriver(db: Db, companyId: number, username: string): Driver 
   return db
     .prepare('SELECT * FROM drivers WHERE company_id = ? AND username = ?')
     .get(companyId, username.trim()) as Driver | undefined;
-}
-
-export function findDriverAnywhere(db: Db, username: string): Driver | undefined {
-  return db.prepare('SELECT * FROM drivers WHERE username = ?').get(username.trim()) as
-    Driver | undefined;
 }
 
 export function listDrivers(db: Db): Omit<Driver, 'password_hash'>[] {

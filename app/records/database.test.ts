@@ -11,7 +11,7 @@ import {
   updateAction,
 } from './pendingServiceActions';
 import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './sentryLogs';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
 import {
   addTripPoint,
   createTrip,
@@ -182,4 +182,38 @@ describe('a file that refuses writes', () => {
       },
     });
   });
+});
+
+describe('a read that fails on a file that still takes log records', () => {
+  // Another program renamed a column: every read of that table fails, the log queue still works.
+  it.each<[string, string, () => Promise<unknown>, Answer, string[]]>([
+    ['pendingTrips', 'Trip', () => pendingTrips(), 'failure', ['101010 pendingTrips']],
+    ['getFinishedTrips', 'Trip', () => getFinishedTrips(), 'failure', ['101010 getFinishedTrips']],
+    ['getTripService', 'Trip', () => getTripService('31'), 'failure', ['31 getTripService']],
+    ['getAllTrips', 'Trip', () => getAllTrips(), 'false', []],
+    [
+      'getAllPendingUpdateServices',
+      'PendingServiceActions',
+      () => getAllPendingUpdateServices(),
+      'failure',
+      [],
+    ],
+  ])(
+    '%s answers its failure with its own log record, or none, and one report',
+    async (_op, table, run, expected, logged) => {
+      const file = freshDatabaseFile();
+      await updateTrip(31, { tolls: '1' });
+      await createPendingServiceActions({ serviceNumber: 31, address: '1,2' });
+      const raw = new Database(file);
+      raw.exec(`ALTER TABLE ${table} RENAME COLUMN serviceType TO kind`);
+      raw.close();
+      clearCrashReports();
+
+      expectAnswer(await run(), expected);
+      expect(await logRecordTexts()).toEqual(logged);
+      expect(crashReports).toEqual([
+        expect.objectContaining({ kind: 'exception', error: expect.any(Error) }),
+      ]);
+    },
+  );
 });

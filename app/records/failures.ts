@@ -29,9 +29,6 @@ export async function logAndReport(
 }
 
 /** Reports the exception only (operations that keep no log record). */
-export function reportOnly(error: unknown, serviceNumber?: unknown): void {
-  crashReporter.captureException(
-    error,
-    serviceNumber === undefined ? undefined : { serviceNumber },
-  );
+export function reportOnly(error: unknown): void {
+  crashReporter.captureException(error);
 }

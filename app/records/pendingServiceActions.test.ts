@@ -5,8 +5,7 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
-import { getAllPendingSentryLogs } from './sentryLogs';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
 import type { PendingServiceActions } from './types';
 
 withTemporaryDatabaseFolder();
@@ -29,12 +28,6 @@ async function queues(): Promise<PendingServiceActions[]> {
   const r = await getAllPendingUpdateServices();
   if (!r.success) throw r.error;
   return r.data;
-}
-
-async function logActions(): Promise<string[]> {
-  return ((await getAllPendingSentryLogs()).data ?? []).map(
-    (r) => `${r.serviceNumber} ${r.action}`,
-  );
 }
 
 describe('a service queue through its steps', () => {
@@ -96,7 +89,7 @@ describe('a service queue through its steps', () => {
       (await addAction({ status: 'arrive', serviceNumber: 303, time: '2026-12-22 09:41' })).success,
     ).toBe(true);
     expect(await queues()).toEqual([]);
-    expect(await logActions()).toEqual([]);
+    expect(await logRecordTexts()).toEqual([]);
   });
 });
 
@@ -130,7 +123,7 @@ describe('failures', () => {
 
     expect((await run()).success).toBe(false);
     expect(await queues()).toEqual(before);
-    expect(await logActions()).toEqual([logged]);
+    expect(await logRecordTexts()).toEqual([logged]);
     expect(crashReports).toEqual([expect.objectContaining({ kind: 'exception' })]);
   });
 });

@@ -32,15 +32,13 @@ function queueFromRow(row: Row, actions: Action[]): PendingServiceActions {
   return { ...queue, actions };
 }
 
-async function readQueue(
-  tx: SqlExecutor,
-  serviceNumber: number,
-): Promise<PendingServiceActions | null> {
+/** The service's queue record with its actions; the caller has just made sure it exists. */
+async function readQueue(tx: SqlExecutor, serviceNumber: number): Promise<PendingServiceActions> {
   const [row] = await tx.all<Row>(
     `SELECT ${QUEUE_COLUMNS} FROM PendingServiceActions WHERE serviceNumber = ?`,
     [serviceNumber],
   );
-  if (row === undefined) return null;
+  if (row === undefined) throw new Error(`No queue record for service ${serviceNumber}`);
   const actions = await tx.all<Row>(
     `SELECT ${ACTION_COLUMNS} FROM Action WHERE owner = ? ORDER BY seq`,
     [serviceNumber],
@@ -49,6 +47,13 @@ async function readQueue(
     row,
     actions.map((a) => objectFromRow<Action>(ActionSchema, a)),
   );
+}
+
+async function hasQueue(tx: SqlExecutor, serviceNumber: number): Promise<boolean> {
+  const rows = await tx.all<Row>('SELECT 1 FROM PendingServiceActions WHERE serviceNumber = ?', [
+    serviceNumber,
+  ]);
+  return rows.length > 0;
 }
 
 export interface PendingServiceActionsInput {
@@ -85,7 +90,6 @@ export async function createPendingServiceActions(
       );
       return readQueue(tx, serviceNumber);
     });
-    if (queue === null) throw new Error(`No queue record for service ${serviceNumber}`);
     return succeed(queue);
   } catch (error) {
     await logAndReport(
@@ -120,11 +124,7 @@ export async function addAction(input: AddActionInput): Promise<Result> {
     const db = await openRecordsDatabase();
     const serviceNumber = toServiceNumber(input.serviceNumber);
     await db.transaction(async (tx) => {
-      const [queue] = await tx.all<Row>(
-        'SELECT 1 FROM PendingServiceActions WHERE serviceNumber = ?',
-        [serviceNumber],
-      );
-      if (queue === undefined) return;
+      if (!(await hasQueue(tx, serviceNumber))) return;
       const [existing] = await tx.all<Row>('SELECT 1 FROM Action WHERE owner = ? AND action IS ?', [
         serviceNumber,
         action.action,
@@ -161,11 +161,8 @@ export async function updateAction(input: UpdateActionInput): Promise<Result> {
     const serviceNumber = toServiceNumber(input.serviceNumber);
     const step = parseStringOrNull(status);
     await db.transaction(async (tx) => {
-      const [queue] = await tx.all<Row>(
-        'SELECT 1 FROM PendingServiceActions WHERE serviceNumber = ?',
-        [serviceNumber],
-      );
-      if (queue === undefined) throw new Error(`No queued steps for service ${serviceNumber}`);
+      if (!(await hasQueue(tx, serviceNumber)))
+        throw new Error(`No queued steps for service ${serviceNumber}`);
       const [action] = await tx.all<{ seq: number }>(
         'SELECT seq FROM Action WHERE owner = ? AND action IS ? ORDER BY seq LIMIT 1',
         [serviceNumber, step],

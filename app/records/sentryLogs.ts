@@ -4,11 +4,11 @@ import { toServiceNumber } from './conversions';
 import { openRecordsDatabase } from './database';
 import { fail, succeed, type Result } from './result';
 import { columnList, columnsOf, objectFromRow, SchemaError, SentryLogsSchema } from './schema';
-import type { SentryLogs } from './types';
+import type { SentryLogs, ServiceNumberInput } from './types';
 
 /** What a caller gives: the service concerned (or `SPECIAL_SERVICE_NUMBER`), the operation and the error text. */
 export interface SentryLogInput {
-  serviceNumber: number | string;
+  serviceNumber: ServiceNumberInput;
   action: string;
   errorMessage: string;
   /** Ignored: ids are assigned here. */

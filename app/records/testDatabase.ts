@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import {
   closeAllDatabases,
-  databaseFile,
   setDatabaseDirectory,
   setDatabasePath,
 } from '../platform/database.node';
 import { DATABASE_NAME } from './database';
+import { getAllPendingSentryLogs } from './sentryLogs';
 
 let folder: string | null = null;
 let counter = 0;
@@ -36,7 +36,9 @@ export function freshDatabaseFile(): string {
   return file;
 }
 
-/** The file the app's database currently opens. */
-export function currentDatabaseFile(): string {
-  return databaseFile(DATABASE_NAME);
+/** The stored log records as "<service number> <action>" texts, in stored order. */
+export async function logRecordTexts(): Promise<string[]> {
+  const logs = await getAllPendingSentryLogs();
+  if (!logs.success) throw logs.error;
+  return logs.data.map((r) => `${r.serviceNumber} ${r.action}`);
 }

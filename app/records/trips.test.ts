@@ -1,8 +1,7 @@
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 import { serviceDistanceKey, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
-import { getAllPendingSentryLogs } from './sentryLogs';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
 import {
   addTripPoint,
   createTrip,
@@ -52,12 +51,6 @@ async function trip(serviceNumber: number): Promise<Trip> {
   const r = await getTripService(serviceNumber);
   if (!r.success) throw new Error(`no trip ${serviceNumber}: ${String(r.error)}`);
   return r.data;
-}
-
-async function logActions(): Promise<string[]> {
-  return ((await getAllPendingSentryLogs()).data ?? []).map(
-    (r) => `${r.serviceNumber} ${r.action}`,
-  );
 }
 
 describe('createTrip', () => {
@@ -179,7 +172,7 @@ describe('createTrip', () => {
   it('logs and reports a failure instead of raising it', async () => {
     jest.spyOn(kvStore, 'getItem').mockRejectedValueOnce(new Error('storage gone'));
     await expect(createFromServer(506, { rating: '4' })).resolves.toBeUndefined();
-    expect(await logActions()).toEqual(['506 createTrip']);
+    expect(await logRecordTexts()).toEqual(['506 createTrip']);
     expect(crashReports).toEqual([
       expect.objectContaining({ kind: 'exception', extra: { serviceNumber: 506 } }),
     ]);
@@ -213,7 +206,7 @@ describe('addTripPoint', () => {
   it('fails for a service without a trip, logs it and creates nothing', async () => {
     const result = await addTripPoint(602, 1, 2);
     expect(result.success).toBe(false);
-    expect(await logActions()).toEqual(['602 addTripPoint']);
+    expect(await logRecordTexts()).toEqual(['602 addTripPoint']);
     expect(await getAllTrips()).toEqual([]);
   });
 
@@ -270,7 +263,7 @@ describe('updateTrip', () => {
     const result = await updateTrip(703, { tolls: 'changed', ...fields } as TripUpdate);
     expect(result.success).toBe(false);
     expect(await trip(703)).toEqual(before);
-    expect(await logActions()).toEqual(['703 updateTrip']);
+    expect(await logRecordTexts()).toEqual(['703 updateTrip']);
     expect(crashReports).toHaveLength(1);
   });
 });
@@ -282,7 +275,7 @@ describe('getTripService', () => {
       data: undefined,
       error: 'Not found',
     });
-    expect(await logActions()).toEqual([]);
+    expect(await logRecordTexts()).toEqual([]);
     expect(crashReports).toEqual([]);
   });
 
@@ -290,7 +283,7 @@ describe('getTripService', () => {
     const result = await getTripService('80x');
     expect(result.success).toBe(false);
     expect(result.error).toBeInstanceOf(Error);
-    expect(await logActions()).toEqual([`${SPECIAL_SERVICE_NUMBER} getTripService`]);
+    expect(await logRecordTexts()).toEqual([`${SPECIAL_SERVICE_NUMBER} getTripService`]);
   });
 });
 

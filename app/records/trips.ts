@@ -58,6 +58,17 @@ async function readTrip(tx: SqlExecutor, serviceNumber: number): Promise<Trip | 
   return rows.length === 0 ? null : tripFromRow(rows[0]);
 }
 
+function noTrip(serviceNumber: number): Error {
+  return new Error(`No trip for service ${serviceNumber}`);
+}
+
+/** The trip that the same transaction has just written. */
+async function writtenTrip(tx: SqlExecutor, serviceNumber: number): Promise<Trip> {
+  const trip = await readTrip(tx, serviceNumber);
+  if (trip === null) throw noTrip(serviceNumber);
+  return trip;
+}
+
 /** The trips matching `where`, in the database's natural order, with their points. */
 async function readTrips(tx: SqlExecutor, where: string): Promise<Trip[]> {
   const rows = await tx.all<Row>(where === '' ? TRIP_SELECT : `${TRIP_SELECT} WHERE ${where}`);
@@ -165,10 +176,9 @@ export async function addTripPoint(
          WHERE EXISTS (SELECT 1 FROM Trip WHERE serviceNumber = ?)`,
         [number, number, ...values, number],
       );
-      if (changes === 0) throw new Error(`No trip for service ${number}`);
-      return readTrip(tx, number);
+      if (changes === 0) throw noTrip(number);
+      return writtenTrip(tx, number);
     });
-    if (trip === null) throw new Error(`No trip for service ${number}`);
     return succeed(trip);
   } catch (error) {
     await logAndReport(serviceNumber, SENTRY_ACTIONS.addTripPoint, error);
@@ -187,9 +197,8 @@ export async function updateTrip(
     const given = checkedUpdate(number, fields);
     const trip = await db.transaction(async (tx) => {
       await upsertTrip(tx, number, given);
-      return readTrip(tx, number);
+      return writtenTrip(tx, number);
     });
-    if (trip === null) throw new Error(`No trip for service ${number}`);
     return succeed(trip);
   } catch (error) {
     await logAndReport(serviceNumber, SENTRY_ACTIONS.updateTrip, error);

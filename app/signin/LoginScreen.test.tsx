@@ -122,6 +122,27 @@ describe('the login form', () => {
     expect(field('company').props.value).toBe('');
     expect(isDisabled()).toBe(true);
   });
+  it('replaces what was typed while the stored details were read', async () => {
+    await kvStore.multiSet([
+      [STORE_USERNAME_KEY, 'anna'],
+      [STORE_VENDOR_NAME_KEY, 'pellmar'],
+    ]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realGetItem = secureStore.getItem;
+    jest.spyOn(secureStore, 'getItem').mockImplementation(async (key) => {
+      await held;
+      return realGetItem(key);
+    });
+    await openLogin();
+    await typeDetails('typed co', 'typed user', 'typed pw');
+    await act(async () => release());
+    await waitFor(() => expect(field('username').props.value).toBe('anna'));
+    expect(field('company').props.value).toBe('pellmar');
+    // Nothing stored for the password: the field is none again, and the button disabled.
+    expect(field('password').props.value).toBe('');
+    expect(isDisabled()).toBe(true);
+  });
 });
 
 describe('signing in', () => {
@@ -179,6 +200,21 @@ describe('signing in', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.getByTestId('dialog-hidden')).toBeTruthy();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('starts a second login on a second press while the first runs', async () => {
+    const answers: ((reply: { status: number; type: string }) => void)[] = [];
+    mockPost.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await openLogin();
+    await typeDetails('pellmar', 'anna', 'demo1234');
+    await pressLogin();
+    await waitFor(() => expect(mockPost).toHaveBeenCalledTimes(1));
+    await pressLogin();
+    await waitFor(() => expect(mockPost).toHaveBeenCalledTimes(2));
+    await act(async () => answers[1]({ status: 20, type: 'normal' }));
+    expect(await screen.findByTestId('placeholder-Bookings')).toBeTruthy();
+    // The first one ends too, and takes its guard with it.
+    await act(async () => answers[0]({ status: 20, type: 'normal' }));
   });
 
   it('tells of a network failure at 10 seconds, then still signs in on the late answer', async () => {

@@ -19,15 +19,8 @@ import type { AppDispatch, AppThunk, RootState } from '../shell/store';
 import { settings } from '../shell/settings';
 import { startServer, type RunningServer } from '../../server/app';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../../server/seed';
-import { authReducer, initialAuthState, type AuthState } from './authSlice';
-import {
-  clear,
-  forgetPasswordRequest,
-  login,
-  NETWORK_FAILED,
-  NO_LOGIN_REPLY,
-  NO_RESET_REPLY,
-} from './authActions';
+import { authReducer, initialAuthState, NETWORK_FAILED, type AuthState } from './authSlice';
+import { clear, forgetPasswordRequest, login, NO_LOGIN_REPLY, NO_RESET_REPLY } from './authActions';
 
 const ADMIN_TOKEN = 'signin-test-admin';
 let server: RunningServer;

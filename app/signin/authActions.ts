@@ -24,6 +24,7 @@ import {
   LOGIN_RESET,
   LOGIN_STARTED,
   LOGIN_SUCCESS,
+  NETWORK_FAILED,
   RESET_FAILED,
   RESET_REQUESTING,
   RESET_SUCCESS,
@@ -32,8 +33,6 @@ import { failureMessage, redactFailure, replyText } from './logText';
 
 /** How long a login may wait for the server before the driver is told the network failed. */
 export const LOGIN_GUARD_MS = 10000;
-/** The `authError` of a login that the server did not answer in time. */
-export const NETWORK_FAILED = 'NETWORK_FAILED';
 export const NO_LOGIN_REPLY = 'The server gave no reply to the login request.';
 export const NO_RESET_REPLY = 'The server gave no reply to the password reset request.';
 

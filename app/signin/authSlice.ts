@@ -18,6 +18,9 @@ export const RESET_REQUESTING = 'RESET_PASSWORD_REQUESTING';
 export const RESET_SUCCESS = 'RESET_PASSWORD_SUCCESS';
 export const RESET_FAILED = 'RESET_PASSWORD_FAILED';
 
+/** The `authError` of a login that the server did not answer in time. */
+export const NETWORK_FAILED = 'NETWORK_FAILED';
+
 export const initialAuthState: AuthState = {
   authenticating: false,
   isLoggedIn: false,

@@ -1,4 +1,5 @@
 // Rules of the login form, apart from the screen.
+import { NETWORK_FAILED } from './authSlice';
 
 /** A field of the form: none until typed or filled in. */
 export type FormText = string | null | undefined;
@@ -25,5 +26,5 @@ export function responseTo(authError: unknown, isLoggedIn: boolean): AuthRespons
 
 /** The text key of the alert for a failed login. */
 export function loginErrorTextKey(authError: unknown): 'networkFailed' | 'loginError' {
-  return authError === 'NETWORK_FAILED' ? 'networkFailed' : 'loginError';
+  return authError === NETWORK_FAILED ? 'networkFailed' : 'loginError';
 }

@@ -275,7 +275,7 @@ describe('each endpoint is accepted with its success value', () => {
       isRequestSuccess(await upload(PATHS.upload, signatureParts(PNG, service.service_no))),
     ).toBe(true);
     const parts = noShowParts({
-      remarks: 'Waited 45 minutes at door 3',
+      remarks: 'Waited 45 minutes at door 3 — 乘客未到 😕',
       noShowImage: `data:image/png;base64,${PNG}`,
       serviceNumber: service.service_no,
       arrivalTime: new Date(),
@@ -291,6 +291,9 @@ describe('each endpoint is accepted with its success value', () => {
     expect(trip.tolls).toBe('4.20');
     expect(detail.signatures).toHaveLength(1);
     expect(detail.noShows).toHaveLength(1);
+    expect((detail.noShows as { notes: string }[])[0].notes).toBe(
+      'Waited 45 minutes at door 3 — 乘客未到 😕',
+    );
     expect(crashReports).toHaveLength(0);
   });
 

@@ -11,7 +11,7 @@ import { kvStore } from '../platform/kvStore.node';
 import { screenCapture } from '../platform/screenCapture.node';
 import { closeRecordsDatabase } from '../records/database';
 import { getAllPendingUpdateServices } from '../records/pendingServiceActions';
-import { createTrip, getAllTrips, updateTrip } from '../records/trips';
+import { getAllTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import { STORE_PENDING_TRIP_POINTS_KEY } from '../shell/constants';
 import { readPendingPoints } from './pendingTripPoints';
@@ -23,7 +23,14 @@ import {
 } from './statusUpdates';
 import { newStore, settle } from './testing/localWorld';
 import { nextMinute } from './testing/minutes';
-import { openSyncWorld, TEST_DRIVER, tripOf, type SyncWorld } from './testing/syncWorld';
+import {
+  openSyncWorld,
+  PNG_1X1 as PNG,
+  serviceWithTrip,
+  TEST_DRIVER,
+  tripOf,
+  type SyncWorld,
+} from './testing/syncWorld';
 import { migratePendingTripPointsIfNeeded, updateDriverLocation } from './tripTracking';
 import {
   resetNoShowTracking,
@@ -32,8 +39,6 @@ import {
   whenUploadsSettled,
 } from './tripUpload';
 
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
 const SERVICES = 2;
 const SEED = 20261222;
 const RUNS = 30;
@@ -164,20 +169,7 @@ async function runSequence(ops: Op[]): Promise<void> {
 
   const models: ServiceModel[] = [];
   for (let i = 0; i < SERVICES; i++) {
-    const no = await world.admin.createService({ service_type: 'Hourly Hire' });
-    await createTrip(
-      no,
-      TEST_DRIVER.username,
-      TEST_DRIVER.name,
-      'SG',
-      'Hourly Hire',
-      '',
-      '',
-      '',
-      0,
-      0,
-      '09:00',
-    );
+    const no = await serviceWithTrip(world.admin, 'Hourly Hire');
     models.push({
       no,
       stage: 'new',

@@ -1,5 +1,6 @@
 // Status steps against the real stand-in server and a real database file.
 import { localMinute } from '../api/protocol';
+import { crashReports } from '../platform/crashReporter.node';
 import { screenCapture } from '../platform/screenCapture.node';
 import { addAction, getAllPendingUpdateServices } from '../records/pendingServiceActions';
 import { getAllPendingSentryLogs } from '../records/sentryLogs';
@@ -186,6 +187,12 @@ describe('a step reported as it happens', () => {
         errorMessage: 'Failed to update service status',
       }),
     );
+    // Logged under no single service, but reported with the service it was for.
+    expect(crashReports).toContainEqual({
+      kind: 'exception',
+      error: new Error('Failed to update service status'),
+      extra: { serviceNumber: no },
+    });
 
     await world.admin.clearFaults();
     await world.store.dispatch(reupdatePendingServiceStatus());
@@ -283,6 +290,19 @@ describe('a step reported as it happens', () => {
     const result = await updateServiceStatusOfflineSyncing(no, 'started', 1, 2);
     expect(result).toEqual({ success: false, error: 'Unknown service step: started' });
     expect(await queuedSteps(no)).toEqual([]);
+
+    const rec = recorder(world.store);
+    await rec.dispatch(updateServiceStatus(no, 'started', 1, 2));
+    expect(rec.types).toEqual(['SERVICE_UPDATE_STATUS_STARTED', 'SERVICE_UPDATE_STATUS_ERROR']);
+    const logs = await getAllPendingSentryLogs();
+    expect(logs.success && logs.data).toContainEqual(
+      expect.objectContaining({
+        serviceNumber: no,
+        action: 'updateServiceStatus - started',
+        errorMessage: 'Unknown service step: started',
+      }),
+    );
+    expect(await world.admin.requests('status_step')).toEqual([]);
   });
 
   it('keeps the local minute of the step in the queue', async () => {

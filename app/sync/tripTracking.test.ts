@@ -18,7 +18,14 @@ import {
   updateDriverLocation,
   updateServiceDistance,
 } from './tripTracking';
-import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
+import {
+  openSyncWorld,
+  serviceWithTrip,
+  TEST_DRIVER,
+  tripOf,
+  waitFor,
+  type SyncWorld,
+} from './testing/syncWorld';
 
 let world: SyncWorld;
 let nextLocal = 500000;
@@ -36,11 +43,7 @@ beforeEach(async () => {
   await world.admin.clearRequests();
 });
 
-async function serverTrip(type = 'Hourly Hire', display = TEST_DRIVER.name): Promise<number> {
-  const no = await world.admin.createService({ service_type: type, driver: display });
-  await createTrip(no, TEST_DRIVER.username, display, 'SG', type, '', '', '', 0, 0, '23:30');
-  return no;
-}
+const serverTrip = (type = 'Hourly Hire') => serviceWithTrip(world.admin, type);
 
 describe('a position report', () => {
   it('in the foreground and online stores one point and sends one report', async () => {

@@ -1,8 +1,15 @@
 // Trip uploads against the real stand-in server and a real database file.
-import { createTrip, getTripService, updateTrip } from '../records/trips';
+import { getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import { recorder } from './testing/recorder';
-import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
+import {
+  openSyncWorld,
+  PNG_1X1 as PNG,
+  serviceWithTrip,
+  tripOf,
+  waitFor,
+  type SyncWorld,
+} from './testing/syncWorld';
 import {
   resetNoShowTracking,
   uploadAllPendingTrips,
@@ -11,10 +18,6 @@ import {
   whenUploadsSettled,
 } from './tripUpload';
 import { updateServiceStatusOfflineSyncing } from './statusUpdates';
-
-// A 1×1 PNG.
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
 
 let world: SyncWorld;
 
@@ -32,20 +35,7 @@ beforeEach(async () => {
 
 /** A service carried out to the finish, with its local trip. */
 async function finishedService(extra: Partial<Trip> = {}): Promise<number> {
-  const no = await world.admin.createService({ service_type: 'Tour' });
-  await createTrip(
-    no,
-    TEST_DRIVER.username,
-    TEST_DRIVER.name,
-    'SG',
-    'Tour',
-    '',
-    '',
-    '',
-    0,
-    0,
-    '09:00',
-  );
+  const no = await serviceWithTrip(world.admin, 'Tour');
   for (const step of ['arrive', 'pickup', 'finish']) {
     expect((await updateServiceStatusOfflineSyncing(no, step, 1.3, 103.8)).success).toBe(true);
   }

@@ -5,7 +5,7 @@ import net from 'node:net';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_COMPANY } from '../../../server/seed';
 import { setNetworkType } from '../../platform/network.node';
-import { getTripService } from '../../records/trips';
+import { createTrip, getTripService } from '../../records/trips';
 import type { Trip } from '../../records/types';
 import { settings } from '../../shell/settings';
 import { openLocalWorld, type LocalWorld } from './localWorld';
@@ -213,4 +213,31 @@ export async function tripOf(serviceNumber: number): Promise<Trip> {
   const found = await getTripService(serviceNumber);
   if (!found.success) throw new Error(`No trip for ${serviceNumber}: ${String(found.error)}`);
   return found.data;
+}
+
+/** A 1×1 PNG as Base64 text, the form a signature is stored in. */
+export const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
+
+/** A new service of the test driver on the server, with its local trip as a fresh list makes it. */
+export async function serviceWithTrip(
+  admin: Admin,
+  serviceType: string,
+  driverName: string = TEST_DRIVER.name,
+): Promise<number> {
+  const no = await admin.createService({ service_type: serviceType, driver: driverName });
+  await createTrip(
+    no,
+    TEST_DRIVER.username,
+    driverName,
+    'SG',
+    serviceType,
+    '',
+    '',
+    '',
+    0,
+    0,
+    '23:30',
+  );
+  return no;
 }

@@ -42,6 +42,13 @@ async function chooseCountry(code: string) {
   fireEvent.press(await screen.findByTestId(`phone-country-${code}`));
 }
 
+/** Enters a valid Singapore number and presses the button. */
+async function askForReset() {
+  await chooseCountry('SG');
+  typeNumber('91234501');
+  await act(async () => fireEvent.press(button()));
+}
+
 /** The alerts shown so far, as [title, message, button texts]; `press` presses the last one's button. */
 const alerts = () =>
   alertSpy.mock.calls.map(([title, message, buttons]) => [
@@ -101,9 +108,7 @@ describe('the outcome', () => {
     fireEvent.changeText(screen.getByTestId('login-username'), 'anna');
     fireEvent.press(screen.getByText('Forget Password?'));
     await screen.findByTestId('forget-password-screen');
-    await chooseCountry('SG');
-    typeNumber('91234501');
-    await act(async () => fireEvent.press(button()));
+    await askForReset();
     expect(screen.getByTestId('forget-password-button-busy')).toBeTruthy();
     expect(alerts()).toEqual([]);
     await act(async () => answer({ code: 200, message: 'sent' }));
@@ -118,9 +123,7 @@ describe('the outcome', () => {
   it('tells of a failed reset once per failure, and keeps the number for another try', async () => {
     mockPost.mockResolvedValue({ code: 500, message: 'no' });
     await openReset();
-    await chooseCountry('SG');
-    typeNumber('91234501');
-    await act(async () => fireEvent.press(button()));
+    await askForReset();
     expect(alerts()).toEqual([FAILED]);
     await pressAlertButton();
     expect(screen.getByTestId('forget-password-screen')).toBeTruthy();
@@ -134,9 +137,7 @@ describe('the outcome', () => {
     let answer: (reply: { code: number; message: string }) => void = () => {};
     mockPost.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await openReset();
-    await chooseCountry('SG');
-    typeNumber('91234501');
-    await act(async () => fireEvent.press(button()));
+    await askForReset();
     fireEvent.press(screen.getByTestId('forget-password-back'));
     await waitFor(() => expect(screen.queryByTestId('forget-password-screen')).toBeNull());
     await act(async () => answer({ code: 200, message: 'sent' }));

@@ -224,10 +224,16 @@ describe('local records in the web build', () => {
     });
     expect(await readRecords(first)).toEqual(written);
 
+    // Once the first tab is gone, a reload of the second opens the file with everything in it. The
+    // closed tab's worker may let go of the file a moment after the tab has closed: a few reloads.
     await first.close();
-    await second.reload();
-    await second.getByText('Driver Login').waitFor();
-    await second.waitForFunction(`globalThis.${RECORDS_HOOK} !== undefined`);
-    expect(await readRecords(second)).toEqual(written);
+    let stored: Stored = { failure: 'not read' };
+    for (let attempt = 0; attempt < 3 && 'failure' in stored; attempt += 1) {
+      await second.reload();
+      await second.getByText('Driver Login').waitFor();
+      await second.waitForFunction(`globalThis.${RECORDS_HOOK} !== undefined`);
+      stored = await readRecords(second);
+    }
+    expect(stored).toEqual(written);
   });
 });

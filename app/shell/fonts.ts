@@ -2,20 +2,9 @@ import { useEffect, useState } from 'react';
 
 import { crashReporter } from '../platform/crashReporter';
 import { fontLoader, type FontFile } from '../platform/fonts';
+import type { FontName } from './fontTable';
 
-/** The font table: screens name their fonts through it. */
-export const fonts = {
-  lato: {
-    regular: 'Lato-Regular',
-    medium: 'Lato-Medium',
-    bold: 'Lato-Bold',
-    heavy: 'Lato-Heavy',
-    black: 'Lato-Black',
-    semibold: 'Lato-Semibold',
-  },
-} as const;
-
-export type FontName = (typeof fonts.lato)[keyof typeof fonts.lato];
+export { fonts, type FontName } from './fontTable';
 
 // Literal requires: the bundler ships each file with the app.
 export const fontFiles: Record<FontName, FontFile> = {

@@ -144,6 +144,9 @@ describe('checkForcedUpdate', () => {
     const popup = dialog.getState().popup!;
     expect(popup.title).toBe('Please update to proceed');
     expect(popup.btns.map((b) => b.text)).toEqual(['Cancel', 'Yes']);
+    // The cancelling button stands out in the bold face, as on the platform's own alerts.
+    expect(popup.btns[0].style).toEqual({ fontFamily: 'Lato-Bold' });
+    expect(popup.content).toBe('');
     expect(continuation).not.toHaveBeenCalled();
   });
 

@@ -5,6 +5,7 @@ import { linking } from '../platform/linking';
 import { captureSentryMessageLog } from '../sync/diagnosticQueue';
 import { LOGS } from './constants';
 import { confirm } from './dialog/dialogController';
+import { fonts } from './fontTable';
 import { settings } from './settings';
 
 export interface UpdateAnswer {
@@ -102,7 +103,7 @@ export async function checkForcedUpdate(continuation: () => unknown): Promise<vo
   void confirm({
     title: 'Please update to proceed',
     content: '',
-    cancel: { text: 'Cancel', style: { fontWeight: '600' } },
+    cancel: { text: 'Cancel', style: { fontFamily: fonts.lato.bold } },
     ok: { text: 'Yes', callback: openStorePage },
   });
 }

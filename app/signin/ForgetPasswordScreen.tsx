@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { locale } from '../platform/locale';
 import { fonts } from '../shell/fonts';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { t } from '../shell/i18n';
+import { images } from '../shell/images';
 import type { LoginStackParams } from '../shell/routes';
 import { clear, forgetPasswordRequest } from './authActions';
 import { showOutcomeAlert } from './outcomeAlert';
@@ -64,7 +65,7 @@ export function ForgetPasswordScreen() {
           accessibilityLabel="Back"
           testID="forget-password-back"
         >
-          <Text style={styles.backIcon}>‹</Text>
+          <Image source={images.icon.booking.chevron} style={styles.backIcon} />
         </TouchableOpacity>
         <Text style={styles.title}>{RESET_TITLE}</Text>
         <View style={styles.back} />
@@ -93,7 +94,8 @@ const styles = StyleSheet.create({
     marginBottom: 25,
   },
   back: { width: 40, height: 40, justifyContent: 'center' },
-  backIcon: { fontSize: 30, lineHeight: 34, color: '#4a4a4a' },
+  // The list chevron turned to point back.
+  backIcon: { width: 30, height: 30, tintColor: '#4a4a4a', transform: [{ scaleX: -1 }] },
   title: {
     flex: 1,
     textAlign: 'center',

@@ -15,7 +15,6 @@ const esmPackages = [
   '@sentry/react-native',
   'react-redux',
   'libphonenumber-js',
-  'i18n-js',
 ];
 
 const nodeProject = {

@@ -14,8 +14,19 @@ function start(): Promise<AppStore> {
   });
 }
 
-/** Lets the background save reach the key-value store. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const authErrorSaved = (saved: string) => JSON.parse(JSON.parse(saved).auth).authError;
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+/** Waits for the background save to write a copy that passes `check`. */
+async function savedWhen(check: (saved: string) => boolean): Promise<string> {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    const saved = await kvStore.getItem(SAVED_KEY);
+    if (saved !== null && check(saved)) return saved;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('the saved copy never showed the change');
+}
 
 beforeEach(() => {
   resetKvStore();
@@ -27,8 +38,7 @@ describe('store restore and save', () => {
     const first = await start();
     first.dispatch({ type: LOGIN_FAILURE, authError: 'wrong password' });
     first.dispatch({ type: SERVICES_FETCH_DONE, services: [{ service_no: 7 }] });
-    await settle();
-    expect(await kvStore.getItem(SAVED_KEY)).not.toMatch(/service_no/);
+    expect(await savedWhen((s) => s.includes('wrong password'))).not.toMatch(/service_no/);
 
     const second = await start();
     expect(second.getState().auth.authError).toBe('wrong password');
@@ -38,10 +48,7 @@ describe('store restore and save', () => {
   it('clears a busy flag saved by a run that was cut short', async () => {
     const first = await start();
     first.dispatch({ type: UPLOAD_PENDING_SENTRY_LOGS_STARTED });
-    await settle();
-    expect(JSON.parse(JSON.parse((await kvStore.getItem(SAVED_KEY))!).sentryLogs)).toEqual({
-      isUploadingPendingSentryLog: true,
-    });
+    await savedWhen((s) => JSON.parse(JSON.parse(s).sentryLogs).isUploadingPendingSentryLog);
     const second = await start();
     expect(second.getState().sentryLogs.isUploadingPendingSentryLog).toBe(false);
   });
@@ -75,20 +82,19 @@ describe('store restore and save', () => {
   it('purgeStore removes the saved copy only; later changes are saved again', async () => {
     const store = await start();
     store.dispatch({ type: LOGIN_FAILURE, authError: 'x' });
-    await settle();
+    await savedWhen((s) => authErrorSaved(s) === 'x');
     const before = store.getState();
     await purgeStore();
     expect(await kvStore.getItem(SAVED_KEY)).toBeNull();
     expect(store.getState()).toBe(before);
 
     store.dispatch({ type: LOGIN_FAILURE, authError: 'y' });
-    await settle();
-    expect(await kvStore.getItem(SAVED_KEY)).toMatch(/"y/);
+    expect(authErrorSaved(await savedWhen((s) => authErrorSaved(s) === 'y'))).toBe('y');
   });
 
   it('an unknown action leaves every slice the very same record and saves nothing', async () => {
     const store = await start();
-    await settle();
+    await savedWhen(() => true);
     const before = store.getState();
     const write = jest.spyOn(kvStore, 'setItem');
     for (const type of ['NOT_AN_ACTION', 'toString', '__proto__']) store.dispatch({ type });

@@ -5,7 +5,12 @@ const path = require('node:path');
 const root = path.join(__dirname, '..');
 require('./loadEnv').loadEnv(root);
 
-execSync('npx expo export --platform web --output-dir dist/web', { cwd: root, stdio: 'inherit' });
+// --clear: Metro's cache does not key modules by the settings it inlines, so a cached module
+// could carry another build's server address.
+execSync('npx expo export --platform web --output-dir dist/web --clear', {
+  cwd: root,
+  stdio: 'inherit',
+});
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   cwd: root,

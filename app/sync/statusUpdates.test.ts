@@ -14,6 +14,7 @@ import {
 import { nextMinute } from './testing/minutes';
 import { recorder } from './testing/recorder';
 import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
+import { REPLAY_FIELD_ORDER } from './testing/wireOrder';
 
 let world: SyncWorld;
 
@@ -222,24 +223,12 @@ describe('a step reported as it happens', () => {
     const bySno = new Map(
       requests.map((r) => [String(r.fields?.find((f) => f.name === 's_no')?.value), r]),
     );
-    const names = [
-      'key',
-      'driver_name',
-      's_no',
-      'address',
-      'service_type',
-      'full_driver',
-      'timezone',
-      'action',
-      't_time',
-      'remarks',
-    ];
     for (const [no, action, address, type] of [
       [first, 'arrive', '1.1,101', 'Tour'],
       [second, 'pickup', '2.2,102', 'Hourly Hire'],
     ] as const) {
       const r = bySno.get(String(no));
-      expect(r?.fields?.map((f) => f.name)).toEqual(names);
+      expect(r?.fields?.map((f) => f.name)).toEqual(REPLAY_FIELD_ORDER);
       const value = (name: string) => r?.fields?.find((f) => f.name === name)?.value;
       expect([value('action'), value('address'), value('service_type')]).toEqual([
         action,

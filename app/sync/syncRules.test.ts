@@ -3,6 +3,7 @@ import { isHireServiceType } from '../api/protocol';
 import { API_KEY, REMARKS } from '../shell/constants';
 import type { PendingServiceActions, Trip } from '../records/types';
 import { replayFieldSets, tripChangesForStep } from './statusUpdates';
+import { REPLAY_FIELD_ORDER } from './testing/wireOrder';
 import { hasLocalProgress, isOneWayServiceType } from './tripTracking';
 
 describe('service types', () => {
@@ -105,18 +106,7 @@ describe('replay fields', () => {
         remarks: '["The driver was offline upon finishing the service."]',
       }),
     ]);
-    expect(Object.keys(sets[0])).toEqual([
-      'key',
-      'driver_name',
-      's_no',
-      'address',
-      'service_type',
-      'full_driver',
-      'timezone',
-      'action',
-      't_time',
-      'remarks',
-    ]);
+    expect(Object.keys(sets[0])).toEqual(REPLAY_FIELD_ORDER);
     expect(sets[1].remarks).toBe('["The driver was offline upon arrival at the pickup location."]');
   });
 });

@@ -1,6 +1,23 @@
 // Three projects: `node` runs logic against real SQLite files and real sockets (*.test.ts);
 // `app` runs screens under jest-expo (*.test.tsx); `e2e` runs the web build in a browser.
+const fs = require('fs');
+const path = require('path');
 const expoIos = require('jest-expo/ios/jest-preset.js');
+
+// Every test gets a seam's Node twin (`app/platform/NAME.node.ts` or `.node.tsx`) in place of the phone
+// implementation wherever the seam is imported from outside app/platform; a seam without a twin
+// is the real module. A test reaches a twin's controls by importing `platform/NAME.node`, which
+// is the same module. See app/platform/README.md.
+const platformDir = path.join(__dirname, 'app', 'platform');
+const platformTwins = Object.fromEntries(
+  fs
+    .readdirSync(platformDir)
+    .filter((file) => /\.node\.tsx?$/.test(file))
+    .map((file) => {
+      const name = file.replace(/\.node\.tsx?$/, '');
+      return [`^(?:\\.{1,2}/)+platform/${name}$`, `<rootDir>/app/platform/${file}`];
+    }),
+);
 
 // Packages that ship ES modules only and must pass through Babel.
 const esmPackages = [
@@ -21,8 +38,7 @@ const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{app,server,scripts}/**/*.test.ts'],
-  // Platform seams have `.node.ts` twins for Node: they win over the phone implementation.
-  moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
+  moduleNameMapper: platformTwins,
   setupFiles: ['<rootDir>/jest/setup-env.js'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // Babel's Expo preset routes `process.env` through expo/virtual/env, an ES module.
@@ -34,10 +50,8 @@ const appProject = {
   preset: 'jest-expo/ios',
   testMatch: ['<rootDir>/app/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup-env.js', '<rootDir>/jest/setup-app.js'],
-  // Screens read and write real SQLite files too, through the Node binding of the database seam.
-  moduleNameMapper: {
-    '^(?:\\.{1,2}/)+platform/database$': '<rootDir>/app/platform/database.node.ts',
-  },
+  // Screens read and write real SQLite files too, through the Node twin of the database seam.
+  moduleNameMapper: platformTwins,
   transformIgnorePatterns: [
     `/node_modules/(?!(${esmPackages.join('|')}))`,
     ...expoIos.transformIgnorePatterns.slice(1),
@@ -52,6 +66,7 @@ const e2eProject = {
   setupFiles: ['<rootDir>/jest/setup-env.js'],
   setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  moduleNameMapper: platformTwins,
   transform: nodeProject.transform,
   transformIgnorePatterns: nodeProject.transformIgnorePatterns,
 };

@@ -2,9 +2,9 @@
 // second tab of the app told plainly that the file is taken, with nothing lost.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/app';
 import { launchChromium } from './browser';
 import { readBuildInfo } from './webBuild';
+import { startServer, type RunningServer } from '../server/app';
 
 /** Where a build made with EXPO_PUBLIC_E2E_HOOKS=1 puts its record operations (app/records/e2eHooks.ts). */
 const RECORDS_HOOK = '__pellmarRecords';

@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/app';
-import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
 import { launchChromium } from './browser';
 import { readBuildInfo } from './webBuild';
+import { startServer, type RunningServer } from '../server/app';
+import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
 
 const ADMIN_TOKEN = 'e2e-signin-admin';
 let server: RunningServer;

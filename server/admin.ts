@@ -3,10 +3,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerState } from './app';
 import { setSetting } from './db';
 import { ENDPOINTS, isEndpoint, parseFault, type FaultRequest } from './faults';
 import { BadRequest } from './fields';
+import { withOrigin } from './protocol';
 import {
   coerceField,
   findCompany,
@@ -20,7 +20,7 @@ import {
   type ServiceField,
   type ServiceRecord,
 } from './records';
-import { withOrigin } from './protocol';
+import type { ServerState } from './serverState';
 
 export const SERVICE_CHANNEL = 'channel-driver-app';
 export const SERVICE_EVENT = 'service-update';

@@ -8,29 +8,18 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerAdmin } from './admin';
 import { crashKeyOf, decodeBody, parseEnvelope, storeCrashItems } from './crashSink';
-import { getSetting, openDb, type Db } from './db';
+import { getSetting, openDb } from './db';
 import { registerDispatcherPage } from './dispatcherPage';
 import { Faults, type Endpoint, type Fault } from './faults';
 import { BadRequest, Field, Fields, REDACTED } from './fields';
 import * as protocol from './protocol';
 import { Realtime } from './realtime';
 import { now } from './records';
-import { seedDemoData, type SeedOptions } from './seed';
+import { seedDemoData } from './seed';
+import type { ServerOptions, ServerState } from './serverState';
 import { resolveStatic } from './webRoot';
 
-export interface ServerOptions {
-  port?: number;
-  host?: string;
-  dbPath?: string;
-  apiKey: string;
-  pusherKey: string;
-  adminToken: string;
-  webRoot?: string;
-  // Seeds the demo company when the database has no company yet.
-  seed?: boolean | SeedOptions;
-  // Public key of the crash-report address; when set, crash reports must carry it.
-  crashReportKey?: string;
-}
+export type { ServerOptions, ServerState } from './serverState';
 
 export interface RunningServer {
   url: string;
@@ -38,13 +27,6 @@ export interface RunningServer {
   // Whether this start seeded the demo data.
   seeded: boolean;
   close(): Promise<void>;
-}
-
-export interface ServerState {
-  db: Db;
-  faults: Faults;
-  realtime: Realtime;
-  options: ServerOptions;
 }
 
 const MAX_FILE_BYTES = 10 * 1024 * 1024;

@@ -4,10 +4,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { settings } from '../shell/settings';
 import { get, post } from './client';
 import { formUrlEncodedQuery } from './formUrlEncoded';
 import { tripDataQuery, type TripDataSource } from './protocol';
+import { settings } from '../base/settings';
 
 let server: http.Server;
 let base: string;

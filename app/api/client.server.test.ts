@@ -4,9 +4,6 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../../server/app';
-import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
-import { settings } from '../shell/settings';
 import { ApiRequestError, form_upload, get, post, upload, upload_v1_1 } from './client';
 import {
   PATHS,
@@ -30,6 +27,9 @@ import {
   serviceListOf,
 } from './replies';
 import type { ServiceRecord } from './serviceRecord';
+import { settings } from '../base/settings';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
+import { startServer, type RunningServer } from '../testing/standInServer';
 
 const ADMIN_TOKEN = 'api-test-admin';
 // A 1×1 transparent PNG.

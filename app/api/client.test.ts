@@ -5,8 +5,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { clearCrashReports, crashReporter, crashReports } from '../platform/crashReporter.node';
-import { settings } from '../shell/settings';
 import {
   ApiRequestError,
   form_upload,
@@ -18,6 +16,8 @@ import {
   xhr,
 } from './client';
 import type { ApiReply } from './httpTypes';
+import { settings } from '../base/settings';
+import { clearCrashReports, crashReporter, crashReports } from '../platform/crashReporter.node';
 
 type Received = {
   method: string;

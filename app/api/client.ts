@@ -1,13 +1,13 @@
 // The one way the app talks to its server. Every operation answers with the parsed reply, or with
 // nothing when anything went wrong; none of them ever raises to its caller.
-import { crashReporter } from '../platform/crashReporter';
-import { files } from '../platform/files';
-import { UPLOAD_SUCCESS_HTTP_STATUS } from '../shell/constants';
-import { settings } from '../shell/settings';
 import { formUrlEncodedQuery } from './formUrlEncoded';
 import type { ApiReply, Form, ParamRecord, ParamValue, UploadPart } from './httpTypes';
 import { encodeMultipart } from './multipartBody';
 import { apiUrl, apiUrlV1_1 } from './serverAddress';
+import { UPLOAD_SUCCESS_HTTP_STATUS } from '../base/constants';
+import { settings } from '../base/settings';
+import { crashReporter } from '../platform/crashReporter';
+import { files } from '../platform/files';
 
 export type {
   ApiReply,

@@ -1,4 +1,3 @@
-import { settings } from '../shell/settings';
 import {
   contentTypeOfFile,
   isHireServiceType,
@@ -22,6 +21,7 @@ import {
   isSyncToLocalSuccess,
   serviceListOf,
 } from './replies';
+import { settings } from '../base/settings';
 
 const KEY = settings.apiKey;
 // 2026-12-22 18:07 in Singapore.

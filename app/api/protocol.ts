@@ -1,7 +1,6 @@
 // The requests the app sends to its server: one builder per endpoint, each giving the fields in the
 // order the server expects them and in their wire forms. Builders are pure given `at` and `zone`;
 // without them they take the current instant and the phone's zone.
-import { NO_SHOW, REMARKS, SERVICE_TYPES } from '../shell/constants';
 import { base64Payload } from './base64';
 import type { Form, ParamValue, UploadPart } from './httpTypes';
 import { apiBaseUrl, apiKey } from './serverAddress';
@@ -20,6 +19,7 @@ import {
   widenedSingle,
   zoneText,
 } from './wireFormat';
+import { NO_SHOW, REMARKS, SERVICE_TYPES } from '../base/constants';
 
 export {
   type DateInput,

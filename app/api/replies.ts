@@ -1,13 +1,13 @@
 // The reply fields the app reads, and the values that mean success. Replies come from outside:
 // every member may be missing or of another type, so they are read through these checks, and
 // values are compared exactly (a `status` of "20" as text is not 20).
+import type { ApiReply } from './httpTypes';
+import type { ServiceRecord } from './serviceRecord';
 import {
   REQUEST_SUCCESS_STATUS,
   RESET_PASSWORD_SUCCESS_STATUS,
   SYNC_TO_LOCAL_SUCCESS_STATUSES,
-} from '../shell/constants';
-import type { ApiReply } from './httpTypes';
-import type { ServiceRecord } from './serviceRecord';
+} from '../base/constants';
 
 /** Endpoint 1. `type` is "admin", "normal" or "complex"; `errmsg` says why a login was refused. */
 export type LoginReply = { status?: unknown; type?: unknown; errmsg?: unknown };

@@ -1,6 +1,6 @@
 // Addresses and key of the company server, read from the settings at each use, so that a test or
 // a tool can point the app at another server (such as one on an ephemeral port) while it runs.
-import { settings } from '../shell/settings';
+import { settings } from '../base/settings';
 
 export const apiBaseUrl = (): string => settings.apiBaseUrl;
 export const apiUrl = (): string => `${settings.apiBaseUrl}/api/v1.0`;

@@ -4,7 +4,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
-import { DATE_FORMATS } from '../shell/constants';
+import { DATE_FORMATS } from '../base/constants';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);

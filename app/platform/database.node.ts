@@ -1,8 +1,9 @@
 // better-sqlite3 binding for Node (tests, benchmarks): the same SQLite engine and file format as the phone.
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import type { RunResult, SqlDatabase, SqlExecutor, SqlValue, TransactionMode } from './database';
 import { createSerialQueue } from './databaseQueue';

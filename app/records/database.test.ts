@@ -1,16 +1,15 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
-import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
-import { SCHEMA_VERSION } from '../shell/constants';
+import Database from 'better-sqlite3';
+
 import { closeRecordsDatabase, openRecordsDatabase } from './database';
+import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './diagnosticLogs';
 import {
   addAction,
   createPendingServiceActions,
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
-import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './sentryLogs';
 import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
 import {
   addTripPoint,
@@ -21,6 +20,8 @@ import {
   pendingTrips,
   updateTrip,
 } from './trips';
+import { SCHEMA_VERSION } from '../base/constants';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 
 withTemporaryDatabaseFolder();
 

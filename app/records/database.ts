@@ -1,9 +1,9 @@
 // Opening the local database. Each operation opens it at its start; only the first open really opens the
 // file (pragmas, version check, tables), later ones get the same connection: a real open per operation
 // would cost far more than the operation and turn every commit into extra syncs.
-import { openDatabase, type SqlDatabase } from '../platform/database';
-import { SCHEMA_VERSION } from '../shell/constants';
 import { schemaStatements } from './schema';
+import { SCHEMA_VERSION } from '../base/constants';
+import { openDatabase, type SqlDatabase } from '../platform/database';
 
 export type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/database';
 export type { Failure, Result, Success } from './result';

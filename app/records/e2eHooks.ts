@@ -1,12 +1,12 @@
 // Browser tests reach the record operations of a running web build through one global. Only a build
 // made with EXPO_PUBLIC_E2E_HOOKS=1 has it; a driver's build never does.
+import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './diagnosticLogs';
 import {
   addAction,
   createPendingServiceActions,
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
-import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './sentryLogs';
 import {
   addTripPoint,
   createTrip,

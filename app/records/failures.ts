@@ -1,9 +1,9 @@
 // One way of reporting a failed operation: a log record for the queue, then the exception itself.
-import { crashReporter } from '../platform/crashReporter';
-import { SPECIAL_SERVICE_NUMBER } from '../shell/constants';
 import { toServiceNumber } from './conversions';
+import { createSentryLog } from './diagnosticLogs';
 import { errorMessageOf } from './result';
-import { createSentryLog } from './sentryLogs';
+import { SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { crashReporter } from '../platform/crashReporter';
 
 /** The service number for a log record; a number that cannot be read still leaves a record, under 101010. */
 function logServiceNumber(serviceNumber: unknown): number {

@@ -1,4 +1,3 @@
-import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 import {
   addAction,
   createPendingServiceActions,
@@ -7,6 +6,7 @@ import {
 } from './pendingServiceActions';
 import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
 import type { PendingServiceActions } from './types';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 
 withTemporaryDatabaseFolder();
 

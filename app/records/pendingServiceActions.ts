@@ -1,5 +1,4 @@
 // The queue of status steps per service: written before a step is reported, marked once the server took it.
-import { SENTRY_ACTIONS } from '../shell/constants';
 import { parseIntOrNull, parseStringOrNull, toServiceNumber } from './conversions';
 import { openRecordsDatabase, type SqlExecutor } from './database';
 import { logAndReport, reportOnly } from './failures';
@@ -12,6 +11,7 @@ import {
   PendingServiceActionsSchema,
 } from './schema';
 import type { Action, PendingServiceActions, ServiceNumberInput } from './types';
+import { SENTRY_ACTIONS } from '../base/constants';
 
 const QUEUE_COLUMNS = columnList(PendingServiceActionsSchema);
 const ACTION_COLUMNS = columnList(ActionSchema);

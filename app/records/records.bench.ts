@@ -1,7 +1,8 @@
 // What the record operations cost against the same SQL run straight on better-sqlite3, on the same file
 // with the same pragmas. Figures only; nothing here judges them.
-import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
 
 import { openRecordsDatabase } from './database';
 import { PENDING_UPLOAD } from './schema';

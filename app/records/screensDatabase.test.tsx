@@ -1,5 +1,5 @@
-import { getTripService, updateTrip } from './trips';
 import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { getTripService, updateTrip } from './trips';
 
 withTemporaryDatabaseFolder();
 

@@ -1,6 +1,3 @@
-import { kvStore, resetKvStore } from '../platform/kvStore.node';
-import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
-import { serviceDistanceKey, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
 import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
 import {
   addTripPoint,
@@ -13,6 +10,9 @@ import {
   updateTrip,
 } from './trips';
 import type { Trip, TripUpdate } from './types';
+import { serviceDistanceKey, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
+import { kvStore, resetKvStore } from '../platform/kvStore.node';
 
 withTemporaryDatabaseFolder();
 

@@ -1,11 +1,4 @@
 // The local trips: one per service, filled step by step until it has been uploaded.
-import { kvStore } from '../platform/kvStore';
-import {
-  INVALID_DATE,
-  SENTRY_ACTIONS,
-  serviceDistanceKey,
-  SPECIAL_SERVICE_NUMBER,
-} from '../shell/constants';
 import { parseIntOrZero, parseStringOrNull, toNumber, toServiceNumber } from './conversions';
 import { openRecordsDatabase, type SqlExecutor } from './database';
 import { logAndReport, reportOnly } from './failures';
@@ -22,6 +15,13 @@ import {
   TripSchema,
 } from './schema';
 import type { ServiceNumberInput, Trip, TripPoint, TripUpdate } from './types';
+import {
+  INVALID_DATE,
+  SENTRY_ACTIONS,
+  serviceDistanceKey,
+  SPECIAL_SERVICE_NUMBER,
+} from '../base/constants';
+import { kvStore } from '../platform/kvStore';
 
 const TRIP_COLUMNS = columnList(TripSchema);
 

@@ -1,4 +1,4 @@
-import { Placeholder } from '../shell/Placeholder';
+import { Placeholder } from '../base/widgets/Placeholder';
 
 export function TollsScreen() {
   return <Placeholder name="Tolls" />;

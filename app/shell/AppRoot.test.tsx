@@ -1,14 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Sentry from '@sentry/react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { kvStore } from '../platform/kvStore';
 import { AppRoot } from './AppRoot';
-import { STORE_IS_LOGGED_IN_KEY } from './constants';
-import { rootNavigation, switchTo } from './navigation';
+import { STORE_IS_LOGGED_IN_KEY } from '../base/constants';
+import { rootNavigation, switchTo } from '../navigation/navigation';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
+import { kvStore, resetKvStore } from '../platform/kvStore.node';
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  resetKvStore();
+  clearCrashReports();
   jest.restoreAllMocks();
   jest.clearAllMocks();
 });
@@ -21,7 +21,7 @@ describe('start-up routing', () => {
     [null, 'Login'],
   ])('sign-in flag %p opens %s', async (flag, screenName) => {
     const testId = screenName === 'Login' ? 'login-screen' : `placeholder-${screenName}`;
-    if (flag !== null) await AsyncStorage.setItem(STORE_IS_LOGGED_IN_KEY, flag);
+    if (flag !== null) await kvStore.setItem(STORE_IS_LOGGED_IN_KEY, flag);
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
     expect(await screen.findByTestId(testId)).toBeTruthy();
   });
@@ -35,7 +35,7 @@ describe('start-up routing', () => {
       );
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    expect(Sentry.captureException).toHaveBeenCalledTimes(1);
+    expect(crashReports.filter((r) => r.kind === 'exception')).toHaveLength(1);
   });
 
   it('shows nothing at all until the saved slices are restored', async () => {
@@ -56,7 +56,7 @@ describe('start-up routing', () => {
 
 describe('route switch', () => {
   it('starts the signed-in half afresh after a logout and a new login', async () => {
-    await AsyncStorage.setItem(STORE_IS_LOGGED_IN_KEY, 'true');
+    await kvStore.setItem(STORE_IS_LOGGED_IN_KEY, 'true');
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
     await screen.findByTestId('placeholder-Bookings');
     await act(async () => {

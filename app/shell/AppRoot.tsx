@@ -1,15 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useState } from 'react';
-import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
-import { DialogHost } from './dialog';
-import { useAppFonts } from './fonts';
-import { rootNavigation } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
-import { settings, settingsProblems } from './settings';
 import { configureStore, type StoreOptions } from './store';
+import { DialogHost } from '../base/dialog';
+import { useAppFonts } from '../base/fonts';
+import { settings, settingsProblems } from '../base/settings';
+import { rootNavigation } from '../navigation/navigation';
 
 export interface AppRootProps {
   storeOptions?: StoreOptions;

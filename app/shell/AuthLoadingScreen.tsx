@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 
+import { STORE_IS_LOGGED_IN_KEY } from '../base/constants';
+import { switchTo } from '../navigation/navigation';
+import { startRouteFor } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
-import { STORE_IS_LOGGED_IN_KEY } from './constants';
-import { switchTo } from './navigation';
-import { startRouteFor } from './routes';
 
 /** Reads the stored sign-in flag and goes to the signed-in or signed-out half. */
 export async function _bootstrapAsync(): Promise<void> {

@@ -6,20 +6,19 @@ import {
 import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { bookingsHeaderHeight, isIphoneXFamily } from './headerHeight';
 import { BookingsScreen } from '../bookings/BookingsScreen';
+import {
+  type BookingsStackParams,
+  type LoginStackParams,
+  type RootSwitchParams,
+} from '../navigation/routes';
 import { ActiveBookingScreen } from '../service/ActiveBookingScreen';
 import { TollsScreen } from '../service/TollsScreen';
 import { ForgetPasswordScreen } from '../signin/ForgetPasswordScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { TripSummaryScreen } from '../signoff/TripSummaryScreen';
-import { AuthLoadingScreen } from './AuthLoadingScreen';
-import {
-  bookingsHeaderHeight,
-  isIphoneXFamily,
-  type BookingsStackParams,
-  type LoginStackParams,
-  type RootSwitchParams,
-} from './routes';
 
 const Switch = createNativeStackNavigator<RootSwitchParams>();
 const Login = createNativeStackNavigator<LoginStackParams>();

@@ -1,4 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules must load into the fresh registry of isolateModules */
+// The phone's crash reporter, not the Node twin: this test is about the real client's set-up.
+jest.mock('../platform/crashReporter', () => jest.requireActual('../platform/crashReporter.ts'));
+
 it('sets up crash reporting before anything else, then registers the app root as PellmarDriver', () => {
   const order: string[] = [];
   jest.isolateModules(() => {

@@ -1,7 +1,7 @@
 import { AppRegistry } from 'react-native';
 
-import { AppRoot } from './AppRoot';
 import { appName } from './appName';
+import { AppRoot } from './AppRoot';
 
 /** Registers the app root; the platform creates it when the app is launched. */
 export function registerApp(): void {

@@ -2,8 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { useAppSelector } from './hooks';
-import { configureStore, type AppStore } from './store';
+import { configureStore } from './store';
+import { useAppSelector } from '../base/store';
+import type { AppStore } from '../base/store';
 
 function start(): Promise<AppStore> {
   return new Promise((resolve) => {

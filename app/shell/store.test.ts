@@ -1,9 +1,10 @@
+import { configureStore } from './store';
+import { STORE_PERSIST_KEY } from '../base/constants';
+import { purgeStore, type AppStore } from '../base/store';
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { LOGIN_FAILURE, initialAuthState } from '../signin/authSlice';
-import { UPLOAD_PENDING_SENTRY_LOGS_STARTED } from '../sync/sentryLogsSlice';
+import { UPLOAD_PENDING_SENTRY_LOGS_STARTED } from '../sync/diagnosticQueueSlice';
 import { SERVICES_FETCH_DONE, initialServicesState } from '../sync/servicesSlice';
-import { STORE_PERSIST_KEY } from './constants';
-import { configureStore, purgeStore, type AppStore } from './store';
 
 const SAVED_KEY = `persist:${STORE_PERSIST_KEY}`;
 

@@ -1,29 +1,22 @@
-import {
-  applyMiddleware,
-  combineReducers,
-  legacy_createStore as createStore,
-  type Store,
-} from 'redux';
+import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import { persistReducer, persistStore, type PersistConfig } from 'redux-persist';
-import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
+import { thunk } from 'redux-thunk';
 
+import { STORE_PERSIST_KEY } from '../base/constants';
+import type { AppStore, RootState, StoreAction } from '../base/store';
 import { kvStore } from '../platform/kvStore';
 import { authReducer, initialAuthState } from '../signin/authSlice';
-import { initialSentryLogsState, sentryLogsReducer } from '../sync/sentryLogsSlice';
+import { initialSentryLogsState, sentryLogsReducer } from '../sync/diagnosticQueueSlice';
 import { servicesReducer } from '../sync/servicesSlice';
-import { STORE_PERSIST_KEY } from './constants';
-import type { Action } from './createSliceHandler';
 
+// Every field that a slice declared in `RootState` must be provided here, and nothing else.
 const rootReducer = combineReducers({
   auth: authReducer,
   services: servicesReducer,
   sentryLogs: sentryLogsReducer,
+} satisfies {
+  [K in keyof RootState]: (state: RootState[K] | undefined, action: StoreAction) => RootState[K];
 });
-
-export type RootState = ReturnType<typeof rootReducer>;
-export type AppDispatch = ThunkDispatch<RootState, unknown, Action>;
-export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, Action>;
-export type AppStore = Store<RootState, Action> & { dispatch: AppDispatch };
 
 type SavedSlices = Pick<RootState, 'auth' | 'sentryLogs'>;
 const savedSliceInitials: SavedSlices = {
@@ -73,9 +66,4 @@ export function configureStore(onRestored: () => void, options: StoreOptions = {
   const store = createStore(reducer, applyMiddleware(thunk)) as unknown as AppStore;
   persistStore(store, null, onRestored);
   return store;
-}
-
-/** Removes the saved copy; memory is untouched and later changes are saved again. */
-export async function purgeStore(): Promise<void> {
-  await kvStore.removeItem(`persist:${STORE_PERSIST_KEY}`);
 }

@@ -1,17 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { post } from '../api/client';
+import { settings } from '../base/settings';
+import { resetKvStore } from '../platform/kvStore.node';
 import { resetSecureStore } from '../platform/secureStore.node';
 import { AppRoot } from '../shell/AppRoot';
-import { settings } from '../shell/settings';
 
 jest.mock('../api/client', () => ({ post: jest.fn() }));
-jest.mock('../records/sentryLogs', () => ({
+jest.mock('../records/diagnosticLogs', () => ({
   createSentryLog: jest.fn(async () => ({ success: true })),
 }));
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.node'));
 
 const mockPost = post as jest.MockedFunction<typeof post>;
 let alertSpy: jest.SpyInstance;
@@ -19,7 +18,7 @@ let alertSpy: jest.SpyInstance;
 beforeEach(async () => {
   jest.restoreAllMocks();
   mockPost.mockReset();
-  await AsyncStorage.clear();
+  resetKvStore();
   resetSecureStore();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });

@@ -3,18 +3,18 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { locale } from '../platform/locale';
-import { fonts } from '../shell/fonts';
-import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { t } from '../shell/i18n';
-import { images } from '../shell/images';
-import type { LoginStackParams } from '../shell/routes';
 import { clear, forgetPasswordRequest } from './authActions';
 import { showOutcomeAlert } from './outcomeAlert';
 import { defaultPhoneCountry, type PhoneFieldState } from './phoneNumber';
 import { PhoneNumberField } from './PhoneNumberField';
 import { SignInButton } from './SignInButton';
 import { SignInLayout } from './SignInLayout';
+import { fonts } from '../base/fonts';
+import { t } from '../base/i18n';
+import { images } from '../base/images';
+import { useAppDispatch, useAppSelector } from '../base/store';
+import type { LoginStackParams } from '../navigation/routes';
+import { locale } from '../platform/locale';
 
 export const RESET_TITLE = 'Forget Password';
 export const RESET_SUCCESS_MESSAGE = 'Password reset successful.';

@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { crashReporter } from '../platform/crashReporter';
-import { kvStore } from '../platform/kvStore';
-import { secureStore } from '../platform/secureStore';
-import { STORE_PASSWORD_KEY, STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY } from '../shell/constants';
-import { fonts } from '../shell/fonts';
-import { checkForcedUpdate } from '../shell/forcedUpdate';
-import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { t } from '../shell/i18n';
-import { images } from '../shell/images';
-import { HINT_COLOUR } from '../shell/widgets/fieldStyles';
-import { IconTextField } from '../shell/widgets/IconTextField';
 import { clear, login } from './authActions';
 import { isButtonDisabled, responseTo, type FormText } from './loginRules';
 import { SignInButton } from './SignInButton';
+import { STORE_PASSWORD_KEY, STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY } from '../base/constants';
+import { fonts } from '../base/fonts';
+import { t } from '../base/i18n';
+import { images } from '../base/images';
+import { useAppDispatch, useAppSelector } from '../base/store';
+import { HINT_COLOUR } from '../base/widgets/fieldStyles';
+import { IconTextField } from '../base/widgets/IconTextField';
+import { crashReporter } from '../platform/crashReporter';
+import { kvStore } from '../platform/kvStore';
+import { secureStore } from '../platform/secureStore';
+import { checkForcedUpdate } from '../update/forcedUpdate';
 
 export const FORGET_PASSWORD_LINK = 'Forget Password?';
 

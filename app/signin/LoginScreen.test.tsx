@@ -1,29 +1,27 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { LOGIN_GUARD_MS } from './authActions';
 import { post } from '../api/client';
-import { appVersion } from '../platform/appVersion';
-import { kvStore } from '../platform/kvStore';
-import { resetSecureStore, secureStore } from '../platform/secureStore.node';
-import { createSentryLog } from '../records/sentryLogs';
-import { AppRoot } from '../shell/AppRoot';
-import { close } from '../shell/dialog';
 import {
   STORE_IS_LOGGED_IN_KEY,
   STORE_PASSWORD_KEY,
   STORE_PERSIST_KEY,
   STORE_USERNAME_KEY,
   STORE_VENDOR_NAME_KEY,
-} from '../shell/constants';
-import { rootNavigation } from '../shell/navigation';
-import { settings } from '../shell/settings';
-import { LOGIN_GUARD_MS } from './authActions';
+} from '../base/constants';
+import { close } from '../base/dialog';
+import { settings } from '../base/settings';
+import { rootNavigation } from '../navigation/navigation';
+import { appVersion } from '../platform/appVersion';
+import { kvStore, resetKvStore } from '../platform/kvStore.node';
+import { resetSecureStore, secureStore } from '../platform/secureStore.node';
+import { createSentryLog } from '../records/diagnosticLogs';
+import { AppRoot } from '../shell/AppRoot';
 
 jest.mock('../api/client', () => ({ post: jest.fn() }));
-jest.mock('../records/sentryLogs', () => ({
+jest.mock('../records/diagnosticLogs', () => ({
   createSentryLog: jest.fn(async () => ({ success: true })),
 }));
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.node'));
 
 const mockPost = post as jest.MockedFunction<typeof post>;
 const LOGIN_ERROR = 'Company name, username or password is not right.';
@@ -35,7 +33,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   mockPost.mockReset();
   (createSentryLog as jest.Mock).mockClear();
-  await AsyncStorage.clear();
+  resetKvStore();
   resetSecureStore();
   latestVersion = '1.0.0';
   jest.spyOn(appVersion, 'installedVersion').mockReturnValue('1.0.0');
@@ -258,7 +256,7 @@ describe('signing in', () => {
 
 describe('opening the login screen', () => {
   it('is not held by a login that a killed app left running, nor by its stale outcome', async () => {
-    await AsyncStorage.setItem(
+    await kvStore.setItem(
       `persist:${STORE_PERSIST_KEY}`,
       JSON.stringify({
         auth: JSON.stringify({

@@ -3,16 +3,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { crashReporter } from '../platform/crashReporter';
-import { alert, DialogBox } from '../shell/dialog';
-import { fonts } from '../shell/fonts';
-import { t } from '../shell/i18n';
-import { switchTo } from '../shell/navigation';
-import type { LoginStackParams } from '../shell/routes';
-import { purgeStore } from '../shell/store';
 import { LoginForm } from './LoginForm';
 import { loginErrorTextKey } from './loginRules';
 import { SignInLayout } from './SignInLayout';
+import { alert, DialogBox } from '../base/dialog';
+import { fonts } from '../base/fonts';
+import { t } from '../base/i18n';
+import { purgeStore } from '../base/store';
+import { switchTo } from '../navigation/navigation';
+import type { LoginStackParams } from '../navigation/routes';
+import { crashReporter } from '../platform/crashReporter';
 
 /** Route `Login`: the banner, the title, the login form and the dialog box. */
 export function LoginScreen() {

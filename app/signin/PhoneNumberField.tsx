@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import { fieldStyles, HINT_COLOUR } from '../shell/widgets/fieldStyles';
 import {
   countryList,
   flagOf,
@@ -20,6 +19,7 @@ import {
   type CountryCode,
   type PhoneFieldState,
 } from './phoneNumber';
+import { fieldStyles, HINT_COLOUR } from '../base/widgets/fieldStyles';
 
 export interface PhoneNumberFieldProps {
   initialCountry: CountryCode;

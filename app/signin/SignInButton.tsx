@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { fonts } from '../shell/fonts';
+import { fonts } from '../base/fonts';
 
 export interface SignInButtonProps {
   title: string;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet } from 'react-native';
 
-import { Banner } from '../shell/widgets/Banner';
+import { Banner } from '../base/widgets/Banner';
 
 /**
  * The frame of the signed-out screens: white status bar, the banner, and a view that scrolls so

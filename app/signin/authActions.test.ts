@@ -1,10 +1,7 @@
 // Sign-in against the stand-in company server over real HTTP.
+import { clear, forgetPasswordRequest, login, NO_LOGIN_REPLY, NO_RESET_REPLY } from './authActions';
+import { authReducer, initialAuthState, NETWORK_FAILED, type AuthState } from './authSlice';
 import * as client from '../api/client';
-import { crashReports, clearCrashReports } from '../platform/crashReporter.node';
-import { kvStore, resetKvStore } from '../platform/kvStore.node';
-import { resetSecureStore, secureStore } from '../platform/secureStore.node';
-import { withTemporaryDatabaseFolder, freshDatabaseFile } from '../records/testDatabase';
-import { getAllPendingSentryLogs } from '../records/sentryLogs';
 import {
   SPECIAL_SERVICE_NUMBER,
   STORE_IS_ADMIN,
@@ -13,14 +10,20 @@ import {
   STORE_USERNAME_KEY,
   STORE_USER_TYPE,
   STORE_VENDOR_NAME_KEY,
-} from '../shell/constants';
-import type { Action } from '../shell/createSliceHandler';
-import type { AppDispatch, AppThunk, RootState } from '../shell/store';
-import { settings } from '../shell/settings';
-import { startServer, type RunningServer } from '../../server/app';
-import { DEMO_COMPANY, DEMO_PASSWORD } from '../../server/seed';
-import { authReducer, initialAuthState, NETWORK_FAILED, type AuthState } from './authSlice';
-import { clear, forgetPasswordRequest, login, NO_LOGIN_REPLY, NO_RESET_REPLY } from './authActions';
+} from '../base/constants';
+import { settings } from '../base/settings';
+import type { StoreAction, AppDispatch, AppThunk, RootState } from '../base/store';
+import { crashReports, clearCrashReports } from '../platform/crashReporter.node';
+import { kvStore, resetKvStore } from '../platform/kvStore.node';
+import { resetSecureStore, secureStore } from '../platform/secureStore.node';
+import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
+import { withTemporaryDatabaseFolder, freshDatabaseFile } from '../records/testDatabase';
+import {
+  DEMO_COMPANY,
+  DEMO_PASSWORD,
+  startServer,
+  type RunningServer,
+} from '../testing/standInServer';
 
 const ADMIN_TOKEN = 'signin-test-admin';
 let server: RunningServer;
@@ -71,12 +74,12 @@ async function admin(method: string, path: string, body?: unknown): Promise<unkn
 /** Runs an operation against a recording store and gives the actions it submitted and the state they lead to. */
 async function run(
   thunk: AppThunk<Promise<void> | void>,
-  onAction: (action: Action) => void = () => {},
+  onAction: (action: StoreAction) => void = () => {},
   start: AuthState = initialAuthState,
 ) {
-  const actions: Action[] = [];
+  const actions: StoreAction[] = [];
   let state = start;
-  const dispatch = (action: Action) => {
+  const dispatch = (action: StoreAction) => {
     actions.push(action);
     state = authReducer(state, action);
     onAction(action);

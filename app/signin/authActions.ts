@@ -1,24 +1,4 @@
 // Sign-in operations that the login and password-reset screens drive.
-import { post } from '../api/client';
-import { loginFields, PATHS, resetPasswordFields } from '../api/protocol';
-import { isRequestSuccess, isResetPasswordSuccess } from '../api/replies';
-import { crashReporter } from '../platform/crashReporter';
-import { kvStore } from '../platform/kvStore';
-import { secureStore } from '../platform/secureStore';
-import { createSentryLog } from '../records/sentryLogs';
-import {
-  SENTRY_ACTIONS,
-  SPECIAL_SERVICE_NUMBER,
-  STORE_IS_ADMIN,
-  STORE_IS_LOGGED_IN_KEY,
-  STORE_PASSWORD_KEY,
-  STORE_USERNAME_KEY,
-  STORE_USER_TYPE,
-  STORE_VENDOR_NAME_KEY,
-  USER_TYPES,
-  type SentryActionName,
-} from '../shell/constants';
-import type { AppThunk } from '../shell/store';
 import {
   LOGIN_FAILURE,
   LOGIN_RESET,
@@ -30,6 +10,26 @@ import {
   RESET_SUCCESS,
 } from './authSlice';
 import { failureMessage, redactFailure, replyText } from './logText';
+import { post } from '../api/client';
+import { loginFields, PATHS, resetPasswordFields } from '../api/protocol';
+import { isRequestSuccess, isResetPasswordSuccess } from '../api/replies';
+import {
+  SENTRY_ACTIONS,
+  SPECIAL_SERVICE_NUMBER,
+  STORE_IS_ADMIN,
+  STORE_IS_LOGGED_IN_KEY,
+  STORE_PASSWORD_KEY,
+  STORE_USERNAME_KEY,
+  STORE_USER_TYPE,
+  STORE_VENDOR_NAME_KEY,
+  USER_TYPES,
+  type SentryActionName,
+} from '../base/constants';
+import type { AppThunk } from '../base/store';
+import { crashReporter } from '../platform/crashReporter';
+import { kvStore } from '../platform/kvStore';
+import { secureStore } from '../platform/secureStore';
+import { createSentryLog } from '../records/diagnosticLogs';
 
 /** How long a login may wait for the server before the driver is told the network failed. */
 export const LOGIN_GUARD_MS = 10000;

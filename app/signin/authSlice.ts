@@ -1,4 +1,4 @@
-import { createSliceHandler } from '../shell/createSliceHandler';
+import { createSliceHandler } from '../base/createSliceHandler';
 
 export interface AuthState {
   authenticating: boolean;
@@ -44,3 +44,9 @@ export const authReducer = createSliceHandler<AuthState>(initialAuthState, {
   [RESET_SUCCESS]: (s) => ({ ...s, resetPasswordSuccess: true, resetPasswordRequesting: false }),
   [RESET_FAILED]: (s) => ({ ...s, resetPasswordFailed: true, resetPasswordRequesting: false }),
 });
+
+declare module '../base/store' {
+  interface RootState {
+    auth: AuthState;
+  }
+}

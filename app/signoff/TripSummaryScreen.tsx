@@ -1,4 +1,4 @@
-import { Placeholder } from '../shell/Placeholder';
+import { Placeholder } from '../base/widgets/Placeholder';
 
 export function TripSummaryScreen() {
   return <Placeholder name="TripSummary" />;

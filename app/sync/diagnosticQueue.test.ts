@@ -1,15 +1,14 @@
 import Database from 'better-sqlite3';
 
-import { clearCrashReports, crashReporter, crashReports } from '../platform/crashReporter.node';
-import { createSentryLog, getAllPendingSentryLogs } from '../records/sentryLogs';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
-import type { Action } from '../shell/createSliceHandler';
-import type { RootState } from '../shell/store';
 import { captureSentryMessageLog, uploadAllSentryLogs } from './diagnosticQueue';
 import {
   UPLOAD_PENDING_SENTRY_LOGS_DONE,
   UPLOAD_PENDING_SENTRY_LOGS_STARTED,
-} from './sentryLogsSlice';
+} from './diagnosticQueueSlice';
+import type { StoreAction, RootState } from '../base/store';
+import { clearCrashReports, crashReporter, crashReports } from '../platform/crashReporter.node';
+import { createSentryLog, getAllPendingSentryLogs } from '../records/diagnosticLogs';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
 
 withTemporaryDatabaseFolder();
 
@@ -21,7 +20,7 @@ beforeEach(() => {
 
 async function runPass(): Promise<string[]> {
   const actions: string[] = [];
-  const dispatch = jest.fn((action: Action) => {
+  const dispatch = jest.fn((action: StoreAction) => {
     actions.push(action.type);
     return action;
   });

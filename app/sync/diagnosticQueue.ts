@@ -1,13 +1,13 @@
 // Hands the stored diagnostic log records to the crash-report client, and sends the forced-update message.
-import { crashReporter } from '../platform/crashReporter';
-import { getAllPendingSentryLogs, removeSentryLog } from '../records/sentryLogs';
-import type { SentryLogs } from '../records/types';
-import { LOGS } from '../shell/constants';
-import type { AppThunk } from '../shell/store';
 import {
   UPLOAD_PENDING_SENTRY_LOGS_DONE,
   UPLOAD_PENDING_SENTRY_LOGS_STARTED,
-} from './sentryLogsSlice';
+} from './diagnosticQueueSlice';
+import { LOGS } from '../base/constants';
+import type { AppThunk } from '../base/store';
+import { crashReporter } from '../platform/crashReporter';
+import { getAllPendingSentryLogs, removeSentryLog } from '../records/diagnosticLogs';
+import type { SentryLogs } from '../records/types';
 
 /** One pass over the queue: every record read is handed over and its removal started. */
 export function uploadAllSentryLogs(): AppThunk<Promise<void>> {

@@ -2,9 +2,18 @@
 // restarting. Whatever happens, once the network is back and the background passes have run, the server
 // has every recorded step with its time, every completed trip is uploaded and marked sent, and every
 // position taken is in its trip exactly once.
-import * as fc from 'fast-check';
 import path from 'node:path';
 
+import * as fc from 'fast-check';
+
+import { readPendingPoints } from './pendingTripPoints';
+import { fetchServices } from './services';
+import {
+  reupdatePendingServiceStatus,
+  updateServiceStatus,
+  updateServiceStatusOfflineSyncing,
+} from './statusUpdates';
+import { STORE_PENDING_TRIP_POINTS_KEY } from '../base/constants';
 import { setAppState } from '../platform/appState.node';
 import { setDatabasePath } from '../platform/database.node';
 import { kvStore } from '../platform/kvStore.node';
@@ -13,14 +22,6 @@ import { closeRecordsDatabase } from '../records/database';
 import { getAllPendingUpdateServices } from '../records/pendingServiceActions';
 import { getAllTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
-import { STORE_PENDING_TRIP_POINTS_KEY } from '../shell/constants';
-import { readPendingPoints } from './pendingTripPoints';
-import { fetchServices } from './services';
-import {
-  reupdatePendingServiceStatus,
-  updateServiceStatus,
-  updateServiceStatusOfflineSyncing,
-} from './statusUpdates';
 import { newStore, settle } from './testing/localWorld';
 import { nextMinute } from './testing/minutes';
 import {

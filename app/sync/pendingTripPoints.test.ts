@@ -1,6 +1,3 @@
-import { crashReports, clearCrashReports } from '../platform/crashReporter.node';
-import { kvStore, resetKvStore } from '../platform/kvStore.node';
-import { STORE_PENDING_TRIP_POINTS_KEY } from '../shell/constants';
 import {
   changePendingPoints,
   parsePendingPoints,
@@ -8,6 +5,9 @@ import {
   withoutMovedPoints,
   withParkedPoint,
 } from './pendingTripPoints';
+import { STORE_PENDING_TRIP_POINTS_KEY } from '../base/constants';
+import { crashReports, clearCrashReports } from '../platform/crashReporter.node';
+import { kvStore, resetKvStore } from '../platform/kvStore.node';
 
 const p = (latitude: number, longitude: number) => ({ latitude, longitude });
 

@@ -1,9 +1,9 @@
 // Positions taken while the app is not in the foreground wait in the key-value store until it returns.
 // Every change of the stored map goes through one queue, so a position parked while parked points are
 // being moved into the trips is neither lost nor moved twice.
+import { STORE_PENDING_TRIP_POINTS_KEY } from '../base/constants';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
-import { STORE_PENDING_TRIP_POINTS_KEY } from '../shell/constants';
 
 export interface ParkedPoint {
   latitude: number;

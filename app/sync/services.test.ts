@@ -1,11 +1,11 @@
 // The service list fetch against the real stand-in server.
-import { getAllPendingSentryLogs } from '../records/sentryLogs';
-import { getAllTrips } from '../records/trips';
-import { kvStore } from '../platform/kvStore.node';
-import { SPECIAL_SERVICE_NUMBER, STORE_USER_TYPE } from '../shell/constants';
 import { clear, fetchServices } from './services';
-import { recorder } from './testing/recorder';
+import { SPECIAL_SERVICE_NUMBER, STORE_USER_TYPE } from '../base/constants';
+import { kvStore } from '../platform/kvStore.node';
+import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
+import { getAllTrips } from '../records/trips';
 import { settle } from './testing/localWorld';
+import { recorder } from './testing/recorder';
 import { openSyncWorld, waitFor, type SyncWorld } from './testing/syncWorld';
 
 let world: SyncWorld;

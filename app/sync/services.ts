@@ -1,18 +1,4 @@
 // The driver's service list: fetched into the `services` slice, and local trips made from it.
-import { get } from '../api/client';
-import { PATHS, PLAIN_TEXT_HEADERS, serviceListQuery } from '../api/protocol';
-import { isRequestSuccess, serviceListOf } from '../api/replies';
-import { kvStore } from '../platform/kvStore';
-import { logAndReport } from '../records/failures';
-import {
-  SENTRY_ACTIONS,
-  SPECIAL_SERVICE_NUMBER,
-  STORE_USERNAME_KEY,
-  STORE_USER_TYPE,
-  STORE_VENDOR_NAME_KEY,
-} from '../shell/constants';
-import type { Action } from '../shell/createSliceHandler';
-import type { AppThunk } from '../shell/store';
 import { toError } from './failure';
 import {
   SERVICES_FETCH_DONE,
@@ -21,6 +7,19 @@ import {
   SERVICE_RESET,
 } from './servicesSlice';
 import { createTripData } from './tripTracking';
+import { get } from '../api/client';
+import { PATHS, PLAIN_TEXT_HEADERS, serviceListQuery } from '../api/protocol';
+import { isRequestSuccess, serviceListOf } from '../api/replies';
+import {
+  SENTRY_ACTIONS,
+  SPECIAL_SERVICE_NUMBER,
+  STORE_USERNAME_KEY,
+  STORE_USER_TYPE,
+  STORE_VENDOR_NAME_KEY,
+} from '../base/constants';
+import type { StoreAction, AppThunk } from '../base/store';
+import { kvStore } from '../platform/kvStore';
+import { logAndReport } from '../records/failures';
 
 /** Runs the fetch; the returned promise settles when the slice has its answer (trips are made afterwards). */
 export function fetchServices(): AppThunk<Promise<void>> {
@@ -47,6 +46,6 @@ export function fetchServices(): AppThunk<Promise<void>> {
   };
 }
 
-export function clear(): Action {
+export function clear(): StoreAction {
   return { type: SERVICE_RESET };
 }

@@ -1,6 +1,6 @@
 // The services slice: what each action type changes, and that every other field keeps its value.
-import type { ServiceRecord } from '../api/serviceRecord';
 import { initialServicesState, servicesReducer, type ServicesState } from './servicesSlice';
+import type { ServiceRecord } from '../api/serviceRecord';
 
 const list = [{ service_no: 7 }] as unknown as ServiceRecord[];
 const failure = new Error('no reply');

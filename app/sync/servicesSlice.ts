@@ -1,5 +1,5 @@
-import { createSliceHandler } from '../shell/createSliceHandler';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { createSliceHandler } from '../base/createSliceHandler';
 
 export interface ServicesState {
   isFetching: boolean;
@@ -93,3 +93,9 @@ export const servicesReducer = createSliceHandler<ServicesState>(initialServices
     isReupdatingPenindServiceStatus: false,
   }),
 });
+
+declare module '../base/store' {
+  interface RootState {
+    services: ServicesState;
+  }
+}

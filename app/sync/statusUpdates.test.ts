@@ -1,16 +1,16 @@
 // Status steps against the real stand-in server and a real database file.
-import { localMinute } from '../api/protocol';
-import { crashReports } from '../platform/crashReporter.node';
-import { screenCapture } from '../platform/screenCapture.node';
-import { addAction, getAllPendingUpdateServices } from '../records/pendingServiceActions';
-import { getAllPendingSentryLogs } from '../records/sentryLogs';
-import { REMARKS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
 import { fetchServices } from './services';
 import {
   reupdatePendingServiceStatus,
   updateServiceStatus,
   updateServiceStatusOfflineSyncing,
 } from './statusUpdates';
+import { localMinute } from '../api/protocol';
+import { REMARKS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { crashReports } from '../platform/crashReporter.node';
+import { screenCapture } from '../platform/screenCapture.node';
+import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
+import { addAction, getAllPendingUpdateServices } from '../records/pendingServiceActions';
 import { nextMinute } from './testing/minutes';
 import { recorder } from './testing/recorder';
 import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';

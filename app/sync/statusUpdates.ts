@@ -1,4 +1,13 @@
 // Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
+import { serviceNumberOrZero, toError } from './failure';
+import { withServiceLock } from './serviceLock';
+import {
+  REUPDATE_PENDING_SERVICES_STATUS_DONE,
+  REUPDATE_PENDING_SERVICES_STATUS_STARTED,
+  SERVICE_UPDATE_STATUS_DONE,
+  SERVICE_UPDATE_STATUS_ERROR,
+  SERVICE_UPDATE_STATUS_STARTED,
+} from './servicesSlice';
 import { form_upload, post } from '../api/client';
 import type { Form } from '../api/httpTypes';
 import {
@@ -13,9 +22,12 @@ import {
   type StatusStepFields,
 } from '../api/protocol';
 import { isSyncToLocalSuccess } from '../api/replies';
+import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import type { AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { parseIntOrZero } from '../records/conversions';
+import { createSentryLog } from '../records/diagnosticLogs';
 import { logAndReport } from '../records/failures';
 import {
   addAction,
@@ -24,20 +36,8 @@ import {
   updateAction,
 } from '../records/pendingServiceActions';
 import { errorMessageOf, fail, succeed, type Result } from '../records/result';
-import { createSentryLog } from '../records/sentryLogs';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
-import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
-import type { AppThunk } from '../shell/store';
-import { serviceNumberOrZero, toError } from './failure';
-import { withServiceLock } from './serviceLock';
-import {
-  REUPDATE_PENDING_SERVICES_STATUS_DONE,
-  REUPDATE_PENDING_SERVICES_STATUS_STARTED,
-  SERVICE_UPDATE_STATUS_DONE,
-  SERVICE_UPDATE_STATUS_ERROR,
-  SERVICE_UPDATE_STATUS_STARTED,
-} from './servicesSlice';
 
 /** The fields of a step, reported as it happens or replayed. */
 export type StepFields = StatusStepFields | ReplayStepFields;

@@ -4,14 +4,15 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { startServer } from '../../server/app';
+import { replayFieldSets, reupdatePendingServiceStatus } from './statusUpdates';
+import { createTripData, updateDriverLocation } from './tripTracking';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { settings } from '../base/settings';
 import { setDatabasePath } from '../platform/database.node';
 import { closeRecordsDatabase } from '../records/database';
 import * as pendingServiceActions from '../records/pendingServiceActions';
 import { createTrip, getTripService } from '../records/trips';
-import type { ServiceRecord } from '../api/serviceRecord';
-import { settings } from '../shell/settings';
-import { replayFieldSets, reupdatePendingServiceStatus } from './statusUpdates';
+import { startServer } from '../testing/standInServer';
 import { newStore } from './testing/localWorld';
 import {
   ADMIN_TOKEN,
@@ -20,7 +21,6 @@ import {
   TEST_DRIVER,
   type SyncWorld,
 } from './testing/syncWorld';
-import { createTripData, updateDriverLocation } from './tripTracking';
 
 const STEPS = 1000;
 const STEP_NAMES = ['arrive', 'pickup', 'finish'] as const;

@@ -1,8 +1,9 @@
 // The pure rules of synchronisation, as tables.
-import { isHireServiceType } from '../api/protocol';
-import { API_KEY, REMARKS } from '../shell/constants';
-import type { PendingServiceActions, Trip } from '../records/types';
 import { replayFieldSets, tripChangesForStep } from './statusUpdates';
+import { isHireServiceType } from '../api/protocol';
+import { apiKey } from '../api/serverAddress';
+import { REMARKS } from '../base/constants';
+import type { PendingServiceActions, Trip } from '../records/types';
 import { REPLAY_FIELD_ORDER } from './testing/wireOrder';
 import { hasLocalProgress, isOneWayServiceType } from './tripTracking';
 
@@ -88,7 +89,7 @@ describe('replay fields', () => {
     ]);
     expect(sets).toEqual([
       {
-        key: API_KEY,
+        key: apiKey(),
         driver_name: 'driver1',
         s_no: 1,
         address: '1.5,103',

@@ -1,15 +1,4 @@
 // Position reports, parked points and trips from a fresh list, against a real database and server.
-import type { ServiceRecord } from '../api/serviceRecord';
-import { setAppState } from '../platform/appState.node';
-import { kvStore } from '../platform/kvStore.node';
-import { getAllPendingSentryLogs } from '../records/sentryLogs';
-import { createTrip, updateTrip } from '../records/trips';
-import {
-  SPECIAL_SERVICE_NUMBER,
-  STORE_PENDING_TRIP_POINTS_KEY,
-  STORE_SERVICE_DISTANCE,
-  STORE_USERNAME_KEY,
-} from '../shell/constants';
 import { readPendingPoints } from './pendingTripPoints';
 import { updateServiceStatusOfflineSyncing } from './statusUpdates';
 import {
@@ -18,6 +7,17 @@ import {
   updateDriverLocation,
   updateServiceDistance,
 } from './tripTracking';
+import type { ServiceRecord } from '../api/serviceRecord';
+import {
+  SPECIAL_SERVICE_NUMBER,
+  STORE_PENDING_TRIP_POINTS_KEY,
+  STORE_SERVICE_DISTANCE,
+  STORE_USERNAME_KEY,
+} from '../base/constants';
+import { setAppState } from '../platform/appState.node';
+import { kvStore } from '../platform/kvStore.node';
+import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
+import { createTrip, updateTrip } from '../records/trips';
 import {
   openSyncWorld,
   serviceWithTrip,

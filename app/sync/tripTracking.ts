@@ -1,7 +1,22 @@
 // Positions of a running service, local trips from a fresh list, and the one-way rule.
+import { serviceNumberOrZero } from './failure';
+import {
+  changePendingPoints,
+  readPendingPoints,
+  withoutMovedPoints,
+  withParkedPoint,
+} from './pendingTripPoints';
+import { withServiceLock } from './serviceLock';
 import { post } from '../api/client';
 import { PATHS, positionReportFields } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
+import {
+  ACTIVE,
+  NONE,
+  SENTRY_ACTIONS,
+  SPECIAL_SERVICE_NUMBER,
+  STORE_USERNAME_KEY,
+} from '../base/constants';
 import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
@@ -11,21 +26,6 @@ import { logAndReport } from '../records/failures';
 import { errorMessageOf } from '../records/result';
 import { addTripPoint, createTrip, getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
-import {
-  ACTIVE,
-  NONE,
-  SENTRY_ACTIONS,
-  SPECIAL_SERVICE_NUMBER,
-  STORE_USERNAME_KEY,
-} from '../shell/constants';
-import { serviceNumberOrZero } from './failure';
-import {
-  changePendingPoints,
-  readPendingPoints,
-  withoutMovedPoints,
-  withParkedPoint,
-} from './pendingTripPoints';
-import { withServiceLock } from './serviceLock';
 
 const ONE_WAY_SERVICE_TYPES: ReadonlySet<string> = new Set([
   'Other',

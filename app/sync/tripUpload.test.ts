@@ -1,4 +1,5 @@
 // Trip uploads against the real stand-in server and a real database file.
+import { updateServiceStatusOfflineSyncing } from './statusUpdates';
 import { getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import { recorder } from './testing/recorder';
@@ -17,7 +18,6 @@ import {
   uploadTrip,
   whenUploadsSettled,
 } from './tripUpload';
-import { updateServiceStatusOfflineSyncing } from './statusUpdates';
 
 let world: SyncWorld;
 

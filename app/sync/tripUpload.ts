@@ -1,4 +1,12 @@
 // Finished trips to the server: trip data, then the no-show report, then the signature, then the local mark.
+import { serviceNumberOrZero, toError } from './failure';
+import {
+  SERVICES_UPLOAD_PENDING_TRIPS_DONE,
+  SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
+  SERVICE_UPLOAD_DONE,
+  SERVICE_UPLOAD_ERROR,
+  SERVICE_UPLOAD_STARTED,
+} from './servicesSlice';
 import { get, upload, upload_v1_1 } from '../api/client';
 import type { ApiReply } from '../api/httpTypes';
 import {
@@ -10,22 +18,14 @@ import {
   type DateInput,
 } from '../api/protocol';
 import { isRequestSuccess } from '../api/replies';
+import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import type { AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { logAndReport } from '../records/failures';
 import { errorMessageOf, fail, succeed, type Result, type Success } from '../records/result';
 import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
-import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../shell/constants';
-import type { AppThunk } from '../shell/store';
-import { serviceNumberOrZero, toError } from './failure';
-import {
-  SERVICES_UPLOAD_PENDING_TRIPS_DONE,
-  SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
-  SERVICE_UPLOAD_DONE,
-  SERVICE_UPLOAD_ERROR,
-  SERVICE_UPLOAD_STARTED,
-} from './servicesSlice';
 
 export const UPLOAD_MESSAGES = {
   tripData: 'Failed to upload trip data',

@@ -4,14 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { STORE_USERNAME_KEY, STORE_USER_TYPE, STORE_VENDOR_NAME_KEY } from '../../base/constants';
+import type { AppStore } from '../../base/store';
 import { setAppState } from '../../platform/appState.node';
 import { clearCrashReports } from '../../platform/crashReporter.node';
 import { setDatabasePath } from '../../platform/database.node';
 import { kvStore, resetKvStore } from '../../platform/kvStore.node';
 import { setNetworkType } from '../../platform/network.node';
 import { closeRecordsDatabase } from '../../records/database';
-import { STORE_USERNAME_KEY, STORE_USER_TYPE, STORE_VENDOR_NAME_KEY } from '../../shell/constants';
-import { configureStore, type AppStore } from '../../shell/store';
+import { configureStore } from '../../shell/store';
 
 export interface SignedInDriver {
   username: string;

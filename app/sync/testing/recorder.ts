@@ -1,6 +1,5 @@
 // A dispatch that runs thunks and remembers the type of every plain action, in order.
-import type { Action } from '../../shell/createSliceHandler';
-import type { AppDispatch, AppStore } from '../../shell/store';
+import type { AppDispatch, AppStore, StoreAction } from '../../base/store';
 
 export interface Recorder {
   dispatch: AppDispatch;
@@ -9,7 +8,7 @@ export interface Recorder {
 
 export function recorder(store: AppStore): Recorder {
   const types: string[] = [];
-  const dispatch = ((action: Action | ((...args: unknown[]) => unknown)) => {
+  const dispatch = ((action: StoreAction | ((...args: unknown[]) => unknown)) => {
     if (typeof action === 'function') return action(dispatch, store.getState, undefined);
     types.push(action.type);
     return store.dispatch(action);

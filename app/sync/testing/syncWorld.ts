@@ -2,13 +2,12 @@
 // port, reached through a switchable loopback proxy so that "no network" can also mean "no connection".
 import net from 'node:net';
 
-import { startServer, type RunningServer } from '../../../server/app';
-import { DEMO_COMPANY } from '../../../server/seed';
+import { openLocalWorld, type LocalWorld } from './localWorld';
+import { settings } from '../../base/settings';
 import { setNetworkType } from '../../platform/network.node';
 import { createTrip, getTripService } from '../../records/trips';
 import type { Trip } from '../../records/types';
-import { settings } from '../../shell/settings';
-import { openLocalWorld, type LocalWorld } from './localWorld';
+import { DEMO_COMPANY, startServer, type RunningServer } from '../../testing/standInServer';
 
 export const ADMIN_TOKEN = 'sync-test-admin';
 export const TEST_DRIVER = { username: 'anna', company: DEMO_COMPANY, name: 'Anna Tan' };

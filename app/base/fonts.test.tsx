@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { fonts, useAppFonts } from './fonts';
 import { crashReporter } from '../platform/crashReporter';
 import { fontLoader } from '../platform/fonts';
-import { fonts, useAppFonts } from './fonts';
 
 function Probe() {
   return <Text testID="ready">{String(useAppFonts())}</Text>;

@@ -1,4 +1,4 @@
-import { createSliceHandler } from '../shell/createSliceHandler';
+import { createSliceHandler } from '../base/createSliceHandler';
 
 export interface SentryLogsState {
   isUploadingPendingSentryLog: boolean;
@@ -13,3 +13,9 @@ export const sentryLogsReducer = createSliceHandler<SentryLogsState>(initialSent
   [UPLOAD_PENDING_SENTRY_LOGS_STARTED]: (s) => ({ ...s, isUploadingPendingSentryLog: true }),
   [UPLOAD_PENDING_SENTRY_LOGS_DONE]: (s) => ({ ...s, isUploadingPendingSentryLog: false }),
 });
+
+declare module '../base/store' {
+  interface RootState {
+    sentryLogs: SentryLogsState;
+  }
+}

@@ -1,7 +1,7 @@
-import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
-import { SPECIAL_SERVICE_NUMBER } from '../shell/constants';
-import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './sentryLogs';
+import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './diagnosticLogs';
 import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 
 withTemporaryDatabaseFolder();
 

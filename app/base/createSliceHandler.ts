@@ -1,9 +1,6 @@
-export interface Action {
-  type: string;
-  [field: string]: unknown;
-}
+import type { StoreAction } from './store';
 
-export type ActionHandler<S, A extends Action = Action> = (state: S, action: A) => S;
+export type ActionHandler<S, A extends StoreAction = StoreAction> = (state: S, action: A) => S;
 
 /**
  * One slice's handler from its initial record and its table of action handlers.
@@ -12,7 +9,7 @@ export type ActionHandler<S, A extends Action = Action> = (state: S, action: A) 
 export function createSliceHandler<S>(
   initialState: S,
   handlers: Record<string, ActionHandler<S>>,
-): (state: S | undefined, action: Action) => S {
+): (state: S | undefined, action: StoreAction) => S {
   return (state = initialState, action) =>
     Object.prototype.hasOwnProperty.call(handlers, action.type)
       ? handlers[action.type](state, action)

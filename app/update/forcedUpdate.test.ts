@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { checkForcedUpdate, compareVersions, isUpdateNeeded, parseVersion } from './forcedUpdate';
+import { dialog } from '../base/dialog/dialogController';
+import { settings } from '../base/settings';
 import { setInstalledVersion } from '../platform/appVersion.node';
 import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 import { clearOpenedUrls, linking, openedUrls } from '../platform/linking.node';
-import { dialog } from './dialog/dialogController';
-import { checkForcedUpdate, compareVersions, isUpdateNeeded, parseVersion } from './forcedUpdate';
-import { settings } from './settings';
 
 // The version source: answers what the test sets, or hangs up.
 let reply: { status: number; body: string } | 'hang up' | 'silent' = { status: 200, body: '' };

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
+import type { FontName } from './fontTable';
 import { crashReporter } from '../platform/crashReporter';
 import { fontLoader, type FontFile } from '../platform/fonts';
-import type { FontName } from './fontTable';
 
 export { fonts, type FontName } from './fontTable';
 

@@ -1,17 +1,4 @@
-import { bookingsHeaderHeight, isIphoneXFamily, startRouteFor } from './routes';
-
-describe('start-up route', () => {
-  it.each([
-    ['true', 'App'],
-    ['false', 'App'],
-    ['anything', 'App'],
-    ['', 'Auth'],
-    [null, 'Auth'],
-    [undefined, 'Auth'],
-  ])('flag %p goes to %s', (flag, route) => {
-    expect(startRouteFor(flag)).toBe(route);
-  });
-});
+import { bookingsHeaderHeight, isIphoneXFamily } from './headerHeight';
 
 describe('bookings header height', () => {
   it.each([

@@ -1,10 +1,6 @@
-// Fixed values shared by every subsystem. Settings come from the build configuration (settings.ts).
-import { settings } from './settings';
-
-export const API_BASE_URL = settings.apiBaseUrl;
-export const API_URL = `${API_BASE_URL}/api/v1.0`;
-export const API_URL_V1_1 = `${API_BASE_URL}/api/v1.1`;
-export const API_KEY = settings.apiKey;
+// Fixed values shared by every subsystem. Settings come from the build configuration (settings.ts);
+// the server's addresses and key are read from them at each use (app/api/serverAddress.ts), never
+// copied into a constant that could go stale.
 
 export const REQUEST_SUCCESS_STATUS = 20;
 export const SYNC_TO_LOCAL_SUCCESS_STATUSES: readonly number[] = [2000, 2010, 2020];

@@ -1,12 +1,12 @@
 // Before the driver's work reaches the server, the app makes sure it is the latest version.
+import { LOGS } from '../base/constants';
+import { confirm } from '../base/dialog/dialogController';
+import { fonts } from '../base/fontTable';
+import { settings } from '../base/settings';
 import { appVersion } from '../platform/appVersion';
 import { crashReporter } from '../platform/crashReporter';
 import { linking } from '../platform/linking';
 import { captureSentryMessageLog } from '../sync/diagnosticQueue';
-import { LOGS } from './constants';
-import { confirm } from './dialog/dialogController';
-import { fonts } from './fontTable';
-import { settings } from './settings';
 
 export interface UpdateAnswer {
   isNeeded: boolean;

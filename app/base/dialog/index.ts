@@ -3,3 +3,4 @@ export { DialogBox, type DialogBoxProps } from './DialogBox';
 export { DialogHost, type DialogHostProps } from './DialogHost';
 export { contentLines, stacksButtons } from './layout';
 export type * from './types';
+export { ScreenDialog, useDialog, type ScreenDialogProps } from './ScreenDialog';

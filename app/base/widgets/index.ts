@@ -1,3 +1,17 @@
 export { Banner, type BannerProps } from './Banner';
 export { IconTextField, type IconTextFieldProps } from './IconTextField';
 export { fieldStyles, HINT_COLOUR } from './fieldStyles';
+export {
+  BANNER_HEIGHT,
+  BANNER_SHOWN_MS,
+  ConnectionBanner,
+  useConnectionBanner,
+  type ConnectionBannerProps,
+  type ConnectionBannerState,
+} from './ConnectionBanner';
+export {
+  THROTTLE_MS,
+  ThrottledButton,
+  throttleLeading,
+  type ThrottledButtonProps,
+} from './ThrottledButton';

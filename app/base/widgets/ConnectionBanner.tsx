@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { fonts } from '../fontTable';
+import { t } from '../i18n';
+
+export const BANNER_HEIGHT = 30;
+export const BANNER_SHOWN_MS = 5000;
+const SLIDE_MS = 1500;
+
+export interface ConnectionBannerState {
+  visible: boolean;
+  connected: boolean;
+  /** Shows the banner for a connectivity report; it hides 5 seconds after the latest report. */
+  report(connected: boolean): void;
+}
+
+/** The banner's state with its one hide timer, which each report restarts; gone with the screen. */
+export function useConnectionBanner(): ConnectionBannerState {
+  const [visible, setVisible] = useState(false);
+  const [connected, setConnected] = useState(true);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const report = useCallback((isConnected: boolean) => {
+    setConnected(isConnected);
+    setVisible(true);
+    if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setVisible(false);
+    }, BANNER_SHOWN_MS);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  return { visible, connected, report };
+}
+
+export interface ConnectionBannerProps {
+  visible: boolean;
+  connected: boolean;
+}
+
+/**
+ * A bar over the top of the screen that says whether the phone is online; it slides in from above.
+ * The screen moves its content down by `BANNER_HEIGHT` while it shows.
+ */
+export function ConnectionBanner({ visible, connected }: ConnectionBannerProps) {
+  const { width } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(-BANNER_HEIGHT));
+
+  useEffect(() => {
+    if (!visible) {
+      offset.setValue(-BANNER_HEIGHT);
+      return;
+    }
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: false,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [visible, offset]);
+
+  if (!visible) return null;
+  return (
+    <Animated.View
+      style={[
+        styles.bar,
+        { width, transform: [{ translateY: offset }] },
+        connected ? styles.online : styles.offline,
+      ]}
+      testID={connected ? 'connection-banner-online' : 'connection-banner-offline'}
+    >
+      <Text style={styles.text} numberOfLines={1}>
+        {t(connected ? 'withConnection' : 'noConnection')}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    height: BANNER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 500,
+    elevation: 500,
+  },
+  online: { backgroundColor: '#2e9e4f' },
+  offline: { backgroundColor: '#d0021b' },
+  text: { color: '#ffffff', fontFamily: fonts.lato.medium, fontSize: 14 },
+});

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { fonts } from '../fontTable';
+
+export const THROTTLE_MS = 1000;
+
+/**
+ * Runs `action` at once and ignores calls for the next `periodMs`; nothing runs late at the end of
+ * the period. `now` is the clock (tests give their own).
+ */
+export function throttleLeading<A extends unknown[]>(
+  action: (...args: A) => void,
+  periodMs: number = THROTTLE_MS,
+  now: () => number = Date.now,
+): (...args: A) => void {
+  let last: number | null = null;
+  return (...args: A) => {
+    const at = now();
+    if (last !== null && at - last < periodMs) return;
+    last = at;
+    action(...args);
+  };
+}
+
+export interface ThrottledButtonProps {
+  text: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  buttonStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/**
+ * The app's full-width text button. One tap can never start a step, a submit or an upload twice:
+ * presses within a second of the last one that ran are ignored. The action is the `onPress` given
+ * when the button was created.
+ */
+export function ThrottledButton({
+  text,
+  onPress,
+  disabled = false,
+  buttonStyle,
+  textStyle,
+  testID,
+}: ThrottledButtonProps) {
+  const [throttled] = useState(() => (onPress ? throttleLeading(onPress) : () => {}));
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={throttled}
+      style={[styles.button, buttonStyle, disabled ? styles.disabled : styles.enabled]}
+      testID={testID}
+    >
+      <Text style={[styles.text, textStyle]}>{text}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: '#d0021b',
+    borderRadius: 2,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: '#ffffff', fontFamily: fonts.lato.bold, fontSize: 14, textAlign: 'center' },
+  enabled: { opacity: 1 },
+  disabled: { opacity: 0.5 },
+});

@@ -1,5 +1,339 @@
-import { Placeholder } from '../base/widgets/Placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-export function BookingsScreen() {
-  return <Placeholder name="Bookings" />;
+import { BookingList } from './BookingList';
+import { ConsentDialog } from './ConsentDialog';
+import { isAdminFlag, isKnownOffline, isOnlineReport, routeForPress } from './pressRouting';
+import { WaitingToSend } from './WaitingToSend';
+import type { ServiceRecord } from '../api/serviceRecord';
+import {
+  CONNECTION_STATUS_KEY,
+  ERRORS,
+  STORE_IS_ADMIN,
+  STORE_IS_LOGGED_IN_KEY,
+  STORE_USER_TYPE,
+  STORE_USERNAME_KEY,
+  TERMS_AGREED_VALUE,
+  TERMS_KEY,
+} from '../base/constants';
+import { ScreenDialog, useDialog, type DialogController } from '../base/dialog';
+import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
+import { useAppDispatch, type AppStore } from '../base/store';
+import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
+import { switchTo } from '../navigation/navigation';
+import type { BookingsStackParams } from '../navigation/routes';
+import { crashReporter } from '../platform/crashReporter';
+import { deviceStatus } from '../platform/deviceStatus';
+import { kvStore } from '../platform/kvStore';
+import { network, type NetworkState } from '../platform/network';
+import { permissions, type PermissionAnswer } from '../platform/permissions';
+import { realtime } from '../platform/realtime';
+import { timers } from '../platform/timers';
+import { createSentryLog } from '../records/diagnosticLogs';
+import { getFinishedTrips, getTripService } from '../records/trips';
+import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
+import { clear, fetchServices } from '../sync/services';
+import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
+import { uploadAllPendingTrips } from '../sync/tripUpload';
+import { checkForcedUpdate } from '../update/forcedUpdate';
+
+export const OFFLINE_SYNCING_TIMER = 'OfflineSyncing';
+export const OFFLINE_SYNCING_PERIOD_MS = 20000;
+export const SERVICE_UPDATE_CHANNEL = 'channel-driver-app';
+
+type Navigation = NativeStackNavigationProp<BookingsStackParams, 'Bookings'>;
+
+/** One pass of the background sending; each kind is skipped while its last pass still runs. */
+export function offlineSyncingTick(store: AppStore): void {
+  try {
+    const { services, sentryLogs } = store.getState();
+    if (!services.isUploadingPendingTrips) void store.dispatch(uploadAllPendingTrips());
+    if (!services.isReupdatingPenindServiceStatus)
+      void store.dispatch(reupdatePendingServiceStatus());
+    if (!sentryLogs.isUploadingPendingSentryLog) void store.dispatch(uploadAllSentryLogs());
+  } catch (error) {
+    crashReporter.captureException(error);
+  }
 }
+
+function locationAlert(dialog: DialogController, answer: string, onAllow: () => void): void {
+  void dialog.confirm({
+    title: t('allow_vxn_location'),
+    content: t('please_activate'),
+    cancel: { text: t('dont_allow') },
+    ok:
+      answer === 'undetermined'
+        ? { text: t('allow'), callback: onAllow }
+        : {
+            text: t('open_settings'),
+            callback: () => {
+              permissions
+                .openAppSettings()
+                .catch((e: unknown) => crashReporter.captureException(e));
+            },
+          },
+  });
+}
+
+/** Route `Bookings`: the signed-in home with the lists, the banner and the background sending. */
+export function BookingsScreen() {
+  return (
+    <ScreenDialog isOverlayClickClose={false} testID="bookings-screen">
+      <BookingsHome />
+    </ScreenDialog>
+  );
+}
+
+function BookingsHome() {
+  const navigation = useNavigation<Navigation>();
+  const dialog = useDialog();
+  const dispatch = useAppDispatch();
+  const store = useStore() as AppStore;
+  const banner = useConnectionBanner();
+  const showBanner = banner.report;
+  const [isTermsVisible, setTermsVisible] = useState(false);
+  const locationPermission = useRef<PermissionAnswer | ''>('');
+  const [syncTicks, setSyncTicks] = useState(0);
+
+  const startOfflineSyncing = useCallback(() => {
+    timers.start(OFFLINE_SYNCING_TIMER, OFFLINE_SYNCING_PERIOD_MS, () => {
+      offlineSyncingTick(store);
+      setSyncTicks((n) => n + 1);
+    });
+  }, [store]);
+
+  const sendNow = useCallback(() => {
+    offlineSyncingTick(store);
+    setSyncTicks((n) => n + 1);
+  }, [store]);
+
+  const handleConnectivityChange = useCallback(
+    (report: NetworkState | boolean | null) => {
+      const online = isOnlineReport(report);
+      if (online) {
+        void dispatch(fetchServices());
+        startOfflineSyncing();
+      }
+      showBanner(online);
+      kvStore
+        .setItem(CONNECTION_STATUS_KEY, String(online))
+        .catch((e: unknown) => crashReporter.captureException(e));
+    },
+    [showBanner, dispatch, startOfflineSyncing],
+  );
+
+  const onAcceptPermissions = useCallback(async () => {
+    locationPermission.current = await permissions.requestLocation('always');
+  }, []);
+
+  const askForLocation = useCallback(async () => {
+    if (Platform.OS === 'ios') {
+      locationAlert(dialog, locationPermission.current, () => {
+        onAcceptPermissions().catch((e: unknown) => crashReporter.captureException(e));
+      });
+    } else {
+      locationPermission.current = await permissions.requestLocation('always');
+    }
+  }, [dialog, onAcceptPermissions]);
+
+  const checkPermissions = useCallback(async () => {
+    locationPermission.current = await permissions.checkLocation('always');
+    if (locationPermission.current === 'authorized') return;
+    locationPermission.current = await permissions.checkLocation('whenInUse');
+    if (locationPermission.current === 'authorized') return;
+    await askForLocation();
+  }, [askForLocation]);
+
+  const isLocationPermitted = useCallback(async () => {
+    const whenInUse = await permissions.checkLocation('whenInUse');
+    const always = await permissions.checkLocation('always');
+    locationPermission.current = always;
+    return whenInUse === 'authorized' || always === 'authorized';
+  }, []);
+
+  const onPressRow = useCallback(
+    async (service: ServiceRecord, moveServiceAttached: () => void) => {
+      try {
+        const [adminText, userType, username] = await Promise.all([
+          kvStore.getItem(STORE_IS_ADMIN),
+          kvStore.getItem(STORE_USER_TYPE),
+          kvStore.getItem(STORE_USERNAME_KEY),
+        ]);
+        const isAdmin = isAdminFlag(adminText);
+        const found = await getTripService(service.service_no);
+        if (!found.success) {
+          crashReporter.captureException(found.error);
+          crashReporter.captureMessage(String(service.service_no), {
+            action: 'onPressRow',
+            errorMessage: String(found.error),
+          });
+          return;
+        }
+        const trip = found.data;
+        const route = routeForPress(service, trip, isAdmin, userType);
+        const common = { userType: userType ?? undefined, isAdmin, moveServiceAttached };
+        switch (route.to) {
+          case 'stillSyncing':
+            void dialog.pop({
+              title: 'The booking is still syncing',
+              content: 'Please wait for the booking to finish syncing',
+              btns: [{ text: 'Ok', callback: () => dialog.close() }],
+            });
+            return;
+          case 'TripSummary':
+            navigation.navigate('TripSummary', {
+              ...common,
+              service: route.service,
+              is_finish: true,
+            });
+            return;
+          case 'TripSummaryUnfinished':
+            navigation.navigate('TripSummary', { ...common, service: route.service });
+            return;
+          case 'ActiveBookingScreen':
+            navigation.navigate('ActiveBookingScreen', {
+              ...common,
+              service: route.service,
+              trip,
+              isMyBooking: service.driver_username === username,
+            });
+            return;
+          case 'Tolls':
+            navigation.navigate('Tolls', { ...common, service: route.service });
+            return;
+        }
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        await createSentryLog({
+          serviceNumber: service.service_no,
+          action: 'onPressRow',
+          errorMessage: message,
+        });
+        crashReporter.captureException(error);
+      }
+    },
+    [dialog, navigation],
+  );
+
+  const onPressRowCheckIfPermitted = useCallback(
+    async (service: ServiceRecord, moveServiceAttached: () => void) => {
+      try {
+        const servicesOn = await deviceStatus.areLocationServicesEnabled();
+        const report = await network.fetch();
+        if (!servicesOn) {
+          void dialog.pop({
+            title: 'No location access',
+            content: 'Device location for all apps is turned off, please enable to continue.',
+            btns: [{ text: t('ok'), callback: () => dialog.close() }],
+          });
+          return;
+        }
+        if (!(await isLocationPermitted())) {
+          await askForLocation();
+          return;
+        }
+        const open = () => onPressRow(service, moveServiceAttached);
+        if (isKnownOffline(report)) await open();
+        else await checkForcedUpdate(open, dialog);
+      } catch (error) {
+        void dialog.alert(ERRORS.somethingWentWrong);
+        crashReporter.captureException(error);
+      }
+    },
+    [askForLocation, dialog, isLocationPermitted, onPressRow],
+  );
+
+  const onPressLogOut = useCallback(() => {
+    void dialog.confirm({
+      content: t('logoutConfirm'),
+      cancel: { text: t('no') },
+      ok: {
+        text: t('yes'),
+        style: { color: '#d0021b' },
+        callback: () => {
+          void (async () => {
+            dispatch(clear());
+            await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
+            realtime.subscribe(SERVICE_UPDATE_CHANNEL).unbind();
+            switchTo('Auth');
+          })().catch((e: unknown) => crashReporter.captureException(e));
+        },
+      },
+    });
+  }, [dialog, dispatch]);
+
+  // The opening sequence: each step waits for the one before; a failure ends it.
+  useEffect(() => {
+    let unsubscribe: (() => void) | null = null;
+    let closed = false;
+    void (async () => {
+      try {
+        const terms = await kvStore.getItem(TERMS_KEY);
+        if (terms !== TERMS_AGREED_VALUE) setTermsVisible(true);
+        if (closed) return;
+        navigation.setOptions({
+          headerRight: () => (
+            <TouchableOpacity onPress={onPressLogOut} testID="logout" accessibilityRole="button">
+              <Text style={styles.logout}>{t('logout')}</Text>
+            </TouchableOpacity>
+          ),
+        });
+        await checkPermissions();
+        await getFinishedTrips();
+        const current = await network.fetch();
+        if (closed) return;
+        handleConnectivityChange(current);
+        // The monitor repeats the current state when subscribed; that report was handled just now.
+        let first = true;
+        unsubscribe = network.subscribe((report) => {
+          const repeat = first && report.type === current.type;
+          first = false;
+          if (!repeat) handleConnectivityChange(report);
+        });
+      } catch (error) {
+        crashReporter.captureException(error);
+      }
+    })();
+    return () => {
+      closed = true;
+      unsubscribe?.();
+      timers.stop(OFFLINE_SYNCING_TIMER);
+    };
+    // Runs once per screen: the handlers it keeps are stable for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onAcceptTerm = useCallback(async () => {
+    try {
+      await kvStore.setItem(TERMS_KEY, TERMS_AGREED_VALUE);
+      setTermsVisible(false);
+    } catch (error) {
+      crashReporter.captureException(error);
+    }
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <ConsentDialog visible={isTermsVisible} onAccept={onAcceptTerm} />
+      <StatusBar backgroundColor="#ffffff" barStyle="dark-content" />
+      <View style={[styles.content, banner.visible ? styles.belowBanner : null]}>
+        <BookingList
+          onPressRowCheckIfPermitted={onPressRowCheckIfPermitted}
+          header={<WaitingToSend refreshKey={syncTicks} onSendNow={sendNow} />}
+        />
+      </View>
+      <ConnectionBanner visible={banner.visible} connected={banner.connected} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  content: { flex: 1 },
+  belowBanner: { paddingTop: BANNER_HEIGHT },
+  logout: { fontFamily: fonts.lato.medium, fontSize: 16, color: '#4a4a4a', paddingHorizontal: 15 },
+});

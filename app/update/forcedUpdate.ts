@@ -1,6 +1,6 @@
 // Before the driver's work reaches the server, the app makes sure it is the latest version.
 import { LOGS } from '../base/constants';
-import { confirm } from '../base/dialog/dialogController';
+import { dialog as appDialog, type DialogController } from '../base/dialog/dialogController';
 import { fonts } from '../base/fontTable';
 import { settings } from '../base/settings';
 import { appVersion } from '../platform/appVersion';
@@ -82,9 +82,12 @@ function openStorePage(): void {
 
 /**
  * Runs `continuation` unless a newer version is required; then it tells the driver to update
- * instead. A check that fails never blocks the driver.
+ * instead, in the dialog box of the screen that asked. A check that fails never blocks the driver.
  */
-export async function checkForcedUpdate(continuation: () => unknown): Promise<void> {
+export async function checkForcedUpdate(
+  continuation: () => unknown,
+  dialog: DialogController = appDialog,
+): Promise<void> {
   let answer: UpdateAnswer | null = null;
   try {
     answer = await needUpdate();
@@ -100,7 +103,7 @@ export async function checkForcedUpdate(continuation: () => unknown): Promise<vo
     currentVersion: answer.currentVersion,
     latestVersion: answer.latestVersion,
   });
-  void confirm({
+  void dialog.confirm({
     title: 'Please update to proceed',
     content: '',
     cancel: { text: 'Cancel', style: { fontFamily: fonts.lato.bold } },

@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { fonts } from '../base/fontTable';
+import { images } from '../base/images';
+import { Banner } from '../base/widgets';
+
+const ROWS: readonly { icon: ImageSourcePropType; text: string }[] = [
+  {
+    icon: images.icon.termsIcons.wifi,
+    text: 'Allow the app to access information about networks. This is needed to detect whether the user is online or offline to be able to handle offline syncing.',
+  },
+  {
+    icon: images.icon.termsIcons.mapMarker,
+    text: "Allow the app to access location. This is needed to track both the driver's  and rider's location to calculate total distance rendered.",
+  },
+  {
+    icon: images.icon.termsIcons.archive,
+    text: 'Allow the app to access device hardware and software information. This is needed for logging functions to help detect bugs and improve the app.',
+  },
+];
+
+export interface ConsentDialogProps {
+  visible: boolean;
+  onAccept: () => void;
+}
+
+/** Shown until the driver agrees once; only agreeing closes it (the system back does nothing). */
+export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
+  const [isTermChecked, setTermChecked] = useState(false);
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={() => {}}>
+      <ScrollView contentContainerStyle={styles.column} testID="consent-dialog">
+        <Banner style={styles.banner} />
+        <Text style={styles.title}>User Content</Text>
+        {ROWS.map((row) => (
+          <View key={row.text} style={styles.row}>
+            <Image source={row.icon} style={styles.icon} resizeMode="contain" />
+            <Text style={styles.text}>{row.text}</Text>
+          </View>
+        ))}
+        <Pressable
+          style={styles.check}
+          onPress={() => setTermChecked((checked) => !checked)}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: isTermChecked }}
+          testID="consent-checkbox"
+        >
+          <View style={[styles.box, isTermChecked ? styles.boxTicked : null]}>
+            {isTermChecked ? <Text style={styles.tick}>✓</Text> : null}
+          </View>
+          <Text style={styles.checkText}>I allow the app access to the requested information.</Text>
+        </Pressable>
+        <TouchableOpacity
+          disabled={!isTermChecked}
+          onPress={onAccept}
+          style={[styles.button, isTermChecked ? null : styles.buttonDisabled]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !isTermChecked }}
+          testID="consent-continue"
+        >
+          <Text style={styles.buttonText}>Continue</Text>
+        </TouchableOpacity>
+      </ScrollView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 30, backgroundColor: '#ffffff' },
+  banner: { minHeight: 130 },
+  title: {
+    fontFamily: fonts.lato.bold,
+    fontSize: 22,
+    color: '#4a4a4a',
+    textAlign: 'center',
+    marginVertical: 20,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 25, marginBottom: 18 },
+  icon: { width: 28, height: 28, marginRight: 15 },
+  text: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 15, lineHeight: 21, color: '#4a4a4a' },
+  check: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 25,
+    marginVertical: 15,
+  },
+  box: {
+    width: 22,
+    height: 22,
+    borderWidth: 2,
+    borderColor: '#9b9b9b',
+    borderRadius: 3,
+    marginRight: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { borderColor: '#d0021b', backgroundColor: '#d0021b' },
+  tick: { color: '#ffffff', fontSize: 14, lineHeight: 16 },
+  checkText: { flexShrink: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: '#4a4a4a' },
+  button: {
+    marginHorizontal: 25,
+    height: 46,
+    borderRadius: 2,
+    backgroundColor: '#d0021b',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonDisabled: { backgroundColor: '#c8c8c8' },
+  buttonText: { color: '#ffffff', fontFamily: fonts.lato.bold, fontSize: 16 },
+});

@@ -55,7 +55,11 @@ function LoginStack() {
 function BookingsStack() {
   const insets = useSafeAreaInsets();
   const isPad = Platform.OS === 'ios' && Platform.isPad;
-  const height = bookingsHeaderHeight(Platform.OS, isIphoneXFamily(Platform.OS, isPad, insets.top));
+  const height = bookingsHeaderHeight(
+    Platform.OS,
+    isIphoneXFamily(Platform.OS, isPad, insets.top),
+    insets.top,
+  );
   // A JavaScript header, drawn by each screen, so that it moves with its screen and takes a fixed height.
   const header = ({ options, route, back, navigation }: NativeStackHeaderProps) => {
     const { headerLeft, headerRight, headerTitle, headerTitleStyle, headerTintColor } = options;

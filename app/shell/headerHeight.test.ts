@@ -6,9 +6,10 @@ describe('bookings header height', () => {
     ['ios', false, 20, 70],
     ['ios', false, 47, undefined],
     ['ios', true, 24, 70],
-    ['android', false, 24, 50],
+    ['android', false, 24, 74],
+    ['android', false, 0, 50],
     ['web', false, 0, undefined],
   ])('%s pad=%p inset=%p → %p', (os, isPad, inset, height) => {
-    expect(bookingsHeaderHeight(os, isIphoneXFamily(os, isPad, inset))).toBe(height);
+    expect(bookingsHeaderHeight(os, isIphoneXFamily(os, isPad, inset), inset)).toBe(height);
   });
 });

@@ -4,9 +4,16 @@ export function isIphoneXFamily(os: string, isPad: boolean, topInset: number): b
   return os === 'ios' && !isPad && topInset > 20;
 }
 
-/** Header height of the bookings stack; undefined leaves the platform's default. */
-export function bookingsHeaderHeight(os: string, iphoneXFamily: boolean): number | undefined {
+/**
+ * Header height of the bookings stack; undefined leaves the platform's default. Android draws edge
+ * to edge, so its bar of 50 comes below the status bar's inset.
+ */
+export function bookingsHeaderHeight(
+  os: string,
+  iphoneXFamily: boolean,
+  topInset = 0,
+): number | undefined {
   if (os === 'ios') return iphoneXFamily ? undefined : 70;
-  if (os === 'android') return 50;
+  if (os === 'android') return 50 + topInset;
   return undefined;
 }

@@ -130,7 +130,9 @@ export function hasLocalProgress(trip: Partial<Trip>): boolean {
     (trip.isBookingDone && !trip.isSentToServer) ||
     trip.arrivalTime ||
     trip.pickupTime ||
-    trip.finishTime,
+    trip.finishTime ||
+    // A no-show report: recreating the trip would mark it unsent and send the report again.
+    trip.remarks,
   );
 }
 

@@ -1,0 +1,169 @@
+// The rules of the step panel: which buttons show, what they say, where a start leads, the stop counter.
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
+import { BOOKING_STATES, USER_TYPES } from '../base/constants';
+import type { TextKey } from '../base/i18n';
+import type { Trip } from '../records/types';
+import { isOneWayServiceType } from '../sync/tripTracking';
+
+dayjs.extend(customParseFormat);
+
+/** The panel's own state after a successful finish; the step button then offers a start again. */
+export const FINISHED = 'finished';
+
+/** Empty before the start; otherwise a step state or `FINISHED`. */
+export type StepStatus =
+  | ''
+  | typeof BOOKING_STATES.started
+  | typeof BOOKING_STATES.arrive
+  | typeof BOOKING_STATES.pickup
+  | typeof FINISHED;
+
+export const STEP_COLOURS = {
+  started: '#f5a623',
+  arrive: '#4a90e2',
+  pickup: '#5cb85c',
+} as const;
+
+/** The text key of the step button's label for the current state. */
+export function buttonTextKeyForStatus(status: string): TextKey {
+  switch (status) {
+    case BOOKING_STATES.started:
+      return 'arrivedAtPickupLocation';
+    case BOOKING_STATES.arrive:
+      return 'metPax';
+    case BOOKING_STATES.pickup:
+      return 'finishService';
+    default:
+      return 'startService';
+  }
+}
+
+/** The step button's fill for the state; null leaves the button's own red. */
+export function buttonStyleForStatus(status: string): string | null {
+  switch (status) {
+    case BOOKING_STATES.started:
+    case BOOKING_STATES.arrive:
+    case BOOKING_STATES.pickup:
+      return STEP_COLOURS[status];
+    default:
+      return null;
+  }
+}
+
+/** The title key of the confirmation that a press in this state asks for. */
+export function confirmationTitleKey(status: string): TextKey | null {
+  switch (status) {
+    case BOOKING_STATES.started:
+      return 'arrivedAtPickupLocation';
+    case BOOKING_STATES.arrive:
+      return 'metPax';
+    case BOOKING_STATES.pickup:
+      return 'finishService';
+    case BOOKING_STATES.stops:
+      return 'confirm_arrived';
+    default:
+      return null;
+  }
+}
+
+/** The suffix of the arrival label, e.g. " on Jan 5, 2020 3:07pm". */
+export function arrivalTimeSuffix(now: Date): string {
+  return ` on ${dayjs(now).format('MMM D, YYYY h:mma')}`;
+}
+
+export function stepErrorMessage(errorWord: string): string {
+  return `Unable to update to status "${errorWord}". Do not continue to use App for this service. Apologies for the inconvenience.`;
+}
+
+/** What matters of a service for the panel's visibility rules, read once per display. */
+export interface Ownership {
+  isMyService: boolean;
+  isMyServicePast: boolean;
+}
+
+/** The step button shows only for the driver's own service, not dated before today, not 8 hours past. */
+export function showsStepButton(
+  { isMyService, isMyServicePast }: Ownership,
+  serviceDateTime: unknown,
+  now: Date,
+): boolean {
+  return isMyService && !isMyServicePast && !isAfter7hrs(asDateTimeText(serviceDateTime), now);
+}
+
+export function showsStopButton(serviceType: unknown, status: string): boolean {
+  return !isOneWayServiceType(serviceType) && status === BOOKING_STATES.pickup;
+}
+
+/** Within 8 hours of the start anyone may see it; until 24 hours, every account but a "normal" one. */
+export function canViewTelNumber(serviceDateTime: unknown, userType: unknown, now: Date): boolean {
+  const scheduled = asDateTimeText(serviceDateTime);
+  if (!isAfter7hrs(scheduled, now)) return true;
+  return userType !== USER_TYPES.normal && !isMoreThan24Hours(scheduled, now);
+}
+
+const asDateTimeText = (value: unknown): string | null =>
+  typeof value === 'string' ? value : null;
+
+const asName = (value: unknown): string | null => {
+  if (value === null || value === undefined) return null;
+  const text = String(value);
+  return text === '' ? null : text;
+};
+
+/** The stored user name against the service's driver, as texts; two absent names are equal. */
+export function isMyService(storedUserName: unknown, driverUsername: unknown): boolean {
+  return asName(storedUserName) === asName(driverUsername);
+}
+
+/** Dated on an earlier calendar day than today; an unreadable date is not past. */
+export function isMyServicePast(serviceDate: unknown, now: Date): boolean {
+  if (typeof serviceDate !== 'string') return false;
+  const day = dayjs(serviceDate, 'YYYY-MM-DD', true);
+  return day.isValid() && day.isBefore(dayjs(now).startOf('day'));
+}
+
+/** Hours from now to the scheduled start, fractional; NaN when there is no valid start. */
+export function hoursUntil(serviceDateTime: unknown, now: Date): number {
+  const scheduled = parseScheduledTime(serviceDateTime);
+  return scheduled ? (scheduled.getTime() - now.getTime()) / 3_600_000 : NaN;
+}
+
+export type StartOutcome =
+  { kind: 'notStarted' } | { kind: 'start'; status: StepStatus; listenForNoShow: boolean };
+
+/**
+ * More than two hours early keeps the service from starting; otherwise the trip's recorded times say
+ * where it resumes. Hours still unknown, or not a number, do not block.
+ */
+export function startRule(
+  checkHour: number | null,
+  trip: Pick<Trip, 'arrivalTime' | 'pickupTime'> | null | undefined,
+): StartOutcome {
+  if (checkHour !== null && checkHour > 2) return { kind: 'notStarted' };
+  const arrived = Boolean(trip?.arrivalTime);
+  let status: StepStatus = arrived ? BOOKING_STATES.arrive : BOOKING_STATES.started;
+  if (trip?.pickupTime) status = BOOKING_STATES.pickup;
+  return { kind: 'start', status, listenForNoShow: arrived };
+}
+
+/** The number of the next stop from its stored text; 1 when none is stored (or it is unreadable). */
+export function stopNumberOf(stored: string | null | undefined): number {
+  const n = Number.parseInt(stored ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+/** The stop counter lapses once its last stop ("YYYY-MM-DD HH:mm") is 8 hours past. */
+export function isStopCounterExpired(dateSet: string | null | undefined, now: Date): boolean {
+  if (dateSet === null || dateSet === undefined || dateSet === '') return false;
+  return isAfter7hrs(dateSet, now);
+}
+
+const isZeroRating = (rating: unknown): boolean => rating === 0 || rating === '0';
+
+/** The passenger's name, name sign and telephone are hidden once rated, or 8 hours past the start. */
+export function hidesPersonalData(rating: unknown, serviceDateTime: unknown, now: Date): boolean {
+  return !isZeroRating(rating) || isAfter7hrs(asDateTimeText(serviceDateTime), now);
+}

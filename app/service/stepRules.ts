@@ -2,9 +2,9 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
-import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
 import { BOOKING_STATES, USER_TYPES } from '../base/constants';
 import type { TextKey } from '../base/i18n';
+import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
 import type { Trip } from '../records/types';
 import { isOneWayServiceType } from '../sync/tripTracking';
 

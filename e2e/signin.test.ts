@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { readBuildInfo } from './webBuild';
-import { startServer, type RunningServer } from '../server/app';
+import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
+import type { RunningServer } from '../server/app';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
 
 const ADMIN_TOKEN = 'e2e-signin-admin';
@@ -17,19 +17,9 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const build = readBuildInfo();
-  server = await startServer({
-    port: build.port,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    apiKey: String(process.env.EXPO_PUBLIC_API_KEY),
-    pusherKey: String(process.env.EXPO_PUBLIC_PUSHER_KEY),
-    adminToken: ADMIN_TOKEN,
-    webRoot: build.webRoot,
-    seed: true,
-  });
+  server = await startBuildPortServer(ADMIN_TOKEN);
   browser = await launchChromium();
-});
+}, PORT_WAIT_MS);
 
 afterAll(async () => {
   await browser?.close();

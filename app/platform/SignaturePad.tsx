@@ -1,0 +1,81 @@
+// The passenger's signature pad on the phone: a drawing canvas in a web view.
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
+
+export interface SignaturePadHandle {
+  clear(): void;
+  /** PNG base64 without prefix; null when nothing is drawn. */
+  read(): Promise<string | null>;
+}
+
+export interface SignaturePadProps {
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  onBegin?(): void;
+  onEnd?(): void;
+}
+
+const DATA_URL_PREFIX = /^data:image\/[a-z+]+;base64,/i;
+
+/** The base64 text of a data address; null when it carries nothing. */
+export function base64OfDataUrl(dataUrl: string | null | undefined): string | null {
+  if (!dataUrl) return null;
+  const base64 = dataUrl.replace(DATA_URL_PREFIX, '');
+  return base64.length > 0 ? base64 : null;
+}
+
+// The canvas's own buttons, title and frame are hidden: the view above draws its own.
+const WEB_STYLE = `
+  .m-signature-pad { box-shadow: none; border: none; margin: 0; }
+  .m-signature-pad--body { border: none; }
+  .m-signature-pad--footer { display: none; margin: 0; }
+  .m-signature-pad--description { display: none; }
+  body, html { width: 100%; height: 100%; margin: 0; background: #ffffff; }
+`;
+
+export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
+  { disabled = false, style, onBegin, onEnd },
+  ref,
+) {
+  const canvas = useRef<SignatureViewRef>(null);
+  const pending = useRef<((base64: string | null) => void) | null>(null);
+
+  const settle = (base64: string | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    resolve?.(base64);
+  };
+
+  useImperativeHandle(ref, () => ({
+    clear: () => canvas.current?.clearSignature(),
+    read: () =>
+      new Promise<string | null>((resolve) => {
+        // Only the latest read waits for the canvas; an earlier one answers "nothing".
+        settle(null);
+        pending.current = resolve;
+        if (canvas.current) canvas.current.readSignature();
+        else settle(null);
+      }),
+  }));
+
+  return (
+    <View style={[styles.frame, style]} pointerEvents={disabled ? 'none' : 'auto'}>
+      <SignatureCanvas
+        ref={canvas}
+        onOK={(dataUrl) => settle(base64OfDataUrl(dataUrl))}
+        onEmpty={() => settle(null)}
+        onBegin={onBegin}
+        onEnd={onEnd}
+        autoClear={false}
+        imageType="image/png"
+        backgroundColor="#ffffff"
+        webStyle={WEB_STYLE}
+        descriptionText=""
+        scrollable={false}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ frame: { backgroundColor: '#ffffff', overflow: 'hidden' } });

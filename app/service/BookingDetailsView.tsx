@@ -1,0 +1,107 @@
+// One service, read-only, as the driver sees it before starting.
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { hidesPersonalData } from './stepRules';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { TRIP_DETAILS } from '../base/constants';
+import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
+import { meridiem } from '../bookings/displayFormats';
+
+dayjs.extend(customParseFormat);
+
+const HIDDEN = TRIP_DETAILS.emptyValue;
+
+export interface BookingDetailsViewProps {
+  service: ServiceRecord;
+  canViewTelNumber: boolean;
+}
+
+const textOf = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+
+const orDash = (value: unknown): string => (textOf(value) === '' ? HIDDEN : textOf(value));
+
+/** "05 Jan 2024 at 14:30 PM" */
+export function scheduleText(serviceDate: unknown, serviceTime: unknown): string {
+  const day = dayjs(textOf(serviceDate), 'YYYY-MM-DD').format('DD MMM YYYY');
+  return `${day} at ${meridiem(serviceTime)}`;
+}
+
+function Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function BookingDetailsView({ service, canViewTelNumber }: BookingDetailsViewProps) {
+  const hidden = hidesPersonalData(service.rating, service.service_date_time, new Date());
+  return (
+    <View style={styles.container} testID="booking-details">
+      <Row
+        label={`${t('driver')} ${t('driverName')}`}
+        value={textOf(service.driver)}
+        testID="detail-driver"
+      />
+      <Text style={styles.section}>{t('passengerDetails')}</Text>
+      <Row
+        label={t('passenger')}
+        value={hidden ? HIDDEN : textOf(service.pax_name)}
+        testID="detail-passenger"
+      />
+      <Row
+        label={t('nameSign')}
+        value={hidden ? HIDDEN : orDash(service.namesign)}
+        testID="detail-namesign"
+      />
+      {canViewTelNumber ? (
+        <Row
+          label={t('passengerTel')}
+          value={hidden ? HIDDEN : orDash(service.pax_tel)}
+          testID="detail-tel"
+        />
+      ) : null}
+      <View style={[styles.row, styles.columns]}>
+        <View style={styles.column}>
+          <Text style={styles.label}>{t('qtyOfPax')}</Text>
+          <Text style={styles.value}>{textOf(service.pax_no)}</Text>
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.label}>{t('luggageQty')}</Text>
+          <Text style={styles.value}>{textOf(service.luggage)}</Text>
+        </View>
+      </View>
+      <Text style={styles.section}>{t('serviceDetails')}</Text>
+      <Row
+        label={t('datetime2')}
+        value={scheduleText(service.service_date, service.service_time)}
+        testID="detail-datetime"
+      />
+      <Row label={t('carType')} value={textOf(service.car_type)} />
+      <Row label={t('notes')} value={textOf(service.special_request)} />
+      <Row label={t('pickupLocation')} value={textOf(service.pickup_loc)} />
+      <Row label={t('destinationOrItinerary')} value={textOf(service.dropoff_loc)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginHorizontal: 20 },
+  row: {
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d8d8d8',
+  },
+  columns: { flexDirection: 'row' },
+  column: { flex: 1 },
+  label: { fontFamily: fonts.lato.semibold, fontSize: 14, color: '#9b9b9b', marginBottom: 4 },
+  value: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a' },
+  section: { fontFamily: fonts.lato.bold, fontSize: 20, color: '#4a4a4a', marginTop: 20 },
+});

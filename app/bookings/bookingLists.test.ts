@@ -141,7 +141,7 @@ describe('the local sign-off and the service just moved', () => {
     const lists = recompute([s], { newlyFinishedId: s.service_no });
     expect(placementOf(lists!, s.service_no)).toBe('finishedBookings');
     expect(lists!.newlyFinishedId).toBeNull();
-    expect(recompute([s]).todaysBookings).toHaveLength(1);
+    expect(recompute([s])!.todaysBookings).toHaveLength(1);
   });
 
   it('a mark whose service is not in the list stays for a later recomputation', () => {

@@ -1,5 +1,175 @@
-import { Placeholder } from '../base/widgets/Placeholder';
+import type { NavigationAction } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
 
-export function TollsScreen() {
-  return <Placeholder name="Tolls" />;
+import { LabelledTextInput } from './LabelledTextInput';
+import { SENTRY_ACTIONS } from '../base/constants';
+import { ScreenDialog, useDialog } from '../base/dialog';
+import { fonts } from '../base/fontTable';
+import { ThrottledButton } from '../base/widgets';
+import type { BookingsStackParams } from '../navigation/routes';
+import { crashReporter } from '../platform/crashReporter';
+import { toServiceNumber } from '../records/conversions';
+import { createSentryLog } from '../records/diagnosticLogs';
+import { errorMessageOf } from '../records/result';
+import { updateTrip } from '../records/trips';
+
+type Props = NativeStackScreenProps<BookingsStackParams, 'Tolls'>;
+
+const doNothing = () => {};
+
+/** Back actions that would take the driver off this screen; the only way on is Submit. */
+export function blocksRemoval(action: Pick<NavigationAction, 'type'>): boolean {
+  return action.type === 'GO_BACK' || action.type === 'POP';
 }
+
+/** The stored form of the typed fees: as typed, unchecked; nothing typed is no toll. */
+export function tollsToStore(typed: string): string | null {
+  return typed === '' ? null : typed;
+}
+
+function serviceNumberForLog(value: unknown): number {
+  try {
+    return toServiceNumber(value);
+  } catch {
+    return 0;
+  }
+}
+
+export function TollsScreen(props: Props) {
+  return (
+    <ScreenDialog isOverlayClickClose={false} testID="tolls-screen">
+      <TollsForm {...props} />
+    </ScreenDialog>
+  );
+}
+
+function TollsForm({ navigation, route }: Props) {
+  const dialog = useDialog();
+  const [busy, setBusy] = useState(false);
+  const typed = useRef('');
+  const params = useRef(route.params);
+  useEffect(() => {
+    params.current = route.params;
+  }, [route.params]);
+
+  // The system back is consumed as long as this screen is in the stack, also under the trip summary.
+  useEffect(() => {
+    const handleBackPress = () => true;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
+    navigation.setOptions({ gestureEnabled: false });
+    const removeListener = navigation.addListener('beforeRemove', (event) => {
+      if (blocksRemoval(event.data.action)) event.preventDefault();
+    });
+    return () => {
+      subscription.remove();
+      removeListener();
+    };
+  }, [navigation]);
+
+  const onChangeText = useCallback((text: string) => {
+    typed.current = text;
+  }, []);
+
+  // The button keeps the handler it was created with, so the handler reads the latest values itself.
+  const onPressSubmit = useCallback(async () => {
+    const { service, userType, isAdmin, moveServiceAttached } = params.current ?? {};
+    setBusy(true);
+    try {
+      const stored = await updateTrip(service?.service_no ?? '', {
+        tolls: tollsToStore(typed.current),
+      });
+      if (stored.success) {
+        Keyboard.dismiss();
+        navigation.navigate('TripSummary', {
+          service,
+          userType,
+          isAdmin,
+          moveServiceAttached: moveServiceAttached ?? doNothing,
+          is_finish: true,
+        });
+      } else {
+        void dialog.alert(errorMessageOf(stored.error));
+      }
+      setBusy(false);
+    } catch (error) {
+      setBusy(false);
+      const message = errorMessageOf(error);
+      const serviceNumber = serviceNumberForLog(service?.service_no);
+      await createSentryLog({
+        serviceNumber,
+        action: SENTRY_ACTIONS.onPressTollSubmit,
+        errorMessage: message,
+      });
+      void dialog.alert(message);
+      crashReporter.captureException(error, { serviceNumber });
+    }
+  }, [dialog, navigation]);
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <StatusBar barStyle="dark-content" backgroundColor="#fff" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
+        <View style={styles.separator} />
+        <LabelledTextInput
+          title="Tolls & Extra Fees"
+          containerStyle={styles.field}
+          inputStyle={styles.fieldText}
+          inputProps={{
+            placeholder: 'Enter Total Fees',
+            keyboardType: 'numeric',
+            testID: 'tolls-input',
+          }}
+          onChangeText={onChangeText}
+        />
+        <View style={styles.separator} />
+        <ThrottledButton
+          text="Submit"
+          onPress={() => void onPressSubmit()}
+          buttonStyle={styles.submit}
+          textStyle={styles.submitText}
+          testID="tolls-submit"
+        />
+      </ScrollView>
+      {busy ? (
+        <View style={styles.busy} testID="tolls-busy">
+          <ActivityIndicator size="large" color="#4a4a4a" />
+        </View>
+      ) : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { flexGrow: 1, justifyContent: 'center' },
+  separator: { height: 20 },
+  field: { height: Platform.OS === 'ios' ? 45 : 65 },
+  fieldText: { fontSize: 20 },
+  submit: { height: 70, borderRadius: 0 },
+  submitText: { fontSize: 20, fontFamily: fonts.lato.bold, color: '#fff' },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+});

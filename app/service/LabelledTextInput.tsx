@@ -1,0 +1,65 @@
+import { useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { fonts } from '../base/fontTable';
+
+export interface LabelledTextInputProps {
+  title: string;
+  containerStyle?: StyleProp<ViewStyle>;
+  titleStyle?: StyleProp<TextStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  /** Further settings of the field (placeholder, keyboard, testID …). */
+  inputProps?: Omit<TextInputProps, 'style' | 'value' | 'onChangeText'>;
+  onChangeText?: (text: string) => void;
+}
+
+/** A title above a one-line field. The field keeps what was typed; the owner hears of each change. */
+export function LabelledTextInput({
+  title,
+  containerStyle,
+  titleStyle,
+  inputStyle,
+  inputProps,
+  onChangeText,
+}: LabelledTextInputProps) {
+  const [text, setText] = useState(inputProps?.defaultValue ?? '');
+  return (
+    <View style={styles.box}>
+      <Text style={[styles.title, titleStyle]}>{title}</Text>
+      <View style={[styles.container, containerStyle]}>
+        <TextInput
+          underlineColorAndroid="transparent"
+          {...inputProps}
+          multiline={false}
+          numberOfLines={1}
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            onChangeText?.(next);
+          }}
+          style={[styles.input, inputStyle]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 20, paddingVertical: 10 },
+  title: { fontFamily: fonts.lato.semibold, fontSize: 14, color: '#9b9b9b', marginBottom: 6 },
+  container: {
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c8c7cc',
+  },
+  input: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a', paddingVertical: 0 },
+});

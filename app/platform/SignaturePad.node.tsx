@@ -2,10 +2,10 @@
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 
-import type { SignaturePadHandle, SignaturePadProps } from './SignaturePad';
+import type { SignaturePadHandle, SignaturePadProps } from './signaturePadShared';
 
-export type { SignaturePadHandle, SignaturePadProps } from './SignaturePad';
-export { base64OfDataUrl } from './SignaturePad';
+export type { SignaturePadHandle, SignaturePadProps } from './signaturePadShared';
+export { base64OfDataUrl } from './signaturePadShared';
 
 /** A 1×1 PNG, as a drawn pad would give (base64 without prefix). */
 export const DRAWN_SIGNATURE =

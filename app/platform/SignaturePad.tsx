@@ -1,29 +1,15 @@
 // The passenger's signature pad on the phone: a drawing canvas in a web view.
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
 
-export interface SignaturePadHandle {
-  clear(): void;
-  /** PNG base64 without prefix; null when nothing is drawn. */
-  read(): Promise<string | null>;
-}
+import {
+  base64OfDataUrl,
+  type SignaturePadHandle,
+  type SignaturePadProps,
+} from './signaturePadShared';
 
-export interface SignaturePadProps {
-  disabled?: boolean;
-  style?: StyleProp<ViewStyle>;
-  onBegin?(): void;
-  onEnd?(): void;
-}
-
-const DATA_URL_PREFIX = /^data:image\/[a-z+]+;base64,/i;
-
-/** The base64 text of a data address; null when it carries nothing. */
-export function base64OfDataUrl(dataUrl: string | null | undefined): string | null {
-  if (!dataUrl) return null;
-  const base64 = dataUrl.replace(DATA_URL_PREFIX, '');
-  return base64.length > 0 ? base64 : null;
-}
+export { base64OfDataUrl, type SignaturePadHandle, type SignaturePadProps };
 
 // The canvas's own buttons, title and frame are hidden: the view above draws its own.
 const WEB_STYLE = `

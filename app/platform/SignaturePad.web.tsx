@@ -3,9 +3,17 @@ import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } fro
 import { StyleSheet, View } from 'react-native';
 import SignaturePadCanvas from 'signature_pad';
 
-import { base64OfDataUrl, type SignaturePadHandle, type SignaturePadProps } from './SignaturePad';
+import {
+  base64OfDataUrl,
+  type SignaturePadHandle,
+  type SignaturePadProps,
+} from './signaturePadShared';
 
-export { base64OfDataUrl, type SignaturePadHandle, type SignaturePadProps } from './SignaturePad';
+export {
+  base64OfDataUrl,
+  type SignaturePadHandle,
+  type SignaturePadProps,
+} from './signaturePadShared';
 
 /** Sizes the drawing surface to the element at the screen's pixel density; a resize empties the pad. */
 function fitCanvas(canvas: HTMLCanvasElement, pad: SignaturePadCanvas): void {

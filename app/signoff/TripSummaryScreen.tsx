@@ -1,5 +1,106 @@
-import { Placeholder } from '../base/widgets/Placeholder';
+import { HeaderBackButton } from '@react-navigation/elements';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Image, StatusBar, StyleSheet, View } from 'react-native';
 
-export function TripSummaryScreen() {
-  return <Placeholder name="TripSummary" />;
+import { showHandOverAlert } from './handOverAlert';
+import { RatingAndSignature } from './RatingAndSignature';
+import { affiliateLogoAddress, headerTitle } from './signoffRules';
+import { CONNECTION_STATUS_KEY } from '../base/constants';
+import { ScreenDialog } from '../base/dialog';
+import { t } from '../base/i18n';
+import { images, LOGO_ASPECT_RATIO } from '../base/images';
+import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
+import { isOnlineReport } from '../bookings/pressRouting';
+import type { BookingsStackParams } from '../navigation/routes';
+import { kvStore } from '../platform/kvStore';
+import { network, type NetworkState } from '../platform/network';
+
+type Props = NativeStackScreenProps<BookingsStackParams, 'TripSummary'>;
+
+const LOGO_HEIGHT = 36;
+
+/** The screen handed to the passenger after a service, and where finished services are looked at. */
+export function TripSummaryScreen({ navigation, route }: Props) {
+  const { service, userType, isAdmin = false, moveServiceAttached, is_finish } = route.params;
+  const banner = useConnectionBanner();
+  const [affiliateLogo] = useState(() => (service ? affiliateLogoAddress(service) : null));
+
+  useLayoutEffect(() => {
+    const title = service ? headerTitle(service, affiliateLogo) : { kind: 'none' as const };
+    navigation.setOptions({
+      headerLeft: ({ tintColor }) => (
+        <HeaderBackButton
+          tintColor={tintColor}
+          displayMode="minimal"
+          style={styles.back}
+          onPress={() => (is_finish ? navigation.goBack() : navigation.popToTop())}
+          testID="trip-summary-back"
+        />
+      ),
+      headerTitle: () =>
+        title.kind === 'company' ? (
+          <Image
+            source={images.logo.vxn}
+            style={styles.companyLogo}
+            resizeMode="contain"
+            testID="company-logo"
+          />
+        ) : title.kind === 'affiliate' ? (
+          <Image
+            source={{ uri: title.uri }}
+            style={styles.affiliateLogo}
+            resizeMode="contain"
+            testID="affiliate-logo"
+          />
+        ) : null,
+    });
+  }, [navigation, service, affiliateLogo, is_finish]);
+
+  useEffect(() => {
+    if (!is_finish) showHandOverAlert(t('pass_phone'));
+    // Shown once, when the phone is handed over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { report } = banner;
+  useEffect(() => {
+    const handleConnectivityChange = (state: NetworkState | null) => {
+      const connected = isOnlineReport(state);
+      report(connected);
+      kvStore.setItem(CONNECTION_STATUS_KEY, String(connected)).catch(() => undefined);
+    };
+    // The first report comes through the subscription too.
+    return network.subscribe(handleConnectivityChange);
+  }, [report]);
+
+  const onFinishUploadingService = useCallback(() => {
+    moveServiceAttached?.();
+    navigation.popToTop();
+  }, [moveServiceAttached, navigation]);
+
+  return (
+    <ScreenDialog isOverlayClickClose={false} testID="trip-summary-screen">
+      <StatusBar backgroundColor="#ffffff" barStyle="dark-content" />
+      <View style={[styles.body, banner.visible && styles.belowBanner]}>
+        {service && (
+          <RatingAndSignature
+            service={service}
+            userType={userType}
+            isAdmin={isAdmin}
+            onFinishUploadingService={onFinishUploadingService}
+          />
+        )}
+      </View>
+      <ConnectionBanner visible={banner.visible} connected={banner.connected} />
+    </ScreenDialog>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#ffffff' },
+  belowBanner: { marginTop: BANNER_HEIGHT },
+  back: { height: 40, justifyContent: 'center' },
+  companyLogo: { height: LOGO_HEIGHT, width: LOGO_HEIGHT * LOGO_ASPECT_RATIO },
+  affiliateLogo: { height: 40, width: 180 },
+});

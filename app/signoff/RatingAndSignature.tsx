@@ -1,0 +1,279 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ServiceRecordView } from './ServiceRecordView';
+import { isAgentBooking, isRated, ratingToStore, shownRating, signoffBlocks } from './signoffRules';
+import { StarRating } from './StarRating';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { ERRORS, LABELS, SENTRY_ACTIONS, THANK_YOU_PLEASE_HAND_PHONE } from '../base/constants';
+import { useDialog } from '../base/dialog';
+import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
+import { useAppDispatch } from '../base/store';
+import { ThrottledButton } from '../base/widgets';
+import { SignaturePad, type SignaturePadHandle } from '../platform/SignaturePad';
+import { logAndReport } from '../records/failures';
+import { getTripService, updateTrip } from '../records/trips';
+import type { Trip } from '../records/types';
+import { uploadService } from '../sync/tripUpload';
+
+export interface RatingAndSignatureProps {
+  service: ServiceRecord;
+  userType: string | undefined;
+  isAdmin: boolean;
+  /** Called when the passenger closes the thank-you dialog. */
+  onFinishUploadingService(): void;
+}
+
+const ACCENT_RED = { color: '#d0021b' };
+const PAD_HEIGHT = 160;
+
+/** The passenger's page: the trip, the stars and the signature; read-only once the service is rated. */
+export function RatingAndSignature({
+  service,
+  userType,
+  isAdmin,
+  onFinishUploadingService,
+}: RatingAndSignatureProps) {
+  const dialog = useDialog();
+  const dispatch = useAppDispatch();
+  const pad = useRef<SignaturePadHandle>(null);
+  const [starCount, setStarCount] = useState(0);
+  const [trip, setTrip] = useState<Trip | null>(null);
+  const [scrollEnabled, setScrollEnabled] = useState(true);
+  const hasSigned = useRef(false);
+
+  const serviceNumber = service.service_no;
+  const finished = isRated(service.rating);
+  const agent = isAgentBooking(service.booker_type);
+  const blocks = signoffBlocks(service, { userType, isAdmin });
+
+  // The throttled buttons keep the handler they were made with; it reads the latest choices here.
+  const latest = useRef({ starCount, agent, serviceNumber, onFinishUploadingService });
+  useLayoutEffect(() => {
+    latest.current = { starCount, agent, serviceNumber, onFinishUploadingService };
+  });
+
+  useEffect(() => {
+    let open = true;
+    const loadTripForService = async () => {
+      const found = await getTripService(serviceNumber);
+      if (open && found.success) setTrip(found.data);
+    };
+    void loadTripForService();
+    return () => {
+      open = false;
+    };
+  }, [serviceNumber]);
+
+  const alertModalError = useCallback(
+    (text: string) => {
+      void dialog.tip({ title: text, btn: { text: 'Ok', style: ACCENT_RED } });
+    },
+    [dialog],
+  );
+
+  const alertModalSuccess = useCallback(() => {
+    void dialog.tip({
+      title: t('thankYou'),
+      content: THANK_YOU_PLEASE_HAND_PHONE,
+      btn: {
+        text: t('close'),
+        style: ACCENT_RED,
+        callback: () => latest.current.onFinishUploadingService(),
+      },
+    });
+  }, [dialog]);
+
+  /** The upload runs on its own: the passenger is thanked without waiting for the network. */
+  const startUpload = useCallback(() => {
+    void dispatch(uploadService(latest.current.serviceNumber));
+    alertModalSuccess();
+  }, [dispatch, alertModalSuccess]);
+
+  const onSaveSignature = useCallback(
+    async (encoded: string) => {
+      const number = latest.current.serviceNumber;
+      try {
+        const written = await updateTrip(number, { signatureImage: encoded });
+        if (written.success) startUpload();
+        else alertModalError(ERRORS.somethingWentWrong);
+      } catch (error) {
+        // The rating is stored already; Submit again stores it again and retries the signature.
+        await logAndReport(number, SENTRY_ACTIONS.onSaveSignature, error);
+      }
+    },
+    [startUpload, alertModalError],
+  );
+
+  const onPressSubmitButton = useCallback(async () => {
+    const current = latest.current;
+    try {
+      if (current.starCount === 0) {
+        alertModalError(ERRORS.pleaseRateDriver);
+        return;
+      }
+      if (!current.agent && !hasSigned.current) {
+        alertModalError(ERRORS.pleaseProvideSignature);
+        return;
+      }
+      const written = await updateTrip(current.serviceNumber, {
+        rating: ratingToStore(current.starCount),
+        isBookingDone: true,
+      });
+      if (!written.success) {
+        alertModalError(ERRORS.somethingWentWrong);
+        return;
+      }
+      if (current.agent) {
+        startUpload();
+        return;
+      }
+      const encoded = (await pad.current?.read()) ?? null;
+      // A pad that gives no image has no signature to send: ask for one rather than thank for it.
+      if (encoded === null) {
+        alertModalError(ERRORS.pleaseProvideSignature);
+        return;
+      }
+      await onSaveSignature(encoded);
+    } catch (error) {
+      alertModalError(ERRORS.somethingWentWrong);
+      await logAndReport(current.serviceNumber, SENTRY_ACTIONS.onPressTripSubmit, error);
+    }
+  }, [alertModalError, startUpload, onSaveSignature]);
+
+  const onPressClearButton = useCallback(() => {
+    hasSigned.current = false;
+    pad.current?.clear();
+  }, []);
+
+  const onDragEvent = useCallback(() => {
+    hasSigned.current = true;
+    setScrollEnabled(false);
+  }, []);
+
+  const onStarRatingPress = useCallback((stars: number) => setStarCount(stars), []);
+
+  const storedSignature = trip?.signatureImage
+    ? `data:image/png;base64,${trip.signatureImage}`
+    : service.signature_url || null;
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      scrollEnabled={scrollEnabled}
+      keyboardShouldPersistTaps="handled"
+    >
+      {blocks.greeting ? (
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>{LABELS.dearPassenger}</Text>
+          <Text style={styles.headingText}>{LABELS.pleaseReviewService}</Text>
+        </View>
+      ) : (
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>{`${LABELS.serviceNo}${serviceNumber}`}</Text>
+        </View>
+      )}
+
+      <ServiceRecordView
+        service={service}
+        trip={trip}
+        userType={userType}
+        isAdmin={isAdmin}
+        summary={finished}
+      />
+
+      {blocks.ratingBlock && (
+        <View style={styles.ratingBlock}>
+          {blocks.ratingPrompt && <Text style={styles.prompt}>{LABELS.pleaseRateDriver}</Text>}
+          <StarRating
+            rating={shownRating(service, trip, starCount)}
+            disabled={blocks.starsDisabled}
+            onChange={onStarRatingPress}
+          />
+        </View>
+      )}
+
+      {blocks.signBlock && (
+        <View>
+          {blocks.pad && (
+            <View testID="signature-pad">
+              <Text style={styles.prompt}>{LABELS.pleasesSignBelow}</Text>
+              <SignaturePad
+                ref={pad}
+                style={styles.padFrame}
+                onBegin={onDragEvent}
+                onEnd={() => setScrollEnabled(true)}
+              />
+              <ThrottledButton
+                text="Clear"
+                onPress={onPressClearButton}
+                buttonStyle={styles.clearButton}
+                textStyle={styles.clearText}
+                testID="signature-clear"
+              />
+              <Text style={styles.confirms}>{LABELS.costumerConfirms}</Text>
+            </View>
+          )}
+          <ThrottledButton
+            text="Submit"
+            onPress={() => void onPressSubmitButton()}
+            buttonStyle={styles.submit}
+            testID="signature-submit"
+          />
+        </View>
+      )}
+
+      {blocks.storedSignature && storedSignature !== null && (
+        <Image
+          source={{ uri: storedSignature }}
+          style={styles.padFrame}
+          resizeMode="contain"
+          testID="stored-signature"
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16, paddingBottom: 32, backgroundColor: '#ffffff' },
+  heading: { paddingVertical: 16 },
+  headingText: { fontFamily: fonts.lato.bold, fontSize: 16, color: '#4a4a4a' },
+  ratingBlock: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#d8d8d8',
+    marginVertical: 12,
+    paddingTop: 12,
+  },
+  prompt: {
+    fontFamily: fonts.lato.medium,
+    fontSize: 14,
+    color: '#4a4a4a',
+    textAlign: 'center',
+    marginVertical: 8,
+  },
+  padFrame: {
+    height: PAD_HEIGHT,
+    backgroundColor: '#ffffff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#9b9b9b',
+  },
+  clearButton: {
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#d0021b',
+    marginTop: 8,
+    alignSelf: 'flex-end',
+    paddingHorizontal: 24,
+  },
+  clearText: { color: '#d0021b' },
+  confirms: {
+    fontFamily: fonts.lato.regular,
+    fontSize: 12,
+    color: '#9b9b9b',
+    marginVertical: 12,
+  },
+  submit: { height: 60, marginTop: 12 },
+});

@@ -1,0 +1,233 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  displayDate,
+  initiallyCollapsed,
+  isAgentBooking,
+  isRated,
+  recordViewRows,
+  scheduledTextOf,
+  toggleShown,
+  tollsText,
+  travelTimeText,
+  tripTimes,
+} from './signoffRules';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { TRIP_DETAILS, USER_TYPES } from '../base/constants';
+import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
+import { images } from '../base/images';
+import { isAfter7hrs, isMoreThan24Hours } from '../bookings/dateRules';
+import { meridiem, translateServiceType } from '../bookings/displayFormats';
+import type { Trip } from '../records/types';
+
+export interface ServiceRecordViewProps {
+  service: ServiceRecord;
+  trip: Trip | null;
+  userType: string | undefined;
+  isAdmin: boolean;
+  /** The service is finished: the details show in full and cannot be folded. */
+  summary: boolean;
+}
+
+const EMPTY = TRIP_DETAILS.emptyValue;
+
+const textOf = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+
+function Cell({ label, value }: { label: string; value?: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value ?? ''}</Text>
+    </View>
+  );
+}
+
+function Row({ children }: { children: React.ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+const Line = () => <View style={styles.line} />;
+
+function FullDetails({ service, userType }: { service: ServiceRecord; userType?: string }) {
+  const scheduled = scheduledTextOf(service);
+  const hide = isRated(service.rating) || isAfter7hrs(scheduled);
+  const showTel = userType !== USER_TYPES.normal && !isMoreThan24Hours(scheduled);
+  const hidden = (value: unknown) => (hide ? EMPTY : textOf(value));
+  return (
+    <View>
+      <Text style={styles.title}>{t('passengerDetails')}</Text>
+      <Cell label={t('passenger')} value={hidden(service.pax_name)} />
+      <Line />
+      <Cell label={t('nameSign')} value={hidden(service.namesign)} />
+      <Line />
+      {showTel && (
+        <>
+          <Cell label={t('passengerTel')} value={hide ? EMPTY : textOf(service.pax_tel) || EMPTY} />
+          <Line />
+        </>
+      )}
+      <Row>
+        <Cell label={t('qtyOfPax')} value={textOf(service.pax_no)} />
+        <Cell label={t('luggageQty')} value={textOf(service.luggage)} />
+      </Row>
+      <Text style={styles.title}>{t('serviceDetails')}</Text>
+      <Cell
+        label={t('datetime2')}
+        value={`${displayDate(service.service_date)} ${TRIP_DETAILS.at} ${meridiem(service.service_time)}`}
+      />
+      <Line />
+      <Cell label={t('carType')} value={textOf(service.car_type)} />
+      <Line />
+      <Cell label={t('notes')} value={textOf(service.special_request)} />
+      <Line />
+      <Cell label={t('pickupLocation')} value={textOf(service.pickup_loc)} />
+      <Line />
+      <Cell label={t('destinationOrItinerary')} value={textOf(service.dropoff_loc)} />
+    </View>
+  );
+}
+
+function PassengerSummary({ service, trip }: { service: ServiceRecord; trip: Trip | null }) {
+  const agent = isAgentBooking(service.booker_type);
+  const scheduled = scheduledTextOf(service);
+  const times = tripTimes(scheduled, trip);
+  const typeText = isRated(service.rating)
+    ? translateServiceType(service.service_type)
+    : textOf(service.service_type);
+  return (
+    <View>
+      <Row>
+        {agent && textOf(service.ref_no) !== '' ? (
+          <Cell label={TRIP_DETAILS.refNo} value={textOf(service.ref_no)} />
+        ) : (
+          <Cell label={TRIP_DETAILS.serviceNo} value={textOf(service.service_no)} />
+        )}
+        <Cell label={TRIP_DETAILS.serviceType} value={typeText} />
+      </Row>
+      <Row>
+        <Cell label={TRIP_DETAILS.passengerName} value={agent ? EMPTY : textOf(service.pax_name)} />
+        <Cell label={t('passengerTel')} value={EMPTY} />
+      </Row>
+      <Row>
+        <Cell label={TRIP_DETAILS.pickup} value={textOf(service.pickup_loc)} />
+      </Row>
+      <Row>
+        <Cell label={TRIP_DETAILS.dropOff} value={textOf(service.dropoff_loc)} />
+      </Row>
+      <Row>
+        <Cell label={TRIP_DETAILS.date} value={displayDate(service.service_date)} />
+        <Cell label={TRIP_DETAILS.startTime} value={times.start} />
+        <Cell label={TRIP_DETAILS.dropOffTime} value={times.dropOff} />
+      </Row>
+      <Row>
+        <Cell label={t('travelTime')} value={travelTimeText(scheduled, trip)} />
+        <Cell label={TRIP_DETAILS.tollsAndParking} value={tollsText(service, trip)} />
+        <View style={styles.cell} />
+      </Row>
+    </View>
+  );
+}
+
+function TripSummaryBlock({ service, trip }: { service: ServiceRecord; trip: Trip | null }) {
+  const times = tripTimes(scheduledTextOf(service), trip);
+  return (
+    <View style={styles.tripSummary} testID="trip-summary-block">
+      <Text style={styles.title}>{t('tripSummary')}</Text>
+      <Row>
+        <Cell label={t('arrivalTime')} value={times.arrival} />
+        <Cell label={TRIP_DETAILS.metPassengerTime} value={times.metPassenger} />
+        <Cell label={t('dropOffTime')} value={times.dropOff} />
+      </Row>
+      <Row>
+        <Cell label={t('tollsAndParking')} value={tollsText(service, trip)} />
+        <View style={styles.cell} />
+      </Row>
+      <Row>
+        <Cell label={t('notes')} value={textOf(service.special_request)} />
+      </Row>
+    </View>
+  );
+}
+
+/** The trip's details: folded for the passenger at first, in full for those who look it up later. */
+export function ServiceRecordView({
+  service,
+  trip,
+  userType,
+  isAdmin,
+  summary,
+}: ServiceRecordViewProps) {
+  const viewer = { userType, isAdmin };
+  const [collapsed, setCollapsed] = useState(() => initiallyCollapsed(service, viewer, summary));
+  const rows = recordViewRows(service, viewer);
+  const onPressToggleButton = () => setCollapsed((was) => !was);
+
+  return (
+    <View testID="service-record-view">
+      {!collapsed && (
+        <View>
+          <Line />
+          {rows.driverRow && (
+            <Cell label={TRIP_DETAILS.driverName} value={textOf(service.driver)} />
+          )}
+          {rows.fullDetails ? (
+            <FullDetails service={service} userType={userType} />
+          ) : (
+            <PassengerSummary service={service} trip={trip} />
+          )}
+        </View>
+      )}
+      {rows.tripSummary && <TripSummaryBlock service={service} trip={trip} />}
+      {toggleShown(service, viewer, summary) && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onPressToggleButton}
+          style={styles.toggle}
+          testID="service-record-toggle"
+        >
+          <Text style={styles.toggleText}>{collapsed ? 'View Booking' : 'View Less'}</Text>
+          <Image
+            source={images.icon.booking.chevron}
+            style={[styles.chevron, !collapsed && styles.chevronTurned]}
+            resizeMode="contain"
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, paddingVertical: 8, paddingHorizontal: 4 },
+  label: { fontFamily: fonts.lato.regular, fontSize: 12, color: '#9b9b9b' },
+  value: { fontFamily: fonts.lato.bold, fontSize: 14, color: '#4a4a4a', marginTop: 2 },
+  title: {
+    fontFamily: fonts.lato.bold,
+    fontSize: 16,
+    color: '#4a4a4a',
+    paddingTop: 16,
+    paddingBottom: 4,
+    paddingHorizontal: 4,
+  },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#d8d8d8' },
+  tripSummary: {
+    borderTopWidth: 2,
+    borderTopColor: '#d0021b',
+    backgroundColor: '#fdeeee',
+    marginTop: 12,
+    paddingBottom: 8,
+  },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  toggleText: { fontFamily: fonts.lato.bold, fontSize: 14, color: '#d0021b', marginRight: 6 },
+  chevron: { width: 12, height: 12 },
+  chevronTurned: { transform: [{ rotate: '180deg' }] },
+});

@@ -40,7 +40,9 @@ function Cell({ label, value }: { label: string; value?: string }) {
   return (
     <View style={styles.cell}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value ?? ''}</Text>
+      <Text style={styles.value} testID={`value-${label}`}>
+        {value ?? ''}
+      </Text>
     </View>
   );
 }

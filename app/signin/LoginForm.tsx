@@ -5,6 +5,7 @@ import { clear, login } from './authActions';
 import { isButtonDisabled, responseTo, type FormText } from './loginRules';
 import { SignInButton } from './SignInButton';
 import { STORE_PASSWORD_KEY, STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY } from '../base/constants';
+import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fonts';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
@@ -49,6 +50,7 @@ export async function loadPreviousDriverDetailsIfNeeded(): Promise<DriverDetails
 /** The company name, user name and password fields with the login button, attached to `auth`. */
 export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword }: LoginFormProps) {
   const dispatch = useAppDispatch();
+  const dialog = useDialog();
   const authenticating = useAppSelector((s) => s.auth.authenticating);
   const authError = useAppSelector((s) => s.auth.authError);
   const isLoggedIn = useAppSelector((s) => s.auth.isLoggedIn);
@@ -95,7 +97,7 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
     const [v, u, p] = [vendor ?? '', username ?? '', password ?? ''];
     void checkForcedUpdate(() => {
       void dispatch(login(v, u, p));
-    });
+    }, dialog);
   };
 
   return (

@@ -9,7 +9,6 @@ import {
   STORE_USERNAME_KEY,
   STORE_VENDOR_NAME_KEY,
 } from '../base/constants';
-import { close } from '../base/dialog';
 import { settings } from '../base/settings';
 import { rootNavigation } from '../navigation/navigation';
 import { appVersion } from '../platform/appVersion';
@@ -47,8 +46,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
-  // The dialog box is shared by the whole app: an alert left open must not reach the next test.
-  act(() => close());
 });
 
 async function openLogin() {

@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { LoginForm } from './LoginForm';
 import { loginErrorTextKey } from './loginRules';
 import { SignInLayout } from './SignInLayout';
-import { alert, DialogBox } from '../base/dialog';
+import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fonts';
 import { t } from '../base/i18n';
 import { purgeStore } from '../base/store';
@@ -14,13 +14,25 @@ import { switchTo } from '../navigation/navigation';
 import type { LoginStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
 
-/** Route `Login`: the banner, the title, the login form and the dialog box. */
+/** Route `Login`: the banner, the title, the login form and the screen's dialog box. */
 export function LoginScreen() {
+  return (
+    <ScreenDialog>
+      <LoginContent />
+    </ScreenDialog>
+  );
+}
+
+function LoginContent() {
+  const dialog = useDialog();
   const navigation = useNavigation<NativeStackNavigationProp<LoginStackParams, 'Login'>>();
 
-  const onLoginError = useCallback((failure: unknown) => {
-    void alert(t(loginErrorTextKey(failure)));
-  }, []);
+  const onLoginError = useCallback(
+    (failure: unknown) => {
+      void dialog.alert(t(loginErrorTextKey(failure)));
+    },
+    [dialog],
+  );
   const onLoginSuccess = useCallback(() => switchTo('App'), []);
   const onPressForgetPassword = useCallback(
     () => navigation.navigate('ForgetPassword'),
@@ -39,7 +51,6 @@ export function LoginScreen() {
         onLoginSuccess={onLoginSuccess}
         onPressForgetPassword={onPressForgetPassword}
       />
-      <DialogBox />
     </SignInLayout>
   );
 }

@@ -92,6 +92,13 @@ export const en = {
   dropOffTime: 'Drop Off Time',
   travelTime: 'Travel Time',
   tripSummary: 'Trip Summary',
+  waitingStep: '{n} step',
+  waitingSteps: '{n} steps',
+  waitingTrip: '{n} trip',
+  waitingTrips: '{n} trips',
+  waitingAnd: ' and ',
+  waitingToBeSent: '{items} waiting to be sent',
+  sendNow: 'Send now',
 } as const;
 
 export type TextKey = keyof typeof en;

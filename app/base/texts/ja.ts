@@ -85,4 +85,11 @@ export const ja: Texts = {
   dropOffTime: '降車時刻',
   travelTime: '所要時間',
   tripSummary: '乗車概要',
+  waitingStep: '{n} 件のステップ',
+  waitingSteps: '{n} 件のステップ',
+  waitingTrip: '{n} 件の運行',
+  waitingTrips: '{n} 件の運行',
+  waitingAnd: 'と',
+  waitingToBeSent: '{items}が送信待ちです',
+  sendNow: '今すぐ送信',
 };

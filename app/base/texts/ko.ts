@@ -84,4 +84,11 @@ export const ko: Texts = {
   dropOffTime: '하차 시간',
   travelTime: '이동 시간',
   tripSummary: '운행 요약',
+  waitingStep: '단계 {n}개',
+  waitingSteps: '단계 {n}개',
+  waitingTrip: '운행 {n}건',
+  waitingTrips: '운행 {n}건',
+  waitingAnd: ' 및 ',
+  waitingToBeSent: '{items} 전송 대기 중',
+  sendNow: '지금 전송',
 };

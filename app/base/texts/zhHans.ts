@@ -83,4 +83,11 @@ export const zhHans: Texts = {
   dropOffTime: '下车时间',
   travelTime: '行程用时',
   tripSummary: '行程摘要',
+  waitingStep: '{n} 个步骤',
+  waitingSteps: '{n} 个步骤',
+  waitingTrip: '{n} 个行程',
+  waitingTrips: '{n} 个行程',
+  waitingAnd: '和',
+  waitingToBeSent: '{items}等待发送',
+  sendNow: '立即发送',
 };

@@ -83,4 +83,11 @@ export const zhHant: Texts = {
   dropOffTime: '下車時間',
   travelTime: '行程時間',
   tripSummary: '行程摘要',
+  waitingStep: '{n} 個步驟',
+  waitingSteps: '{n} 個步驟',
+  waitingTrip: '{n} 個行程',
+  waitingTrips: '{n} 個行程',
+  waitingAnd: '和',
+  waitingToBeSent: '{items}等待傳送',
+  sendNow: '立即傳送',
 };

@@ -2,6 +2,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { ServiceRecord } from '../api/serviceRecord';
+import type { Trip } from '../records/types';
 
 export type LoginStackParams = {
   Login: undefined;
@@ -13,10 +14,14 @@ export interface ServiceScreenParams {
   service?: ServiceRecord;
   userType?: string;
   isAdmin?: boolean;
-  trip?: unknown;
+  trip?: Trip;
   moveServiceAttached?: (...args: unknown[]) => void;
   isMyBooking?: boolean;
   is_finish?: boolean;
+  /** Set on its own route by the active booking screen: the driver has started the service. */
+  isServiceStarted?: boolean;
+  /** Asks the step panel to return to its not-started view. */
+  backToStarted?: boolean;
 }
 
 export type BookingsStackParams = {

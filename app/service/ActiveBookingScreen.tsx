@@ -1,5 +1,236 @@
-import { Placeholder } from '../base/widgets/Placeholder';
+// The screen on which the driver carries out one service: the header, the step panel, the watch for
+// the service being taken away or changed, and where the driver goes after the finish.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-export function ActiveBookingScreen() {
-  return <Placeholder name="ActiveBookingScreen" />;
+import { compareBookings } from './compareBookings';
+import { ServiceStepPanel } from './ServiceStepPanel';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { STORE_USERNAME_KEY } from '../base/constants';
+import { ScreenDialog, useDialog, type DialogController } from '../base/dialog';
+import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
+import { images, LOGO_ASPECT_RATIO } from '../base/images';
+import { useAppSelector } from '../base/store';
+import type { BookingsStackParams } from '../navigation/routes';
+import { crashReporter } from '../platform/crashReporter';
+import { keepAwake } from '../platform/keepAwake';
+import { kvStore } from '../platform/kvStore';
+import { realtime, type RealtimeHandler } from '../platform/realtime';
+import { serviceNumberOrZero } from '../sync/failure';
+import { isOneWayServiceType } from '../sync/tripTracking';
+
+export const DRIVER_APP_CHANNEL = 'channel-driver-app';
+export const SERVICE_UPDATE_EVENT = 'service-update';
+export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
+
+export const REASSIGNED_TITLE = 'Your booking has been reassigned!';
+export const REASSIGNED_MESSAGE =
+  'This booking has been reassigned to another driver, you will now be redirected to the booking screen';
+export const UPDATED_TITLE = 'Your booking has been updated!';
+export const UPDATED_MESSAGE = 'You will be redirected to the bookings screen';
+
+type Props = NativeStackScreenProps<BookingsStackParams, 'ActiveBookingScreen'>;
+
+const nameText = (value: unknown): string | null =>
+  value === null || value === undefined || value === '' ? null : String(value);
+
+/** Whether a push event names this service; its number arrives as text, ours is a number. */
+export function eventConcernsService(event: unknown, serviceNumber: unknown): boolean {
+  const message = (event as { message?: unknown } | null)?.message;
+  if (!Array.isArray(message) || message.length === 0) return false;
+  const first = message[0] as { service_no?: unknown } | null;
+  if (first?.service_no === undefined || first.service_no === null) return false;
+  return String(first.service_no) === String(serviceNumber);
 }
+
+function leavingAlert(dialog: DialogController, title: string, content: string, leave: () => void) {
+  void dialog.pop({
+    title,
+    content,
+    btns: [
+      {
+        text: 'Ok',
+        callback: () => {
+          dialog.close();
+          leave();
+        },
+      },
+    ],
+  });
+}
+
+export function ActiveBookingScreen(props: Props) {
+  return (
+    <ScreenDialog isOverlayClickClose={false} testID="active-booking-screen">
+      <ActiveBooking {...props} />
+    </ScreenDialog>
+  );
+}
+
+function ActiveBooking({ navigation, route }: Props) {
+  const dialog = useDialog();
+  const params = route.params ?? {};
+  // Copied once: a later change of the route's record must not change what is being carried out.
+  const [{ service, userType, isAdmin }] = useState(() => ({
+    service: (params.service ?? {}) as ServiceRecord,
+    userType: params.userType,
+    isAdmin: params.isAdmin,
+  }));
+  const isServiceStarted = params.isServiceStarted === true;
+  const stopUpdating = useRef(false);
+  const isMyBooking = useRef(false);
+  const latestParams = useRef(params);
+  useLayoutEffect(() => {
+    latestParams.current = params;
+  });
+
+  const goToFirst = useCallback(() => navigation.popToTop(), [navigation]);
+
+  const alertBookingReassigned = useCallback(
+    () => leavingAlert(dialog, REASSIGNED_TITLE, REASSIGNED_MESSAGE, goToFirst),
+    [dialog, goToFirst],
+  );
+
+  // Before the first display: the phone must not dim or lock while the service runs.
+  useLayoutEffect(() => {
+    keepAwake.activate(KEEP_AWAKE_TAG);
+    return () => keepAwake.deactivate(KEEP_AWAKE_TAG);
+  }, []);
+
+  useEffect(() => {
+    isMyBooking.current = latestParams.current.isMyBooking === true;
+  }, []);
+
+  useEffect(() => {
+    const didReceiveServiceUpdate: RealtimeHandler = (event) => {
+      try {
+        if (!eventConcernsService(event, service.service_no)) return;
+        void dialog.pop({
+          content: t('bookingChange'),
+          btns: [
+            {
+              text: t('ok'),
+              callback: () => {
+                dialog.close();
+                navigation.goBack();
+              },
+            },
+          ],
+        });
+      } catch (e) {
+        crashReporter.captureException(e, {
+          serviceNumber: serviceNumberOrZero(service.service_no),
+        });
+      }
+    };
+    // The bookings screen shares the channel: only this screen's handler goes on removal.
+    const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
+    channel.bind(SERVICE_UPDATE_EVENT, didReceiveServiceUpdate);
+    return () => channel.unbind(SERVICE_UPDATE_EVENT, didReceiveServiceUpdate);
+  }, [dialog, navigation, service.service_no]);
+
+  const services = useAppSelector((state) => state.services.services);
+  const previous = useRef<typeof services>(null);
+  useEffect(() => {
+    if (!services || services.length === 0 || services === previous.current) return;
+    previous.current = services;
+    if (stopUpdating.current) return;
+    const fresh = services.find((s) => String(s.service_no) === String(service.service_no));
+    if (!fresh) {
+      stopUpdating.current = true;
+      alertBookingReassigned();
+      return;
+    }
+    void (async () => {
+      const userName = await kvStore.getItem(STORE_USERNAME_KEY);
+      if (isMyBooking.current && nameText(userName) !== nameText(fresh.driver_username)) {
+        stopUpdating.current = true;
+        alertBookingReassigned();
+      } else if (!compareBookings(fresh, service)) {
+        stopUpdating.current = true;
+        leavingAlert(dialog, UPDATED_TITLE, UPDATED_MESSAGE, goToFirst);
+      }
+    })();
+  }, [services, service, dialog, alertBookingReassigned, goToFirst]);
+
+  useLayoutEffect(() => {
+    const onBack = () => {
+      if (latestParams.current.isServiceStarted === true) {
+        navigation.setParams({ backToStarted: true, isServiceStarted: false });
+      } else {
+        navigation.goBack();
+      }
+    };
+    navigation.setOptions({
+      headerLeft: () => (
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={onBack}
+          style={styles.back}
+          testID="active-booking-back"
+        >
+          <Image source={images.icon.booking.chevron} style={styles.backIcon} />
+        </TouchableOpacity>
+      ),
+      headerTitle: () =>
+        isServiceStarted ? (
+          <Text style={styles.title} testID="active-booking-title">
+            {`${t('serviceNo')} ${service.service_no}`}
+          </Text>
+        ) : (
+          <Image source={images.logo.vxn} style={styles.logo} testID="active-booking-logo" />
+        ),
+      headerRight: () => null,
+    });
+  }, [navigation, isServiceStarted, service.service_no]);
+
+  const onServiceStarted = useCallback(
+    () => navigation.setParams({ isServiceStarted: true }),
+    [navigation],
+  );
+
+  const onServiceFinished = useCallback(() => {
+    try {
+      const moveServiceAttached = latestParams.current.moveServiceAttached ?? (() => {});
+      if (isOneWayServiceType(service.service_type)) {
+        navigation.push('TripSummary', {
+          service: { ...service },
+          userType,
+          isAdmin,
+          moveServiceAttached,
+        });
+      } else {
+        navigation.push('Tolls', { service, userType, isAdmin, moveServiceAttached });
+      }
+    } catch (e) {
+      crashReporter.captureException(e, { serviceNumber: serviceNumberOrZero(service.service_no) });
+    }
+  }, [navigation, service, userType, isAdmin]);
+
+  const onBackToStartedHandled = useCallback(
+    () => navigation.setParams({ backToStarted: false }),
+    [navigation],
+  );
+
+  return (
+    <ServiceStepPanel
+      service={service}
+      trip={params.trip}
+      backToStarted={params.backToStarted === true}
+      onBackToStartedHandled={onBackToStartedHandled}
+      goBack={() => navigation.goBack()}
+      onServiceStarted={onServiceStarted}
+      onServiceFinished={onServiceFinished}
+      onFinishUploadingService={goToFirst}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: 12, height: 20, transform: [{ rotate: '180deg' }] },
+  title: { fontFamily: fonts.lato.medium, fontSize: 17, color: '#4a4a4a' },
+  logo: { height: 30, width: 30 * LOGO_ASPECT_RATIO, resizeMode: 'contain' },
+});

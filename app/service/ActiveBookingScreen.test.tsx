@@ -1,0 +1,584 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import dayjs from 'dayjs';
+import { Button, Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import {
+  ActiveBookingScreen,
+  DRIVER_APP_CHANNEL,
+  SERVICE_UPDATE_EVENT,
+} from './ActiveBookingScreen';
+import { UPDATE_LOCATION_PERIOD_MS } from './locationTracking';
+import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS } from './ServiceStepPanel';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { ARRIVED_NUMBER_KEY, DATE_SET_KEY } from '../base/constants';
+import type { AppStore } from '../base/store';
+import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';
+import { crashReports } from '../platform/crashReporter.node';
+import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
+import { emitFix, resetGeolocation } from '../platform/geolocation.node';
+import { awakeTags } from '../platform/keepAwake.node';
+import { kvStore } from '../platform/kvStore.node';
+import { setNetworkType } from '../platform/network.node';
+import {
+  permissionLog,
+  resetPermissions,
+  setLocationPermission,
+} from '../platform/permissions.node';
+import { boundHandlerCount, emitRealtime, resetRealtime } from '../platform/realtime.node';
+import { screenCapture } from '../platform/screenCapture';
+import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
+import { createTrip, getTripService, updateTrip } from '../records/trips';
+import type { Trip } from '../records/types';
+import { SERVICES_FETCH_DONE } from '../sync/servicesSlice';
+import * as statusUpdates from '../sync/statusUpdates';
+import { openLocalWorld, type LocalWorld } from '../sync/testing/localWorld';
+import * as tripTracking from '../sync/tripTracking';
+
+const Stack = createNativeStackNavigator<BookingsStackParams>();
+
+let world: LocalWorld;
+let store: AppStore;
+/** What the panel did, in order. */
+let events: string[];
+
+const SERVICE_NO = 5123;
+
+/** A service that starts `hoursAhead` from now, as the list hands it on. */
+function serviceStarting(hoursAhead: number, fields: Partial<ServiceRecord> = {}): ServiceRecord {
+  const at = dayjs().add(hoursAhead * 60, 'minute');
+  return {
+    service_no: SERVICE_NO,
+    service_date: at.format('YYYY-MM-DD'),
+    service_time: at.format('HH:mm'),
+    service_date_time: at.format('YYYY-MM-DD HH:mm'),
+    service_type: 'Hourly Hire',
+    driver_username: 'anna',
+    driver: 'Anna Tan',
+    p_market: 'SG',
+    ref_no: 'R-88',
+    pax_name: 'Mr Lee',
+    pickup_loc: 'Changi T1',
+    rating: '0',
+    ...fields,
+  };
+}
+
+async function storedTrip(): Promise<Trip> {
+  const found = await getTripService(SERVICE_NO);
+  if (!found.success) throw new Error('no trip');
+  return found.data;
+}
+
+beforeEach(async () => {
+  world = await openLocalWorld({ username: 'anna', company: 'Pellmar', type: 'normal' });
+  store = world.store;
+  // Offline: every report stays queued, and nothing tries a socket.
+  setNetworkType('none');
+  resetDeviceStatus();
+  resetPermissions();
+  resetGeolocation();
+  resetRealtime();
+  events = [];
+  const record = jest.requireActual<typeof statusUpdates>('../sync/statusUpdates');
+  jest
+    .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
+    .mockImplementation(async (...args) => {
+      events.push(`record ${args[1]}`);
+      const result = await record.updateServiceStatusOfflineSyncing(...args);
+      events.push(`recorded ${args[1]} ${result.success}`);
+      return result;
+    });
+  jest.spyOn(statusUpdates, 'updateServiceStatus').mockImplementation((...args) => {
+    events.push(`report ${args[1]} ${args[2]},${args[3]}${args[4] ? ' with capture' : ''}`);
+    return record.updateServiceStatus(...args);
+  });
+  jest.spyOn(tripTracking, 'updateDriverLocation').mockImplementation(async (...args) => {
+    events.push(`position ${args[2]},${args[3]} ${args[1]} ${args[4]} ${args[5]}`);
+  });
+  const capture = screenCapture.captureScreen;
+  jest.spyOn(screenCapture, 'captureScreen').mockImplementation(async () => {
+    const label = screen.queryByTestId('step-button');
+    events.push(`capture "${label ? textOf(label) : ''}"`);
+    return capture();
+  });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  screen.unmount();
+  await world.close();
+});
+
+function textOf(node: ReturnType<typeof screen.getByTestId>): string {
+  const parts: string[] = [];
+  const walk = (n: unknown) => {
+    if (typeof n === 'string') parts.push(n);
+    else if (n && typeof n === 'object' && 'children' in n)
+      for (const c of (n as { children: unknown[] }).children) walk(c);
+  };
+  walk(node);
+  return parts.join('');
+}
+
+function Bookings({ params }: { params: ServiceScreenParams }) {
+  return function BookingsStub({
+    navigation,
+  }: {
+    navigation: { navigate(name: 'ActiveBookingScreen', p: ServiceScreenParams): void };
+  }) {
+    return (
+      <>
+        <Text>bookings home</Text>
+        <Button title="open" onPress={() => navigation.navigate('ActiveBookingScreen', params)} />
+      </>
+    );
+  };
+}
+
+const Tolls = () => <Text>tolls entry</Text>;
+const TripSummary = ({ route }: { route: { params: ServiceScreenParams } }) => (
+  <Text>{`trip summary finish=${String(route.params.is_finish)}`}</Text>
+);
+
+/** Opens the service from a stand-in bookings screen, as the list does. */
+async function openService(service: ServiceRecord, extra: Partial<ServiceScreenParams> = {}) {
+  if (!(await getTripService(SERVICE_NO)).success) {
+    await createTrip(
+      SERVICE_NO,
+      'anna',
+      'Anna Tan',
+      'SG',
+      service.service_type,
+      null,
+      null,
+      null,
+      0,
+      0,
+      service.service_time,
+    );
+  }
+  const params: ServiceScreenParams = {
+    service,
+    userType: 'normal',
+    isAdmin: false,
+    trip: await storedTrip(),
+    moveServiceAttached: () => events.push('moved'),
+    isMyBooking: true,
+    ...extra,
+  };
+  render(
+    <Provider store={store}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="Bookings">
+          <Stack.Screen name="Bookings" component={Bookings({ params })} />
+          <Stack.Screen name="ActiveBookingScreen" component={ActiveBookingScreen} />
+          <Stack.Screen name="Tolls" component={Tolls} />
+          <Stack.Screen name="TripSummary" component={TripSummary} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  fireEvent.press(await screen.findByText('open'));
+  await screen.findByTestId('service-step-panel');
+  await settled();
+}
+
+/** Lets the database and key-value steps in flight finish. */
+async function settled() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+  });
+}
+
+const stepLabel = () => textOf(screen.getByTestId('step-button'));
+
+async function pressStep() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('step-button'));
+  });
+  await settled();
+}
+
+async function answer(button: 'Yes' | 'No') {
+  await act(async () => {
+    fireEvent.press(screen.getByText(button));
+  });
+  await settled();
+}
+
+/** Confirms the step on offer and waits for what follows the local recording. */
+async function confirmStep(button: 'Yes' | 'No' = 'Yes') {
+  await pressStep();
+  await answer(button);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
+  });
+  await settled();
+}
+
+describe('starting', () => {
+  it('a start more than two hours early shows the notice, and its Okay leaves', async () => {
+    await openService(serviceStarting(2.5));
+    expect(stepLabel()).toBe('Start Service');
+    await pressStep();
+    expect(screen.getByText('Scheduled service start time has not yet started.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('not-started-ok'));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<Trip>, string, boolean]>([
+    ['a new trip', {}, 'Arrived at Pickup Location', false],
+    ['an arrival recorded before', { arrivalTime: new Date() }, 'Met Passenger', false],
+    [
+      'a pickup recorded before',
+      { arrivalTime: new Date(), pickupTime: new Date() },
+      'Finish Service',
+      true,
+    ],
+  ])('%s resumes at %p', async (_case, times, label, stopButton) => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, times);
+    await pressStep();
+    expect(stepLabel()).toBe(label);
+    expect(screen.queryByTestId('stop-button') !== null).toBe(stopButton);
+    expect(screen.getByText('Booking Ref. # R-88')).toBeTruthy();
+    expect(screen.getByTestId('following-map')).toBeTruthy();
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, Partial<ServiceRecord>]>([
+    ['another driver', { driver_username: 'bob' }],
+    [
+      'a service dated yesterday',
+      { service_date: dayjs().subtract(1, 'day').format('YYYY-MM-DD') },
+    ],
+  ])('%s gets no step button', async (_case, fields) => {
+    await openService(serviceStarting(1, fields));
+    expect(screen.queryByTestId('step-button')).toBeNull();
+    expect(screen.getByText('Service ID 5123')).toBeTruthy();
+  });
+});
+
+describe('location checks', () => {
+  it('location services off: the alert, no step', async () => {
+    await openService(serviceStarting(1));
+    setDeviceStatus({ locationServices: false });
+    await pressStep();
+    expect(screen.getByText('No location access')).toBeTruthy();
+    expect(stepLabel()).toBe('Start Service');
+  });
+
+  it('a permission for while-in-use only is enough', async () => {
+    await openService(serviceStarting(1));
+    setLocationPermission('always', 'denied');
+    await pressStep();
+    expect(stepLabel()).toBe('Arrived at Pickup Location');
+  });
+
+  it('without permission on iOS the settings alert opens the settings', async () => {
+    await openService(serviceStarting(1));
+    setLocationPermission('always', 'denied');
+    setLocationPermission('whenInUse', 'denied');
+    await pressStep();
+    expect(screen.getByText('Allow Pellmar Driver to access location?')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Open Settings'));
+    });
+    expect(permissionLog.map((e) => e.op)).toContain('openSettings');
+    expect(stepLabel()).toBe('Start Service');
+  });
+});
+
+describe('the steps', () => {
+  async function startedAt(times: Partial<Trip> = {}, service = serviceStarting(1)) {
+    await openService(service);
+    await updateTrip(SERVICE_NO, times);
+    await pressStep();
+  }
+
+  it('"No" changes nothing', async () => {
+    await startedAt({ arrivalTime: new Date() });
+    await confirmStep('No');
+    expect(stepLabel()).toBe('Met Passenger');
+    expect(events).toEqual([]);
+    expect((await storedTrip()).pickupTime).toBeNull();
+  });
+
+  it('"Yes" on Met Passenger records, then reports with the latest position', async () => {
+    await startedAt({ arrivalTime: new Date() });
+    act(() => emitFix({ latitude: 1.35, longitude: 103.98 }));
+    act(() => emitFix({ latitude: 0, longitude: 103.99 }));
+    await confirmStep();
+    expect(stepLabel()).toBe('Finish Service');
+    expect(events).toEqual(['record pickup', 'recorded pickup true', 'report pickup 1.35,103.99']);
+    expect((await storedTrip()).pickupTime).toBeInstanceOf(Date);
+  });
+
+  it('a finish of a service with stops leads to the tolls entry and clears the stop counter', async () => {
+    await kvStore.setItem(ARRIVED_NUMBER_KEY, '2');
+    await kvStore.setItem(DATE_SET_KEY, dayjs().format('YYYY-MM-DD HH:mm'));
+    await startedAt({ arrivalTime: new Date(), pickupTime: new Date() });
+    await confirmStep();
+    expect(await screen.findByText('tolls entry')).toBeTruthy();
+    expect((await storedTrip()).finishTime).toBeInstanceOf(Date);
+    expect(await kvStore.getItem(ARRIVED_NUMBER_KEY)).toBeNull();
+    expect(await kvStore.getItem(DATE_SET_KEY)).not.toBeNull();
+  });
+
+  it('a finish of a one-way service goes straight to the trip summary', async () => {
+    await startedAt(
+      { arrivalTime: new Date(), pickupTime: new Date() },
+      serviceStarting(1, { service_type: 'Airport Pickup Transfer' }),
+    );
+    expect(screen.queryByTestId('stop-button')).toBeNull();
+    await confirmStep();
+    expect(await screen.findByText('trip summary finish=undefined')).toBeTruthy();
+  });
+
+  it('a failed local recording keeps the step, alerts and leaves a diagnostic record', async () => {
+    await startedAt({ arrivalTime: new Date() });
+    jest
+      .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
+      .mockResolvedValue({ success: false, data: undefined, error: 'disk full' });
+    await confirmStep();
+    expect(stepLabel()).toBe('Met Passenger');
+    expect(
+      screen.getByText(
+        'Unable to update to status "pickup". Do not continue to use App for this service. Apologies for the inconvenience.',
+      ),
+    ).toBeTruthy();
+    expect(events.filter((e) => e.startsWith('report'))).toEqual([]);
+    const logs = await getAllPendingSentryLogs();
+    expect(logs.success && logs.data).toContainEqual(
+      expect.objectContaining({
+        serviceNumber: SERVICE_NO,
+        action: 'showMetPassengerPrompt',
+        errorMessage: 'disk full',
+      }),
+    );
+    expect(crashReports).toContainEqual(
+      expect.objectContaining({ kind: 'exception', extra: { serviceNumber: SERVICE_NO } }),
+    );
+  });
+
+  it('a stop is counted and reported even when its local recording fails, and says so', async () => {
+    await startedAt({ arrivalTime: new Date(), pickupTime: new Date() });
+    jest
+      .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
+      .mockResolvedValue({ success: false, data: undefined, error: 'disk full' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('stop-button'));
+    });
+    expect(screen.getByText('Confirm arrived?')).toBeTruthy();
+    await answer('Yes');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
+    });
+    await settled();
+    expect(textOf(screen.getByTestId('stop-button'))).toBe('Arrived at Destination 2');
+    expect(events).toEqual(['report stops 0,0']);
+    expect(screen.getByText(/Unable to update to status "stop"/)).toBeTruthy();
+    const logs = await getAllPendingSentryLogs();
+    expect(logs.success && logs.data).toContainEqual(
+      expect.objectContaining({ action: 'showArrivedAtAStopPrompt', errorMessage: 'disk full' }),
+    );
+  });
+
+  it('the stop number survives leaving and reopening', async () => {
+    await startedAt({ arrivalTime: new Date(), pickupTime: new Date() });
+    for (const n of [1, 2]) {
+      expect(textOf(screen.getByTestId('stop-button'))).toBe(`Arrived at Destination ${n}`);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('stop-button'));
+      });
+      await answer('Yes');
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
+      });
+      await settled();
+      // The throttled button takes one press a second; the next press comes later.
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 1000));
+      });
+    }
+    expect(await kvStore.getItem(ARRIVED_NUMBER_KEY)).toBe('3');
+    screen.unmount();
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
+    await pressStep();
+    expect(textOf(screen.getByTestId('stop-button'))).toBe('Arrived at Destination 3');
+  });
+});
+
+describe('with the clock held', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+
+  const advance = (ms: number) =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+
+  it('the arrival: label, 1,500 ms, capture, record, 100 ms, report', async () => {
+    await openService(serviceStarting(1));
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    await pressStep();
+    await answer('Yes');
+    expect(stepLabel()).toMatch(
+      /^Arrived at Pickup Location on [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}[ap]m$/,
+    );
+    await advance(ARRIVAL_CAPTURE_DELAY_MS - 1);
+    await settled();
+    expect(events).toEqual([]);
+    await advance(1);
+    await settled();
+    expect(events).toEqual([`capture "${stepLabel()}"`, 'record arrive', 'recorded arrive true']);
+    await advance(AFTER_RECORDING_MS - 1);
+    expect(events).toHaveLength(3);
+    await advance(1);
+    await settled();
+    expect(events[3]).toBe('report arrive 1.3,103.8 with capture');
+    expect(stepLabel()).toBe('Met Passenger');
+    expect((await storedTrip()).arrivalTime).toBeInstanceOf(Date);
+  });
+
+  it('positions are reported each minute from Met Passenger to the finish', async () => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    act(() => emitFix({ latitude: 1.31, longitude: 103.81 }));
+    await pressStep();
+    await answer('Yes');
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    events = [];
+    await advance(UPDATE_LOCATION_PERIOD_MS - 1);
+    expect(events).toEqual([]);
+    await advance(1);
+    act(() => emitFix({ latitude: 1.32, longitude: 103.82 }));
+    await advance(UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toEqual([
+      'position 1.31,103.81 Anna Tan SG Hourly Hire',
+      'position 1.32,103.82 Anna Tan SG Hourly Hire',
+    ]);
+    await pressStep();
+    await answer('Yes');
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    events = [];
+    await advance(3 * UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toEqual([]);
+  });
+
+  it('reopening a service past Met Passenger reports a minute after opening', async () => {
+    await openService(serviceStarting(1));
+    screen.unmount();
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
+    await openService(serviceStarting(1));
+    await advance(UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire']);
+    screen.unmount();
+    await advance(2 * UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toHaveLength(1);
+  });
+});
+
+describe('the screen around the panel', () => {
+  it('keeps the phone awake while open and binds only its own handler', async () => {
+    await openService(serviceStarting(1));
+    expect(awakeTags()).toContain('ActiveBookingScreen');
+    expect(boundHandlerCount(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(1);
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+    expect(awakeTags()).not.toContain('ActiveBookingScreen');
+    expect(boundHandlerCount(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(0);
+  });
+
+  it('the back control while started shows the not-started view again; pressed again, it leaves', async () => {
+    await openService(serviceStarting(1));
+    await pressStep();
+    expect(screen.getByText('Service ID 5123')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+    await settled();
+    expect(stepLabel()).toBe('Start Service');
+    expect(screen.getByTestId('booking-details')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+
+  it.each<[string, string, unknown, string | null]>([
+    ['another service', 'service-update', { message: [{ service_no: '999' }] }, null],
+    [
+      'this service',
+      'service-update',
+      { message: [{ service_no: String(SERVICE_NO) }] },
+      'There has been changes for this booking. Taking you back to home page.',
+    ],
+    ['no list', 'service-update', { message: 'x' }, null],
+  ])('a pushed update for %s', async (_case, event, data, shown) => {
+    await openService(serviceStarting(1));
+    act(() => emitRealtime(DRIVER_APP_CHANNEL, event, data));
+    if (shown === null) {
+      expect(screen.queryByTestId('dialog-box')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(shown)).toBeTruthy();
+    fireEvent.press(screen.getByText('Okay'));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+
+  const deliver = (services: ServiceRecord[]) =>
+    act(async () => {
+      store.dispatch({ type: SERVICES_FETCH_DONE, services });
+    });
+
+  it.each<[string, (s: ServiceRecord) => ServiceRecord[], string | null]>([
+    ['only the pickup location changed', (s) => [{ ...s, pickup_loc: 'Marina Bay' }], null],
+    ['a field turned empty', (s) => [{ ...s, pax_name: null }], 'Your booking has been updated!'],
+    ['a progress field turned empty', (s) => [{ ...s, rating: null }], null],
+    ['the service left the list', () => [], null],
+    ['the service is gone', (s) => [{ ...s, service_no: 1 }], 'Your booking has been reassigned!'],
+    [
+      'another driver now',
+      (s) => [{ ...s, driver_username: 'bob' }],
+      'Your booking has been reassigned!',
+    ],
+  ])('a fetched list where %s', async (_case, list, title) => {
+    const service = serviceStarting(1);
+    await openService(service);
+    await deliver(list(service));
+    await settled();
+    if (title === null) {
+      expect(screen.queryByTestId('dialog-box')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+
+  it("a service opened as not the driver's own is never taken as reassigned by its driver name", async () => {
+    const service = serviceStarting(1);
+    await openService(service, { isMyBooking: false });
+    await deliver([{ ...service, driver_username: 'bob' }]);
+    await settled();
+    expect(screen.queryByTestId('dialog-box')).toBeNull();
+  });
+
+  it('a missing service alerts once, whatever lists follow', async () => {
+    const service = serviceStarting(1);
+    await openService(service);
+    await deliver([{ ...service, service_no: 1 }]);
+    await settled();
+    expect(screen.getAllByText('Your booking has been reassigned!')).toHaveLength(1);
+    await deliver([{ ...service, pax_name: null }]);
+    await settled();
+    expect(screen.queryByText('Your booking has been updated!')).toBeNull();
+  });
+});

@@ -1,0 +1,147 @@
+// The location side of the step panel: the checks before each step, the position watch and the
+// once-a-minute position reports from meeting the passenger to the finish.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+
+import type { ServiceRecord } from '../api/serviceRecord';
+import { AUTHORIZED } from '../base/constants';
+import type { DialogController } from '../base/dialog';
+import { t } from '../base/i18n';
+import { crashReporter } from '../platform/crashReporter';
+import { deviceStatus } from '../platform/deviceStatus';
+import { geolocation, type PositionFix } from '../platform/geolocation';
+import { permissions } from '../platform/permissions';
+import { timers } from '../platform/timers';
+import { serviceNumberOrZero } from '../sync/failure';
+import { updateDriverLocation } from '../sync/tripTracking';
+
+export const UPDATE_LOCATION_TIMER = 'UpdateLocationTimer';
+export const UPDATE_LOCATION_PERIOD_MS = 60_000;
+
+export const NO_LOCATION_ACCESS_TITLE = 'No location access';
+export const NO_LOCATION_ACCESS_MESSAGE =
+  'Device location for all apps is turned off, please enable to continue.';
+
+export interface Position {
+  lastLat: number;
+  lastLong: number;
+}
+
+export const NO_POSITION: Position = { lastLat: 0, lastLong: 0 };
+
+const usable = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0;
+
+/** A 0 or missing coordinate of a fix keeps the one known before. */
+export function nextPosition(previous: Position, fix: Partial<PositionFix>): Position {
+  return {
+    lastLat: usable(fix.latitude) ? fix.latitude : previous.lastLat,
+    lastLong: usable(fix.longitude) ? fix.longitude : previous.lastLong,
+  };
+}
+
+/** Granted in either mode. */
+export async function isLocationPermitted(): Promise<boolean> {
+  const whenInUse = await permissions.checkLocation('whenInUse');
+  const always = await permissions.checkLocation('always');
+  return whenInUse === AUTHORIZED || always === AUTHORIZED;
+}
+
+export function showEnableLocationPrompt(dialog: DialogController): void {
+  void dialog.tip({
+    title: NO_LOCATION_ACCESS_TITLE,
+    content: NO_LOCATION_ACCESS_MESSAGE,
+    btn: { text: t('ok') },
+  });
+}
+
+/** iOS only lets the settings page change an answer; elsewhere the system asks again. */
+export function showLocationPermissionPrompt(
+  dialog: DialogController,
+  os: string = Platform.OS,
+): void {
+  if (os === 'ios') {
+    void dialog.confirm({
+      title: t('allow_vxn_location'),
+      content: t('please_activate'),
+      cancel: { text: t('dont_allow') },
+      ok: { text: t('open_settings'), callback: () => void permissions.openAppSettings() },
+    });
+    return;
+  }
+  void permissions.requestLocation('always').catch(() => undefined);
+}
+
+/**
+ * Runs the step only with location services on and the permission granted; otherwise tells the driver
+ * why, and the driver presses again.
+ */
+export async function onPressButtonCheckIfPermitted(
+  dialog: DialogController,
+  onPressButton: () => void,
+  os: string = Platform.OS,
+): Promise<void> {
+  if (!(await deviceStatus.areLocationServicesEnabled())) {
+    showEnableLocationPrompt(dialog);
+    return;
+  }
+  if (!(await isLocationPermitted())) {
+    showLocationPermissionPrompt(dialog, os);
+    return;
+  }
+  onPressButton();
+}
+
+export interface LocationTracking {
+  /** The latest known position; a step takes what it holds when the step's handler starts. */
+  position: { readonly current: Position };
+  /** The latest fix, for the map. */
+  fix: PositionFix | null;
+  startUpdateLocationTimer(): void;
+  stopUpdateLocationTimer(): void;
+}
+
+/** Follows the phone's position while the panel lives, and reports it each minute while the timer runs. */
+export function useLocationTracking(service: ServiceRecord): LocationTracking {
+  const position = useRef<Position>(NO_POSITION);
+  const [fix, setFix] = useState<PositionFix | null>(null);
+  const serviceRef = useRef(service);
+  useLayoutEffect(() => {
+    serviceRef.current = service;
+  });
+
+  const startUpdateLocationTimer = useCallback(() => {
+    timers.start(UPDATE_LOCATION_TIMER, UPDATE_LOCATION_PERIOD_MS, () => {
+      const s = serviceRef.current;
+      const { lastLat, lastLong } = position.current;
+      void updateDriverLocation(
+        s.service_no,
+        s.driver,
+        lastLat,
+        lastLong,
+        s.p_market,
+        s.service_type,
+      );
+    });
+  }, []);
+
+  const stopUpdateLocationTimer = useCallback(() => timers.stop(UPDATE_LOCATION_TIMER), []);
+
+  useEffect(() => {
+    const serviceNumber = serviceNumberOrZero(serviceRef.current.service_no);
+    const watch = geolocation.watchPosition(
+      (next) => {
+        position.current = nextPosition(position.current, next);
+        const { lastLat, lastLong } = position.current;
+        setFix({ ...next, latitude: lastLat, longitude: lastLong });
+      },
+      (error) => crashReporter.captureException(error, { serviceNumber }),
+    );
+    return () => {
+      watch.remove();
+      timers.stop(UPDATE_LOCATION_TIMER);
+    };
+  }, []);
+
+  return { position, fix, startUpdateLocationTimer, stopUpdateLocationTimer };
+}

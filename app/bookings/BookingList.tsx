@@ -238,7 +238,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   }, []);
 
   const refreshing = firstRefresh || (!intervalRefresh && slice.isFetching);
-  const titles = sectionTitleKeys(userType, isAdmin);
+  const titles = useMemo(() => sectionTitleKeys(userType, isAdmin), [userType, isAdmin]);
   const sections = useMemo<Section[]>(() => {
     const keys: SectionKey[] =
       userType === USER_TYPES.complex

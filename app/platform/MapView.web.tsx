@@ -1,0 +1,57 @@
+// The browser has no map tiles to show offline: a drawn marker with the position it stands for.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { FollowingMapProps, MapSettings } from './mapTypes';
+
+export type { FollowingMapProps, MapSettings } from './mapTypes';
+
+export function configureMaps(_settings: MapSettings): void {}
+
+/** "1.352100, 103.819800" and "± 12 m" (no accuracy line when the fix has none). */
+export function positionLines(position: FollowingMapProps['position']): string[] {
+  if (!position) return ['Waiting for position…'];
+  const lines = [`${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`];
+  if (position.accuracy !== null && Number.isFinite(position.accuracy)) {
+    lines.push(`± ${Math.round(position.accuracy)} m`);
+  }
+  return lines;
+}
+
+export function FollowingMap({ position, style }: FollowingMapProps): React.JSX.Element {
+  return (
+    <View testID="following-map" style={[styles.area, style]}>
+      <View style={styles.ring}>
+        <View style={[styles.dot, !position && styles.dotWaiting]} />
+      </View>
+      {positionLines(position).map((line) => (
+        <Text key={line} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    flex: 1,
+    minHeight: 160,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#e8eef2',
+  },
+  ring: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 2,
+    borderColor: 'rgba(208, 2, 27, 0.45)',
+    backgroundColor: 'rgba(208, 2, 27, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: '#d0021b' },
+  dotWaiting: { backgroundColor: '#9b9b9b' },
+  line: { fontSize: 14, color: '#333333' },
+});

@@ -1,0 +1,213 @@
+// The full-screen no-show form: remarks and a photo, submitted into the trip and uploaded.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Modal,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { noShowOutcome, photoDataText } from './noShowRules';
+import { submitNoShowReport } from './submitNoShow';
+import type { NoShowReport } from './useNoShowReport';
+import type { ServiceRecord } from '../../api/serviceRecord';
+import { ScreenDialog, useDialog } from '../../base/dialog';
+import { fonts } from '../../base/fontTable';
+import { t } from '../../base/i18n';
+import { images } from '../../base/images';
+import { useAppDispatch, useAppSelector } from '../../base/store';
+import { ThrottledButton } from '../../base/widgets';
+import { camera } from '../../platform/camera';
+import { crashReporter } from '../../platform/crashReporter';
+
+const RED = '#d0021b';
+const FIRST_REMARKS_HEIGHT = 40;
+
+export interface NoShowFormProps {
+  report: NoShowReport;
+  service: ServiceRecord;
+  onFinishUploadingService(): void;
+}
+
+/** The form's state outlives its showing: a form closed with the back action opens as it was left. */
+export function NoShowForm({ report, service, onFinishUploadingService }: NoShowFormProps) {
+  const [remarks, setRemarks] = useState('');
+  const [imageSource, setImageSource] = useState('');
+  const [height, setHeight] = useState(FIRST_REMARKS_HEIGHT);
+
+  return (
+    <Modal
+      visible={report.isModalVisible}
+      animationType="slide"
+      transparent={false}
+      onRequestClose={report.closeNoShowModal}
+    >
+      <ScreenDialog isOverlayClickClose={false}>
+        <NoShowBody
+          noShowVisible={report.noShowVisible}
+          service={service}
+          onFinishUploadingService={onFinishUploadingService}
+          remarks={remarks}
+          setRemarks={setRemarks}
+          imageSource={imageSource}
+          setImageSource={setImageSource}
+          height={height}
+          setHeight={setHeight}
+        />
+      </ScreenDialog>
+    </Modal>
+  );
+}
+
+interface BodyProps {
+  noShowVisible: boolean;
+  service: ServiceRecord;
+  onFinishUploadingService(): void;
+  remarks: string;
+  setRemarks(text: string): void;
+  imageSource: string;
+  setImageSource(text: string): void;
+  height: number;
+  setHeight(height: number): void;
+}
+
+function NoShowBody(props: BodyProps) {
+  const { remarks, setRemarks, imageSource, setImageSource, height, setHeight } = props;
+  const dialog = useDialog();
+  const dispatch = useAppDispatch();
+  const services = useAppSelector((state) => state.services);
+
+  // The Submit button keeps its first handler; it reads what is current through this.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  // Only changes while the form is shown count: an outcome already in the state is not this one's.
+  const seen = useRef(services);
+  useEffect(() => {
+    if (seen.current === services) return;
+    seen.current = services;
+    if (!latest.current.noShowVisible) return;
+    const outcome = noShowOutcome(services);
+    if (outcome?.kind === 'error') {
+      void dialog.alert(outcome.text);
+    } else if (outcome?.kind === 'thanks') {
+      void dialog.tip({
+        title: t('thankYou'),
+        content: t('successRemarks'),
+        btn: {
+          text: t('close'),
+          style: { color: RED },
+          callback: () => latest.current.onFinishUploadingService(),
+        },
+      });
+    }
+  }, [dialog, services]);
+
+  const uploadPhoto = useCallback(async () => {
+    const photo = await camera.takePhoto();
+    if (photo?.base64) setImageSource(photoDataText(photo.base64));
+  }, [setImageSource]);
+
+  const submitNoShow = useCallback(() => {
+    const { service, remarks: typed, imageSource: photo } = latest.current;
+    dispatch(submitNoShowReport(service, typed, photo)).catch((error: unknown) =>
+      crashReporter.captureException(error, { serviceNumber: service.service_no }),
+    );
+  }, [dispatch]);
+
+  return (
+    <View style={styles.screen} testID="noshow-form">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>{t('noShowService')}</Text>
+        <Text style={styles.description}>{t('pleaseMakeRemark')}</Text>
+        <Text style={styles.label}>{t('remarks')}</Text>
+        <TextInput
+          multiline
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholder={t('addRemarksHere')}
+          value={remarks}
+          onChangeText={setRemarks}
+          onContentSizeChange={(e) => setHeight(e.nativeEvent.contentSize.height)}
+          style={[styles.remarks, { height: Math.max(FIRST_REMARKS_HEIGHT, height) }]}
+          testID="noshow-remarks"
+        />
+        <View style={styles.separator} />
+        {imageSource !== '' ? (
+          <TouchableOpacity
+            style={styles.remove}
+            onPress={() => setImageSource('')}
+            testID="noshow-remove-photo"
+          >
+            <Image source={images.icon.trash} style={styles.icon} />
+            <Text style={styles.removeText}>{t('removePhoto')}</Text>
+          </TouchableOpacity>
+        ) : null}
+        <View style={styles.pictureBox}>
+          {imageSource !== '' ? (
+            <Image
+              source={{ uri: imageSource }}
+              style={styles.photo}
+              resizeMode="cover"
+              testID="noshow-photo"
+            />
+          ) : (
+            <TouchableOpacity
+              style={styles.upload}
+              onPress={() => void uploadPhoto()}
+              testID="noshow-upload-photo"
+            >
+              <Image source={images.icon.camera} style={styles.cameraIcon} />
+              <Text style={styles.uploadText}>{t('uploadPhoto')}</Text>
+            </TouchableOpacity>
+          )}
+        </View>
+      </ScrollView>
+      <ThrottledButton
+        text={t('submit')}
+        onPress={submitNoShow}
+        buttonStyle={styles.submit}
+        textStyle={styles.submitText}
+        testID="noshow-submit"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 20, paddingTop: 50, paddingBottom: 90 },
+  title: { fontFamily: fonts.lato.bold, fontSize: 22, color: '#4a4a4a', marginBottom: 12 },
+  description: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a', marginBottom: 20 },
+  label: { fontFamily: fonts.lato.semibold, fontSize: 14, color: '#9b9b9b', marginBottom: 6 },
+  remarks: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a', paddingVertical: 8 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c7cc', marginVertical: 16 },
+  remove: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', marginBottom: 8 },
+  icon: { width: 16, height: 16, marginRight: 6 },
+  removeText: { fontFamily: fonts.lato.regular, fontSize: 14, color: RED },
+  pictureBox: {
+    height: 207,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#9b9b9b',
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  upload: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cameraIcon: { width: 40, height: 40, marginBottom: 8 },
+  uploadText: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#9b9b9b' },
+  submit: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 70,
+    borderRadius: 0,
+  },
+  submitText: { fontSize: 20 },
+});

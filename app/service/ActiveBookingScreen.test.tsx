@@ -15,11 +15,12 @@ import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS } from './ServiceStepPanel
 import type { ServiceRecord } from '../api/serviceRecord';
 import { ARRIVED_NUMBER_KEY, DATE_SET_KEY } from '../base/constants';
 import type { AppStore } from '../base/store';
+import { THROTTLE_MS } from '../base/widgets';
 import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';
 import { crashReports } from '../platform/crashReporter.node';
 import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
 import { emitFix, resetGeolocation } from '../platform/geolocation.node';
-import { awakeTags } from '../platform/keepAwake.node';
+import { awakeTags, resetKeepAwake } from '../platform/keepAwake.node';
 import { kvStore } from '../platform/kvStore.node';
 import { setNetworkType } from '../platform/network.node';
 import {
@@ -45,6 +46,15 @@ let store: AppStore;
 let events: string[];
 
 const SERVICE_NO = 5123;
+
+// The step buttons take one press a second: each press here comes a second after the last.
+const realNow = Date.now.bind(Date);
+let clockAhead = 0;
+let clockHeld = false;
+function passThrottle() {
+  if (clockHeld) jest.setSystemTime(Date.now() + THROTTLE_MS);
+  else clockAhead += THROTTLE_MS;
+}
 
 /** A service that starts `hoursAhead` from now, as the list hands it on. */
 function serviceStarting(hoursAhead: number, fields: Partial<ServiceRecord> = {}): ServiceRecord {
@@ -81,8 +91,15 @@ beforeEach(async () => {
   resetPermissions();
   resetGeolocation();
   resetRealtime();
+  resetKeepAwake();
   events = [];
-  const record = jest.requireActual<typeof statusUpdates>('../sync/statusUpdates');
+  clockAhead = 0;
+  clockHeld = false;
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockAhead);
+  const record = {
+    updateServiceStatusOfflineSyncing: statusUpdates.updateServiceStatusOfflineSyncing,
+    updateServiceStatus: statusUpdates.updateServiceStatus,
+  };
   jest
     .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
     .mockImplementation(async (...args) => {
@@ -109,7 +126,6 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  screen.unmount();
   await world.close();
 });
 
@@ -197,6 +213,7 @@ async function settled() {
 const stepLabel = () => textOf(screen.getByTestId('step-button'));
 
 async function pressStep() {
+  passThrottle();
   await act(async () => {
     fireEvent.press(screen.getByTestId('step-button'));
   });
@@ -400,10 +417,7 @@ describe('the steps', () => {
         await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
       });
       await settled();
-      // The throttled button takes one press a second; the next press comes later.
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 1000));
-      });
+      passThrottle();
     }
     expect(await kvStore.getItem(ARRIVED_NUMBER_KEY)).toBe('3');
     screen.unmount();
@@ -417,6 +431,7 @@ describe('the steps', () => {
 describe('with the clock held', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    clockHeld = true;
   });
 
   const advance = (ms: number) =>

@@ -6,6 +6,7 @@ const globals = require('globals');
 const platformPackages = [
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
+  '@rnmapbox/maps',
   '@sentry/react-native',
   'expo-application',
   'expo-constants',
@@ -18,11 +19,14 @@ const platformPackages = [
   'expo-location',
   'expo-secure-store',
   'expo-sqlite',
+  'html2canvas',
   'pusher-js',
+  'pusher-js/react-native',
   'react-native-maps',
   'react-native-signature-canvas',
   'react-native-view-shot',
   'react-native-webview',
+  'signature_pad',
   'better-sqlite3',
 ];
 

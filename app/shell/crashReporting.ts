@@ -1,6 +1,11 @@
 // Imported first by the entry point: the crash-report client is set up before any other module runs,
-// so that a failure while the rest of the app loads is reported too.
+// so that a failure while the rest of the app loads is reported too. The other seams that take
+// settings get them here as well, before any screen can use them.
 import { settings } from '../base/settings';
 import { crashReporter } from '../platform/crashReporter';
+import { configureMaps } from '../platform/MapView';
+import { configureRealtime } from '../platform/realtime';
 
 crashReporter.init(settings.sentryDsn);
+configureRealtime(settings);
+configureMaps(settings);

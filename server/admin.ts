@@ -68,7 +68,7 @@ export function registerAdmin(app: FastifyInstance, state: ServerState): void {
     ).map(({ screenshot_token, ...s }) => ({ ...s, screenshot_url: fileUrl(screenshot_token) }));
     const positions = db
       .prepare(
-        'SELECT id, received_at, driver_name, address, t_time, service_type, full_driver, timezone FROM positions WHERE service_no = ? ORDER BY id',
+        'SELECT id, received_at, driver_name, address, t_time, service_type, full_driver, timezone, receipts FROM positions WHERE service_no = ? ORDER BY id',
       )
       .all(no);
     const pointsOf = db.prepare(
@@ -77,22 +77,22 @@ export function registerAdmin(app: FastifyInstance, state: ServerState): void {
     const tripUploads = (
       db
         .prepare(
-          `SELECT id, received_at, arrival_time, pickup_time, finish_time, tolls, rating, loc, timezone, distance_km
-           FROM trip_uploads WHERE service_no = ? ORDER BY id`,
+          `SELECT id, received_at, arrival_time, pickup_time, finish_time, tolls, rating, loc, timezone, distance_km,
+             receipts FROM trip_uploads WHERE service_no = ? ORDER BY id`,
         )
         .all(no) as { id: number }[]
     ).map((u) => ({ ...u, points: pointsOf.all(u.id) }));
     const signatures = (
       db
         .prepare(
-          'SELECT s.id, s.received_at, f.token FROM signatures s JOIN files f ON f.id = s.file_id WHERE s.service_no = ? ORDER BY s.id',
+          'SELECT s.id, s.received_at, s.receipts, f.token FROM signatures s JOIN files f ON f.id = s.file_id WHERE s.service_no = ? ORDER BY s.id',
         )
-        .all(no) as { id: number; received_at: string; token: string }[]
+        .all(no) as { id: number; received_at: string; receipts: number; token: string }[]
     ).map(({ token, ...s }) => ({ ...s, url: fileUrl(token) }));
     const noShows = (
       db
         .prepare(
-          `SELECT n.id, n.received_at, n.notes, n.status, n.arrival_time, f.token
+          `SELECT n.id, n.received_at, n.notes, n.status, n.arrival_time, n.receipts, f.token
            FROM no_shows n LEFT JOIN files f ON f.id = n.picture_file_id WHERE n.service_no = ? ORDER BY n.id`,
         )
         .all(no) as ({ token: string | null } & Record<string, unknown>)[]

@@ -11,10 +11,12 @@ import { crashKeyOf, decodeBody, parseEnvelope, storeCrashItems } from './crashS
 import { getSetting, openDb } from './db';
 import { registerDispatcherPage } from './dispatcherPage';
 import { Faults, type Endpoint, type Fault } from './faults';
-import { BadRequest, Field, Fields, REDACTED } from './fields';
+import { BadRequest, Field, Fields } from './fields';
+import { LoginLimiter } from './loginLimit';
 import * as protocol from './protocol';
 import { Realtime } from './realtime';
 import { now } from './records';
+import { redactJsonText, redactUrl } from './redact';
 import { seedDemoData } from './seed';
 import type { ServerOptions, ServerState } from './serverState';
 import { resolveStatic } from './webRoot';
@@ -32,6 +34,8 @@ export interface RunningServer {
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
 const MAX_URL_BYTES = 4 * 1024 * 1024;
 const REQUEST_LOG_KEPT = 20000;
+// Long enough for a 10 MB upload over a slow link; a body that never comes is cut off after it.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60 * 1000;
 
 type Encoding = 'json' | 'multipart' | 'query' | 'form';
 
@@ -72,6 +76,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw new Error(`startServer: ${name} is required`);
     }
   }
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  if (!Number.isSafeInteger(requestTimeout) || requestTimeout < 1) {
+    throw new Error('startServer: requestTimeoutMs must be a whole number of at least 1');
+  }
+  const loginLimiter = new LoginLimiter(options.loginLimit);
+
   const db = openDb(options.dbPath ?? ':memory:');
   const seeded = options.seed
     ? await seedDemoData(db, typeof options.seed === 'object' ? options.seed : {})
@@ -87,7 +97,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
-    http: { maxHeaderSize: MAX_URL_BYTES },
+    // The whole request, body included; node answers 408 and closes the connection.
+    requestTimeout,
+    http: {
+      maxHeaderSize: MAX_URL_BYTES,
+      requestTimeout,
+      headersTimeout: Math.min(60 * 1000, requestTimeout),
+      // How often node looks for requests over their time.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(30 * 1000, Math.floor(requestTimeout / 4)),
+      ),
+    },
   });
 
   // Keeps the JSON text as it came, for the request log.
@@ -192,16 +213,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpStatus: number | null,
     fault: Fault | undefined,
   ): void {
-    let raw: string | null = null;
-    if (req.rawBody !== undefined && fields) {
-      raw = req.rawBody;
-      for (const e of fields.entries) {
-        if ((e.name === 'key' || e.name === 'password') && typeof e.value === 'string') {
-          raw = raw.split(JSON.stringify(e.value)).join(JSON.stringify(REDACTED));
-        }
-      }
-    }
-    const rawUrl = (req.raw.url ?? '').replace(/([?&]key=)[^&]*/g, `$1${REDACTED}`);
+    const raw = req.rawBody !== undefined && fields ? redactJsonText(req.rawBody) : null;
+    const rawUrl = redactUrl(req.raw.url ?? '');
     db.prepare(
       'INSERT INTO request_log (received_at, endpoint, method, path, content_type, fields, http_status, fault) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
@@ -286,7 +299,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       req,
       reply,
       jsonOnly(req),
-      (f) => protocol.login(f, { db, origin: origin(req) }),
+      (f) =>
+        protocol.login(f, { db, origin: origin(req) }, { limiter: loginLimiter, address: req.ip }),
       'login',
     ),
   );

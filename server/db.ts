@@ -101,7 +101,8 @@ CREATE TABLE IF NOT EXISTS positions (
   t_time TEXT,
   service_type TEXT,
   full_driver TEXT,
-  timezone TEXT
+  timezone TEXT,
+  receipts INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS trip_uploads (
   id INTEGER PRIMARY KEY,
@@ -115,7 +116,8 @@ CREATE TABLE IF NOT EXISTS trip_uploads (
   rating TEXT,
   loc TEXT,
   timezone TEXT,
-  distance_km REAL NOT NULL
+  distance_km REAL NOT NULL,
+  receipts INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS trip_points (
   upload_id INTEGER NOT NULL REFERENCES trip_uploads(id),
@@ -129,7 +131,8 @@ CREATE TABLE IF NOT EXISTS signatures (
   id INTEGER PRIMARY KEY,
   received_at TEXT NOT NULL,
   service_no INTEGER NOT NULL,
-  file_id INTEGER NOT NULL
+  file_id INTEGER NOT NULL,
+  receipts INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS no_shows (
   id INTEGER PRIMARY KEY,
@@ -138,7 +141,8 @@ CREATE TABLE IF NOT EXISTS no_shows (
   notes TEXT,
   status TEXT,
   arrival_time TEXT,
-  picture_file_id INTEGER
+  picture_file_id INTEGER,
+  receipts INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS crash_reports (
   id INTEGER PRIMARY KEY,
@@ -173,11 +177,31 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
+// Tables a phone may send the same thing to twice: a repeat counts as a receipt of the kept copy.
+const RECEIPT_TABLES = ['positions', 'trip_uploads', 'signatures', 'no_shows'] as const;
+
+// A database file made before receipts were counted gets the column (each stored row counts once).
+function addReceipts(db: Db): void {
+  for (const table of RECEIPT_TABLES) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'receipts')) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN receipts INTEGER NOT NULL DEFAULT 1`);
+    }
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS positions_by_service ON positions (service_no);
+    CREATE INDEX IF NOT EXISTS trip_uploads_by_service ON trip_uploads (service_no);
+    CREATE INDEX IF NOT EXISTS signatures_by_service ON signatures (service_no);
+    CREATE INDEX IF NOT EXISTS no_shows_by_service ON no_shows (service_no);
+  `);
+}
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  addReceipts(db);
   return db;
 }
 

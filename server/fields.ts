@@ -93,13 +93,18 @@ export class Fields {
               size: e.file.data.length,
             },
           }
-        : { name: e.name, value: SECRET_FIELDS.has(e.name) ? REDACTED : e.value },
+        : { name: e.name, value: isSecretName(e.name) ? REDACTED : e.value },
     );
   }
 }
 
 export const SECRET_FIELDS: ReadonlySet<string> = new Set(['key', 'password']);
 export const REDACTED = '[redacted]';
+
+// In any letters: a secret sent under a near-miss name is still a secret.
+export function isSecretName(name: string): boolean {
+  return SECRET_FIELDS.has(name.trim().toLowerCase());
+}
 
 export const LOCAL_MINUTE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 

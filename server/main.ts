@@ -17,6 +17,11 @@ function setting(name: string, fallback?: string): string {
   return value;
 }
 
+// A number setting, or undefined when not set (the server checks the value).
+function numberSetting(value: string | undefined): number | undefined {
+  return value === undefined || value === '' ? undefined : Number(value);
+}
+
 function crashReportKey(dsn: string | undefined): string | undefined {
   if (!dsn) return undefined;
   try {
@@ -41,6 +46,12 @@ async function main(): Promise<void> {
     adminToken: setting('SERVER_ADMIN_TOKEN'),
     crashReportKey: crashReportKey(process.env.EXPO_PUBLIC_SENTRY_DSN),
     webRoot,
+    requestTimeoutMs: numberSetting(process.env.SERVER_REQUEST_TIMEOUT_MS),
+    loginLimit: {
+      perAccount: numberSetting(process.env.SERVER_LOGIN_FAILURES_PER_ACCOUNT),
+      perAddress: numberSetting(process.env.SERVER_LOGIN_FAILURES_PER_ADDRESS),
+      windowMs: numberSetting(process.env.SERVER_LOGIN_LIMIT_WINDOW_MS),
+    },
     seed: {
       company: process.env.SERVER_DEMO_COMPANY || undefined,
       password: process.env.SERVER_DEMO_PASSWORD || undefined,

@@ -1,7 +1,8 @@
 // The nine requests of the driver app: validation, storage and the replies it expects.
 import type { Db } from './db';
 import type { Endpoint } from './faults';
-import { BadRequest, Fields, isoFromLocalMinute, LOCAL_MINUTE } from './fields';
+import { BadRequest, Fields, isoFromLocalMinute, LOCAL_MINUTE, type FilePart } from './fields';
+import { accountKey, TOO_MANY_ATTEMPTS, type LoginLimiter } from './loginLimit';
 import { verifyPassword } from './password';
 import {
   findCompany,
@@ -12,6 +13,7 @@ import {
   storeFile,
   updateService,
   type ServiceRecord,
+  type StoredFile,
 } from './records';
 
 export const REQUEST_SUCCESS = 20;
@@ -49,6 +51,43 @@ const STEP_ACTIONS = ['arrive', 'pickup', 'stops', 'finish'] as const;
 type StepAction = (typeof STEP_ACTIONS)[number];
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
+interface KeptCopy {
+  id: number;
+  file_id?: number | null;
+  picture_file_id?: number | null;
+}
+
+// The copy kept for a service (the latest, should an older database hold several).
+function latestOf(
+  db: Db,
+  table: 'trip_uploads' | 'signatures' | 'no_shows',
+  serviceNo: number,
+): KeptCopy | undefined {
+  return db
+    .prepare(`SELECT * FROM ${table} WHERE service_no = ? ORDER BY id DESC LIMIT 1`)
+    .get(serviceNo) as KeptCopy | undefined;
+}
+
+// The same bytes keep their file and address; other bytes get a new file and the old one goes.
+function replaceFile(
+  db: Db,
+  oldId: number | null,
+  serviceNo: number,
+  kind: string,
+  file: FilePart | undefined,
+): StoredFile | undefined {
+  const old =
+    oldId === null
+      ? undefined
+      : (db.prepare('SELECT id, token, content_type, data FROM files WHERE id = ?').get(oldId) as
+          (StoredFile & { content_type: string; data: Buffer }) | undefined);
+  if (old && file && old.content_type === file.contentType && old.data.equals(file.data)) {
+    return { id: old.id, token: old.token };
+  }
+  if (old) db.prepare('DELETE FROM files WHERE id = ?').run(old.id);
+  return file ? storeFile(db, { serviceNo, kind, ...file }) : undefined;
+}
+
 function existingService(db: Db, serviceNo: number): ServiceRecord {
   const service = getService(db, serviceNo);
   if (!service) throw new BadRequest(`service ${serviceNo} does not exist`, 404);
@@ -67,16 +106,30 @@ function imageFile(fields: Fields, name: string, required: boolean) {
   return file;
 }
 
-export function login(fields: Fields, { db }: Context): Prepared {
+export interface LoginGuard {
+  limiter: LoginLimiter;
+  // The address the request came from.
+  address: string;
+}
+
+export function login(fields: Fields, { db }: Context, guard: LoginGuard): Prepared {
   const driverName = fields.text('driver_name', 200);
   const password = fields.text('password', 200);
   const vendorName = fields.text('vendor_name', 200);
+  const account = accountKey(vendorName, driverName);
   return {
     endpoint: 'login',
     successField: 'status',
     readOnly: false,
     dry: { body: { status: REQUEST_SUCCESS, type: 'normal', errmsg: '' } },
     async run() {
+      if (!guard.limiter.begin(account, guard.address)) {
+        db.prepare(
+          'INSERT INTO logins (received_at, driver_name, vendor_name, success, type) VALUES (?, ?, ?, 0, NULL)',
+        ).run(now(), driverName, vendorName);
+        // An ordinary refusal: the phone tells the driver the login failed, as for a wrong password.
+        return { body: { status: REFUSED, errmsg: TOO_MANY_ATTEMPTS } };
+      }
       const company = findCompany(db, vendorName);
       const found = company ? findDriver(db, company.id, driverName) : undefined;
       // The phone keeps the name as typed and compares it with `driver_username` of the records,
@@ -89,6 +142,7 @@ export function login(fields: Fields, { db }: Context): Prepared {
       if (!ok || !driver) {
         return { body: { status: REFUSED, errmsg: 'Invalid company name, user name or password' } };
       }
+      guard.limiter.succeeded(account, guard.address);
       return {
         body: {
           status: REQUEST_SUCCESS,
@@ -271,10 +325,20 @@ function position(fields: Fields, { db }: Context): Prepared {
     readOnly: false,
     dry: { body: { status: STEP_RECORDED } },
     run() {
-      db.prepare(
-        `INSERT INTO positions (received_at, service_no, driver_name, address, t_time, service_type, full_driver, timezone)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(now(), serviceNo, driverName, address, tTime, serviceType, fullDriver, timezone);
+      // A retry whose reply was lost brings the same time and place again: it is the same point.
+      const earlier = db
+        .prepare(
+          'SELECT id FROM positions WHERE service_no = ? AND t_time IS ? AND address IS ? ORDER BY id LIMIT 1',
+        )
+        .get(serviceNo, tTime, address) as { id: number } | undefined;
+      if (earlier) {
+        db.prepare('UPDATE positions SET receipts = receipts + 1 WHERE id = ?').run(earlier.id);
+      } else {
+        db.prepare(
+          `INSERT INTO positions (received_at, service_no, driver_name, address, t_time, service_type, full_driver, timezone)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(now(), serviceNo, driverName, address, tTime, serviceType, fullDriver, timezone);
+      }
       return { body: { status: STEP_RECORDED } };
     },
   };
@@ -355,26 +419,27 @@ export function tripData(fields: Fields, { db }: Context): Prepared {
     run() {
       const km = pathKilometres(points);
       db.transaction(() => {
-        const uploadId = Number(
-          db
-            .prepare(
-              `INSERT INTO trip_uploads (received_at, service_no, distance, arrival_time, pickup_time, finish_time,
-                 tolls, rating, loc, timezone, distance_km) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              now(),
-              serviceNo,
-              distance,
-              arrival,
-              pickup,
-              finish,
-              tolls,
-              rating,
-              loc,
-              timezone,
-              km,
-            ).lastInsertRowid,
-        );
+        const values = [now(), distance, arrival, pickup, finish, tolls, rating, loc, timezone, km];
+        // One trip per service: a repeated upload replaces the kept copy and is counted.
+        const earlier = latestOf(db, 'trip_uploads', serviceNo);
+        let uploadId: number;
+        if (earlier) {
+          uploadId = earlier.id;
+          db.prepare(
+            `UPDATE trip_uploads SET received_at = ?, distance = ?, arrival_time = ?, pickup_time = ?, finish_time = ?,
+               tolls = ?, rating = ?, loc = ?, timezone = ?, distance_km = ?, receipts = receipts + 1 WHERE id = ?`,
+          ).run(...values, uploadId);
+          db.prepare('DELETE FROM trip_points WHERE upload_id = ?').run(uploadId);
+        } else {
+          uploadId = Number(
+            db
+              .prepare(
+                `INSERT INTO trip_uploads (service_no, received_at, distance, arrival_time, pickup_time, finish_time,
+                   tolls, rating, loc, timezone, distance_km) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(serviceNo, ...values).lastInsertRowid,
+          );
+        }
         const addPoint = db.prepare(
           'INSERT INTO trip_points (upload_id, seq, date, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
         );
@@ -406,10 +471,18 @@ export function signature(fields: Fields, { db }: Context): Prepared {
     dry: { body: { status: REQUEST_SUCCESS, message: 'Signature received' } },
     run() {
       db.transaction(() => {
-        const stored = storeFile(db, { serviceNo, kind: 'signature', ...file });
-        db.prepare(
-          'INSERT INTO signatures (received_at, service_no, file_id) VALUES (?, ?, ?)',
-        ).run(now(), serviceNo, stored.id);
+        // One signature per service: a repeated upload replaces the kept copy and is counted.
+        const earlier = latestOf(db, 'signatures', serviceNo);
+        const stored = replaceFile(db, earlier?.file_id ?? null, serviceNo, 'signature', file)!;
+        if (earlier) {
+          db.prepare(
+            'UPDATE signatures SET received_at = ?, file_id = ?, receipts = receipts + 1 WHERE id = ?',
+          ).run(now(), stored.id, earlier.id);
+        } else {
+          db.prepare(
+            'INSERT INTO signatures (received_at, service_no, file_id) VALUES (?, ?, ?)',
+          ).run(now(), serviceNo, stored.id);
+        }
         updateService(db, serviceNo, { signature_url: `/files/${stored.token}` });
       })();
       return { body: { status: REQUEST_SUCCESS, message: 'Signature stored' } };
@@ -432,12 +505,25 @@ export function noShow(fields: Fields, { db }: Context): Prepared {
     dry: { body: { status: REQUEST_SUCCESS, message: 'No-show received' } },
     run() {
       db.transaction(() => {
-        const stored = picture
-          ? storeFile(db, { serviceNo, kind: 'no_show', ...picture })
-          : undefined;
-        db.prepare(
-          'INSERT INTO no_shows (received_at, service_no, notes, status, arrival_time, picture_file_id) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(now(), serviceNo, notes, status, arrival, stored?.id ?? null);
+        // One no-show report per service: a repeated upload replaces the kept copy and is counted.
+        const earlier = latestOf(db, 'no_shows', serviceNo);
+        const stored = replaceFile(
+          db,
+          earlier?.picture_file_id ?? null,
+          serviceNo,
+          'no_show',
+          picture,
+        );
+        if (earlier) {
+          db.prepare(
+            `UPDATE no_shows SET received_at = ?, notes = ?, status = ?, arrival_time = ?, picture_file_id = ?,
+               receipts = receipts + 1 WHERE id = ?`,
+          ).run(now(), notes, status, arrival, stored?.id ?? null, earlier.id);
+        } else {
+          db.prepare(
+            'INSERT INTO no_shows (received_at, service_no, notes, status, arrival_time, picture_file_id) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(now(), serviceNo, notes, status, arrival, stored?.id ?? null);
+        }
         if (status === 'noshow')
           updateService(db, serviceNo, { no_show: 'noshow', status: 'noshow' });
       })();

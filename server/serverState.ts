@@ -1,6 +1,7 @@
 // What the server's parts share: its options and its running state.
 import type { Db } from './db';
 import type { Faults } from './faults';
+import type { LoginLimitOptions } from './loginLimit';
 import type { Realtime } from './realtime';
 import type { SeedOptions } from './seed';
 
@@ -16,6 +17,10 @@ export interface ServerOptions {
   seed?: boolean | SeedOptions;
   // Public key of the crash-report address; when set, crash reports must carry it.
   crashReportKey?: string;
+  // Longest time for receiving one whole request, body included (default 60 s).
+  requestTimeoutMs?: number;
+  // Wrong logins allowed before further attempts are refused for a while; the limit cannot be switched off.
+  loginLimit?: Partial<LoginLimitOptions>;
 }
 
 export interface ServerState {

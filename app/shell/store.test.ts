@@ -1,7 +1,9 @@
 import { configureStore } from './store';
+import * as client from '../api/client';
 import { STORE_PERSIST_KEY } from '../base/constants';
 import { purgeStore, type AppStore } from '../base/store';
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
+import { login } from '../signin/authActions';
 import { LOGIN_FAILURE, initialAuthState } from '../signin/authSlice';
 import { UPLOAD_PENDING_SENTRY_LOGS_STARTED } from '../sync/diagnosticQueueSlice';
 import { SERVICES_FETCH_DONE, initialServicesState } from '../sync/servicesSlice';
@@ -44,6 +46,18 @@ describe('store restore and save', () => {
     const second = await start();
     expect(second.getState().auth.authError).toBe('wrong password');
     expect(second.getState().services).toEqual(initialServicesState);
+  });
+
+  it('saves a refusal that repeats the typed password without the password', async () => {
+    jest
+      .spyOn(client, 'post')
+      .mockResolvedValue({ status: 40, errmsg: 'No driver anna with password s3cret-typed' });
+    const store = await start();
+    await store.dispatch(login('pellmar', 'anna', 's3cret-typed'));
+    const saved = await savedWhen((s) => typeof authErrorSaved(s) === 'string');
+    expect(authErrorSaved(saved)).toBe('No driver anna with password ***');
+    expect(saved).not.toContain('s3cret-typed');
+    expect(JSON.stringify(store.getState().auth)).not.toContain('s3cret-typed');
   });
 
   it('clears a busy flag saved by a run that was cut short', async () => {

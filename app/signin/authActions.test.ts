@@ -162,6 +162,22 @@ describe('login', () => {
     expect(record.errorMessage).not.toContain('not-the-password');
   });
 
+  it.each([
+    ['a text', 'Wrong password hunter2-typed for anna', 'Wrong password *** for anna'],
+    ['a record', { reason: 'hunter2-typed is wrong' }, '{"reason":"*** is wrong"}'],
+    ['a text without it', 'Account locked', 'Account locked'],
+  ])(
+    'keeps a refusal reason that repeats the typed password, as %s, without it',
+    async (_name, errmsg, kept) => {
+      jest.spyOn(client, 'post').mockResolvedValue({ status: 40, errmsg });
+      const { state } = await run(login(DEMO_COMPANY, 'anna', 'hunter2-typed'));
+      // Still a reason, so the driver is told the login failed just as before.
+      expect(state().authError).toEqual(kept);
+      const [record] = await logs();
+      expect(record.errorMessage).not.toContain('hunter2-typed');
+    },
+  );
+
   it('takes the text "20" for a refusal', async () => {
     await admin('PUT', '/admin/api/faults/login', { kind: 'wrongStatus', value: '20', times: 1 });
     const { types } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));

@@ -9,7 +9,7 @@ import {
   RESET_REQUESTING,
   RESET_SUCCESS,
 } from './authSlice';
-import { failureMessage, redactFailure, replyText } from './logText';
+import { failureMessage, redact, redactFailure, replyText } from './logText';
 import { post } from '../api/client';
 import { loginFields, PATHS, resetPasswordFields } from '../api/protocol';
 import { isRequestSuccess, isResetPasswordSuccess } from '../api/replies';
@@ -57,6 +57,17 @@ function queueLog(action: SentryActionName, errorMessage: string): void {
 function reportFailure(action: SentryActionName, failure: unknown): void {
   queueLog(action, failureMessage(failure));
   crashReporter.captureException(failure, { serviceNumber: SPECIAL_SERVICE_NUMBER });
+}
+
+/**
+ * The server's refusal reason as `auth` keeps it, on screen and in the saved state: a reason that
+ * repeats the typed password has it hidden. Still never empty when it was not, so the driver is told
+ * the same.
+ */
+export function refusalReason(errmsg: unknown, password: string): unknown {
+  if (errmsg === undefined || errmsg === null) return '';
+  if (typeof errmsg === 'string') return redact(errmsg, password);
+  return password && replyText(errmsg).includes(password) ? replyText(errmsg, password) : errmsg;
 }
 
 /** The stored details of a signed-in driver, in the order they are written. */
@@ -110,7 +121,7 @@ export function login(
       }
       if (!isRequestSuccess(reply)) {
         queueLog(SENTRY_ACTIONS.login, replyText(reply, password));
-        dispatch({ type: LOGIN_FAILURE, authError: reply.errmsg ?? '' });
+        dispatch({ type: LOGIN_FAILURE, authError: refusalReason(reply.errmsg, password) });
         return;
       }
 

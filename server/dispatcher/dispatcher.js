@@ -191,7 +191,11 @@ function renderDetail(d) {
       : el('p', { class: 'muted' }, 'None yet.'),
     el('h3', {}, `Position reports (${d.positions.length})`),
     d.positions.length
-      ? el('pre', {}, d.positions.map((p) => `${p.t_time}  ${p.address}`).join('\n'))
+      ? el(
+          'pre',
+          {},
+          d.positions.map((p) => `${p.t_time}  ${p.address}${received(p.receipts)}`).join('\n'),
+        )
       : el('p', { class: 'muted' }, 'None yet.'),
     el('h3', {}, `Trip uploads (${d.tripUploads.length})`),
     d.tripUploads.map((u) =>
@@ -203,6 +207,7 @@ function renderDetail(d) {
           {},
           `${u.received_at}: arrived ${u.arrival_time || '—'}, met ${u.pickup_time || '—'}, finished ${u.finish_time || '—'}; `,
           `rating ${u.rating}, tolls ${u.tolls}, finish at ${u.loc}; ${u.points.length} points, ${u.distance_km.toFixed(2)} km`,
+          received(u.receipts),
         ),
         u.points.length
           ? el('pre', {}, u.points.map((p) => `${p.date}  ${p.latitude},${p.longitude}`).join('\n'))
@@ -210,7 +215,7 @@ function renderDetail(d) {
       ),
     ),
     el('h3', {}, `Signatures (${d.signatures.length})`),
-    d.signatures.map((x) => image(x.url)),
+    d.signatures.map((x) => el('div', {}, image(x.url), received(x.receipts))),
     el('h3', {}, `No-show reports (${d.noShows.length})`),
     d.noShows.map((n) =>
       el(
@@ -220,11 +225,17 @@ function renderDetail(d) {
           'p',
           {},
           `${n.received_at}: ${n.status}, arrived ${n.arrival_time || '—'}: ${n.notes || ''}`,
+          received(n.receipts),
         ),
         image(n.picture_url),
       ),
     ),
   );
+}
+
+// How often the phone sent the kept copy (a retry after a lost reply arrives again).
+function received(receipts) {
+  return receipts > 1 ? ` (received ${receipts} times)` : '';
 }
 
 function renderFaults(data) {

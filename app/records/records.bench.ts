@@ -8,14 +8,14 @@ import { openRecordsDatabase } from './database';
 import { PENDING_UPLOAD } from './schema';
 import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
 import { addTripPoint, createTrip, pendingTrips, updateTrip } from './trips';
+import { recordFigure } from '../testing/benchFigures';
 
 withTemporaryDatabaseFolder();
 
-function print(lines: string[]): void {
-  process.stdout.write(`\n${lines.join('\n')}\n`);
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
-
-const us = (ms: number, n: number) => `${((ms * 1000) / n).toFixed(1)} µs`;
 
 /** A second connection to the app's file, set up as the app sets up its own. */
 function rawConnection(file: string): Database.Database {
@@ -37,52 +37,65 @@ it('addTripPoint against a raw insert of the same row in a transaction', async (
     insert.run(owner, seq, Date.now(), Math.fround(lat), Math.fround(lon));
   });
 
-  // A trip of 100 points is a service of 100 minutes; every round starts two fresh trips. The two
+  // A trip of 100 points is a service of 100 minutes; every round starts three fresh trips. The two
   // connections take turns by blocks: a commit on one makes the other drop its page cache, which a
-  // phone with its one connection never sees.
-  const rounds = 10;
+  // phone with its one connection never sees. The first round warms up and is not counted; medians
+  // keep the odd checkpoint out of the figures.
+  const rounds = 21;
   const perTrip = 100;
-  let opMs = 0;
-  let rawMs = 0;
-  let writeMs = 0;
+  const opTimes: number[] = [];
+  const rawTimes: number[] = [];
+  const writeTimes: number[] = [];
   const position = (i: number) => [1.3 + i / 1e4, 103.8 + i / 1e4] as const;
   const db = await openRecordsDatabase();
   const seamWrite = (owner: number, lat: number, lon: number) =>
     db.transaction((tx) =>
       tx.run(
-        `INSERT INTO TripPoint (owner, seq, date, latitude, longitude)
-         SELECT ?, COALESCE((SELECT MAX(seq) FROM TripPoint WHERE owner = ?), 0) + 1, ?, ?, ?
-         WHERE EXISTS (SELECT 1 FROM Trip WHERE serviceNumber = ?)`,
-        [owner, owner, Date.now(), Math.fround(lat), Math.fround(lon), owner],
+        'INSERT INTO TripPoint (owner, seq, date, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
+        [owner, seamSeq, Date.now(), Math.fround(lat), Math.fround(lon)],
       ),
     );
+  let seamSeq = 0;
   for (let r = 0; r < rounds; r += 1) {
+    const counted = r > 0;
     const ours = 1000 + r * 3;
     const theirs = ours + 1;
     const written = ours + 2;
     for (const n of [ours, theirs, written]) await updateTrip(n, {});
-    let t = performance.now();
-    for (let i = 1; i <= perTrip; i += 1) rawAdd(theirs, i, ...position(i));
-    rawMs += performance.now() - t;
-    t = performance.now();
-    for (let i = 1; i <= perTrip; i += 1) await seamWrite(written, ...position(i));
-    writeMs += performance.now() - t;
-    t = performance.now();
     for (let i = 1; i <= perTrip; i += 1) {
+      const t = performance.now();
+      rawAdd(theirs, i, ...position(i));
+      if (counted) rawTimes.push(performance.now() - t);
+    }
+    for (let i = 1; i <= perTrip; i += 1) {
+      seamSeq = i;
+      const t = performance.now();
+      await seamWrite(written, ...position(i));
+      if (counted) writeTimes.push(performance.now() - t);
+    }
+    for (let i = 1; i <= perTrip; i += 1) {
+      const t = performance.now();
       const result = await addTripPoint(ours, ...position(i));
+      if (counted) opTimes.push(performance.now() - t);
       if (!result.success) throw result.error;
     }
-    opMs += performance.now() - t;
   }
   raw.close();
-  const n = rounds * perTrip;
-  print([
-    `addTripPoint, ${n} points in trips of ${perTrip} (each answer carries the whole trip)`,
-    `  raw insert in a transaction:               ${us(rawMs, n)} per point`,
-    `  the operation's write alone, through the seam: ${us(writeMs, n)} per point (${(writeMs / rawMs).toFixed(2)}×)`,
-    `  addTripPoint:                              ${us(opMs, n)} per point`,
-    `  ratio: ${(opMs / rawMs).toFixed(2)}× (goal: within 1.5×); the rest of the gap is reading the trip back for the answer`,
-  ]);
+  const rawUs = median(rawTimes) * 1000;
+  recordFigure({
+    name: `addTripPoint, trips of ${perTrip} points (median)`,
+    value: median(opTimes) * 1000,
+    unit: 'µs',
+    floor: rawUs,
+    goal: { times: 1.5 },
+    note: `floor: the raw insert in a transaction; ${opTimes.length} points`,
+  });
+  recordFigure({
+    name: 'the same insert through the database seam (median)',
+    value: median(writeTimes) * 1000,
+    unit: 'µs',
+    floor: rawUs,
+  });
 });
 
 it('pendingTrips over 10,000 trips against the raw query', async () => {
@@ -138,12 +151,14 @@ it('pendingTrips over 10,000 trips against the raw query', async () => {
     listed = r.data.length;
   }
   raw.close();
-  print([
-    `pendingTrips over ${trips} trips (${listed} pending, ${pointsPerTrip} points each)`,
-    `  raw query (trips + their points): ${us(rawMs, runs)} per call`,
-    `  pendingTrips:                     ${us(opMs, runs)} per call`,
-    `  ratio: ${(opMs / rawMs).toFixed(2)}× (goal: within 2×)`,
-  ]);
+  recordFigure({
+    name: `pendingTrips over ${trips} trips, ${listed} pending`,
+    value: (opMs * 1000) / runs,
+    unit: 'µs',
+    floor: (rawMs * 1000) / runs,
+    goal: { times: 2 },
+    note: `floor: the raw query of the trips and their points; ${pointsPerTrip} points each`,
+  });
 });
 
 it('createTrip for a 500-service list', async () => {
@@ -186,10 +201,17 @@ it('createTrip for a 500-service list', async () => {
   for (const n of services) one(n);
   const rawMs = performance.now() - t;
   raw.close();
-  print([
-    'createTrip for a list of 500 services (one transaction each, all started at once)',
-    `  first list (creates):   ${firstMs.toFixed(1)} ms, ${us(firstMs, 500)} per service`,
-    `  same list again:        ${againMs.toFixed(1)} ms, ${us(againMs, 500)} per service`,
-    `  raw upserts, one transaction each: ${rawMs.toFixed(1)} ms (${(againMs / rawMs).toFixed(2)}×)`,
-  ]);
+  recordFigure({
+    name: 'createTrip, a 500-service list on an empty file',
+    value: firstMs,
+    unit: 'ms',
+    note: 'one transaction each, all started at once',
+  });
+  recordFigure({
+    name: 'createTrip, the same list again',
+    value: againMs,
+    unit: 'ms',
+    floor: rawMs,
+    note: 'floor: raw upserts, one transaction each',
+  });
 });

@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+
+import { closeRecordsDatabase } from './database';
 import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
 import {
   addTripPoint,
@@ -208,6 +211,48 @@ describe('addTripPoint', () => {
     expect(result.success).toBe(false);
     expect(await logRecordTexts()).toEqual(['602 addTripPoint']);
     expect(await getAllTrips()).toEqual([]);
+  });
+
+  it('answers exactly what a fresh read finds, whoever else writes the trip or the file', async () => {
+    const file = freshDatabaseFile();
+    await createFromServer(604);
+    await createFromServer(605);
+    const other = new Database(file);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['first point', async () => undefined],
+      ['another point', async () => undefined],
+      ['a trip property changed', () => updateTrip(604, { tolls: '3', distance: 2.2 })],
+      ['points of another trip in between', () => addTripPoint(605, 9, 9)],
+      [
+        'a point appended by another connection',
+        async () =>
+          other
+            .prepare(
+              'INSERT INTO TripPoint (owner, seq, date, latitude, longitude) SELECT owner, MAX(seq) + 1, 5, 0.5, 0.25 FROM TripPoint WHERE owner = 604',
+            )
+            .run(),
+      ],
+      [
+        'the trip row changed by another connection',
+        async () => other.prepare("UPDATE Trip SET remarks = 'x' WHERE serviceNumber = 604").run(),
+      ],
+      ['the connection reopened', () => closeRecordsDatabase()],
+    ];
+    let n = 0;
+    for (const [, step] of steps) {
+      await step();
+      for (const [lat, lon] of [
+        [1.1, 103.1],
+        [1.2, 103.2],
+      ]) {
+        n += 1;
+        const answer = await addTripPoint(604, lat + n / 1e3, lon);
+        expect(answer.success).toBe(true);
+        expect(answer.data).toEqual(await trip(604));
+      }
+    }
+    other.close();
+    expect((await trip(604)).points).toHaveLength(2 * steps.length + 1);
   });
 
   it('keeps every point when many are added at the same time', async () => {

@@ -1,6 +1,6 @@
 // The local trips: one per service, filled step by step until it has been uploaded.
 import { parseIntOrZero, parseStringOrNull, toNumber, toServiceNumber } from './conversions';
-import { openRecordsDatabase, type SqlExecutor } from './database';
+import { openRecordsDatabase, type SqlDatabase, type SqlExecutor, type SqlValue } from './database';
 import { logAndReport, reportOnly } from './failures';
 import { parseIsoDateTime } from './isoDateTime';
 import { fail, succeed, type Result } from './result';
@@ -151,6 +151,96 @@ export async function createTrip(
   }
 }
 
+/** Each trip row without its points. */
+const TRIP_ROW_SELECT = `SELECT ${TRIP_COLUMNS} FROM Trip WHERE serviceNumber = ?`;
+
+const POINT_COLUMNS = columnList(TripPointSchema);
+
+/** Appends after the trip's last point; no row when there is no such trip. */
+const APPEND_POINT = `INSERT INTO TripPoint (owner, seq, ${POINT_COLUMNS})
+  SELECT ?, COALESCE((SELECT MAX(seq) FROM TripPoint WHERE owner = ?), 0) + 1, ?, ?, ?
+  WHERE EXISTS (SELECT 1 FROM Trip WHERE serviceNumber = ?)
+  RETURNING seq`;
+
+/** Appends with a given sequence number; no change when that number is taken. */
+const APPEND_POINT_AT = `INSERT OR IGNORE INTO TripPoint (owner, seq, ${POINT_COLUMNS}) VALUES (?, ?, ?, ?, ?)`;
+
+/**
+ * What this connection knows of a trip's stored points, up to `lastSeq`, as (date, latitude, longitude)
+ * triples of doubles exactly as stored. Points are only ever appended, one after the last, so when the
+ * next append takes `lastSeq + 1`, these plus the new one are exactly what is stored.
+ */
+interface KnownPoints {
+  lastSeq: number;
+  count: number;
+  values: Float64Array;
+}
+
+/** A few trips at a time: parked points of several services are moved in parallel. */
+const KNOWN_TRIPS = 8;
+let knownDb: SqlDatabase | null = null;
+const knownTrips = new Map<number, KnownPoints>();
+
+function knownPointsOf(db: SqlDatabase, serviceNumber: number): KnownPoints | undefined {
+  if (knownDb !== db) {
+    knownDb = db;
+    knownTrips.clear();
+  }
+  return knownTrips.get(serviceNumber);
+}
+
+// Looked up once: where globals sit behind a sandbox (tests, benchmarks), each lookup in the loop costs
+// more than the point it builds.
+const DateOfPoint = Date;
+
+function pointsOf(known: KnownPoints): TripPoint[] {
+  const { values, count } = known;
+  const points: TripPoint[] = new Array(count);
+  for (let i = 0, j = 0; i < count; i += 1, j += 3) {
+    points[i] = {
+      date: new DateOfPoint(values[j]),
+      latitude: values[j + 1],
+      longitude: values[j + 2],
+    };
+  }
+  return points;
+}
+
+function rememberPoints(
+  db: SqlDatabase,
+  serviceNumber: number,
+  lastSeq: number,
+  points: readonly TripPoint[],
+): void {
+  if (knownDb !== db) return;
+  const values = new Float64Array(Math.max(64, points.length * 2) * 3);
+  for (let i = 0, j = 0; i < points.length; i += 1, j += 3) {
+    values[j] = points[i].date.getTime();
+    values[j + 1] = points[i].latitude;
+    values[j + 2] = points[i].longitude;
+  }
+  knownTrips.delete(serviceNumber);
+  knownTrips.set(serviceNumber, { lastSeq, count: points.length, values });
+  if (knownTrips.size > KNOWN_TRIPS) knownTrips.delete(knownTrips.keys().next().value as number);
+}
+
+/** `point`: the stored column values (date, latitude, longitude), all numbers. */
+function appendKnown(known: KnownPoints, lastSeq: number, point: readonly SqlValue[]): void {
+  if ((known.count + 1) * 3 > known.values.length) {
+    const grown = new Float64Array(known.values.length * 2);
+    grown.set(known.values);
+    known.values = grown;
+  }
+  known.values.set(point as number[], known.count * 3);
+  known.count += 1;
+  known.lastSeq = lastSeq;
+}
+
+/** A trip read whole, or its row to be joined with the points known so far. */
+type AppendAnswer =
+  | { appended: number; trip: Trip }
+  | { appended: number; row: Omit<Trip, 'points'>; known: KnownPoints };
+
 /** Appends a point dated now to an existing trip's points. */
 export async function addTripPoint(
   serviceNumber: ServiceNumberInput,
@@ -160,26 +250,36 @@ export async function addTripPoint(
   try {
     const db = await openRecordsDatabase();
     const number = toServiceNumber(serviceNumber);
-    const trip = await db.transaction(async (tx) => {
-      const { names, values } = columnsOf(
-        TripPointSchema,
-        {
-          date: new Date(),
-          latitude: parseIntOrZero(latitude),
-          longitude: parseIntOrZero(longitude),
-        },
-        'create',
-      );
-      const { changes } = await tx.run(
-        `INSERT INTO TripPoint (owner, seq, ${names.join(', ')})
-         SELECT ?, COALESCE((SELECT MAX(seq) FROM TripPoint WHERE owner = ?), 0) + 1, ${names.map(() => '?').join(', ')}
-         WHERE EXISTS (SELECT 1 FROM Trip WHERE serviceNumber = ?)`,
-        [number, number, ...values, number],
-      );
-      if (changes === 0) throw noTrip(number);
-      return writtenTrip(tx, number);
+    const { values } = columnsOf(
+      TripPointSchema,
+      {
+        date: new Date(),
+        latitude: parseIntOrZero(latitude),
+        longitude: parseIntOrZero(longitude),
+      },
+      'create',
+    );
+    const answer = await db.transaction<AppendAnswer>(async (tx) => {
+      const known = knownPointsOf(db, number);
+      if (known !== undefined) {
+        const next = known.lastSeq + 1;
+        const { changes } = await tx.run(APPEND_POINT_AT, [number, next, ...values]);
+        if (changes === 1) {
+          const [row] = await tx.all<Row>(TRIP_ROW_SELECT, [number]);
+          return { appended: next, row: objectFromRow(TripSchema, row), known };
+        }
+      }
+      const rows = await tx.all<{ seq: number }>(APPEND_POINT, [number, number, ...values, number]);
+      if (rows.length === 0) throw noTrip(number);
+      return { appended: rows[0].seq, trip: await writtenTrip(tx, number) };
     });
-    return succeed(trip);
+    // Remembered only once committed; what a failed commit leaves behind no longer fits the next append.
+    if ('trip' in answer) {
+      rememberPoints(db, number, answer.appended, answer.trip.points);
+      return succeed(answer.trip);
+    }
+    appendKnown(answer.known, answer.appended, values);
+    return succeed({ ...answer.row, points: pointsOf(answer.known) });
   } catch (error) {
     await logAndReport(serviceNumber, SENTRY_ACTIONS.addTripPoint, error);
     return fail(error);

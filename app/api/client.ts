@@ -141,13 +141,17 @@ async function send(exchange: Exchange): Promise<ApiReply | undefined> {
         headers: exchange.headers,
         body: exchange.body as BodyInit | undefined,
         signal: controller.signal,
+        // A redirect is no answer of the endpoint: followed, a POST would arrive elsewhere (or as a GET
+        // without its body) and that place's success would mark a step or a trip sent that nobody took.
+        redirect: 'manual',
       });
     } catch (error) {
       noReply(error);
       return undefined;
     }
     const status = response.status;
-    if (!exchange.isSuccess(status)) {
+    // `redirected`: a platform that follows redirects whatever it is asked.
+    if (!exchange.isSuccess(status) || response.redirected === true) {
       discard(response);
       if (exchange.reportStatus) report(exchange, 'status', `HTTP ${status}`, status);
       return undefined;

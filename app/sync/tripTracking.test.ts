@@ -1,4 +1,6 @@
 // Position reports, parked points and trips from a fresh list, against a real database and server.
+import Database from 'better-sqlite3';
+
 import { readPendingPoints } from './pendingTripPoints';
 import { updateServiceStatusOfflineSyncing } from './statusUpdates';
 import {
@@ -156,7 +158,16 @@ describe('points taken while the app is not in the foreground', () => {
   });
 
   it('with nothing parked, the return does nothing', async () => {
-    await migratePendingTripPointsIfNeeded();
+    const writes = (['setItem', 'removeItem', 'multiSet', 'multiRemove'] as const).map((name) =>
+      jest.spyOn(kvStore, name),
+    );
+    try {
+      await migratePendingTripPointsIfNeeded();
+      // Not even an empty map is written back: there was nothing to change.
+      for (const write of writes) expect(write).not.toHaveBeenCalled();
+    } finally {
+      for (const write of writes) write.mockRestore();
+    }
     expect(await kvStore.getItem(STORE_PENDING_TRIP_POINTS_KEY)).toBeNull();
   });
 });
@@ -210,6 +221,23 @@ describe('trips from a fresh list', () => {
       record(no, { arrival_time: '2026-02-02T10:00:00', rating: '4', driver: 'Changed' }),
     ]);
     expect(await tripOf(no)).toEqual(before);
+  });
+
+  it('leaves a trip that cannot be read as it is', async () => {
+    const no = nextLocal++;
+    const arrived = new Date(2026, 0, 1, 9, 0);
+    await createTripData([record(no)]);
+    await updateTrip(no, { arrivalTime: arrived });
+    // With its points out of reach the trip cannot be read, though its own row can still be written.
+    const raw = new Database(world.databaseFile);
+    raw.exec('ALTER TABLE TripPoint RENAME TO TripPointAway');
+    try {
+      await createTripData([record(no, { driver: 'Changed' })]);
+    } finally {
+      raw.exec('ALTER TABLE TripPointAway RENAME TO TripPoint');
+      raw.close();
+    }
+    expect(await tripOf(no)).toMatchObject({ driverName: 'Anna Tan', arrivalTime: arrived });
   });
 
   it('refreshes a trip without progress from the server', async () => {

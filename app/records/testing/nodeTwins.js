@@ -1,5 +1,6 @@
 // Preload for a plain Node process running the app's record code: each `platform/NAME` import from
 // outside app/platform gets its Node twin, as the jest projects do.
+/* global __dirname */
 const fs = require('node:fs');
 const Module = require('node:module');
 const path = require('node:path');

@@ -8,6 +8,7 @@ import { get, post } from './client';
 import { formUrlEncodedQuery } from './formUrlEncoded';
 import { tripDataQuery, type TripDataSource } from './protocol';
 import { settings } from '../base/settings';
+import { recordFigure } from '../testing/benchFigures';
 
 let server: http.Server;
 let base: string;
@@ -69,11 +70,13 @@ async function sideBySide(
   const mean = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length) * 1000;
   const [rawMedian, clientMedian] = [median(rawTimes), median(clientTimes)];
   const [rawMean, clientMean] = [mean(rawTimes), mean(clientTimes)];
-  console.log(
-    `${label}, ${n} requests each: raw fetch median ${rawMedian.toFixed(1)} µs (mean ${rawMean.toFixed(1)}), ` +
-      `client median ${clientMedian.toFixed(1)} µs (mean ${clientMean.toFixed(1)}); ` +
-      `ratio ${(clientMedian / rawMedian).toFixed(3)} by median, ${(clientMean / rawMean).toFixed(3)} by mean`,
-  );
+  recordFigure({
+    name: `client, ${label} (median)`,
+    value: clientMedian,
+    unit: 'µs',
+    floor: rawMedian,
+    note: `floor: raw fetch; means ${clientMean.toFixed(1)} / ${rawMean.toFixed(1)} µs; ${n} requests each`,
+  });
 }
 
 it('client against raw fetch, same local server', async () => {
@@ -135,10 +138,11 @@ it('trip data query of a 12-hour trip (720 points)', () => {
   for (let i = 0; i < n; i++) text = formUrlEncodedQuery(pairs);
   const encodeMs = (performance.now() - t) / n;
 
-  console.log(
-    `trip data, 720 points: first build ${firstMs.toFixed(2)} ms, then ${buildMs.toFixed(2)} ms each; ` +
-      `encode query ${encodeMs.toFixed(2)} ms; ` +
-      `distance ${query.distance.length} characters, query ${text.length} characters`,
-  );
+  recordFigure({
+    name: 'trip data query of 720 points, built',
+    value: buildMs,
+    unit: 'ms',
+    note: `first build ${firstMs.toFixed(2)} ms; encoding ${encodeMs.toFixed(2)} ms, ${text.length} characters`,
+  });
   expect(query.distance.split('},{')).toHaveLength(720);
 });

@@ -12,6 +12,7 @@ import { setDatabasePath } from '../platform/database.node';
 import { closeRecordsDatabase } from '../records/database';
 import * as pendingServiceActions from '../records/pendingServiceActions';
 import { createTrip, getTripService } from '../records/trips';
+import { recordFigure } from '../testing/benchFigures';
 import { startServer } from '../testing/standInServer';
 import { newStore } from './testing/localWorld';
 import {
@@ -148,13 +149,21 @@ it('replays 1,000 queued steps about as fast as the same requests sent raw', asy
       ? after.data.flatMap((r) => r.actions).filter((a) => a.isSentToServer).length
       : 0;
 
-    console.log(
-      [
-        `${sets.length} step requests sent raw and concurrently: ${raw.toFixed(0)} ms, ${accepted} accepted`,
-        `replay of ${sets.length} queued steps, exchange only: ${exchange.toFixed(0)} ms = ${(exchange / raw).toFixed(2)}× raw (goal: within 1.5×)`,
-        `replay of ${sets.length} queued steps, each marked sent: ${replay.toFixed(0)} ms = ${(replay / raw).toFixed(2)}× raw, ${sent} marked sent`,
-      ].join('\n'),
-    );
+    recordFigure({
+      name: `replay of ${sets.length} queued steps, exchange only`,
+      value: exchange,
+      unit: 'ms',
+      floor: raw,
+      goal: { times: 1.5 },
+      note: `floor: the same requests sent raw and concurrently, ${accepted} accepted`,
+    });
+    recordFigure({
+      name: `replay of ${sets.length} queued steps, each marked sent`,
+      value: replay,
+      unit: 'ms',
+      floor: raw,
+      note: `${sent} marked sent`,
+    });
   } finally {
     settings.apiBaseUrl = world.server.url;
     await rawServer.close();
@@ -185,10 +194,17 @@ it('creates the trips of a 500-service list', async () => {
   await createTripData(list);
   const refreshed = ms(again);
   const check = await getTripService(900499);
-  console.log(
-    `createTripData, 500 services: ${created.toFixed(0)} ms on an empty database, ` +
-      `${refreshed.toFixed(0)} ms when every trip exists (last trip found: ${check.success})`,
-  );
+  recordFigure({
+    name: 'createTripData, 500 services on an empty file',
+    value: created,
+    unit: 'ms',
+  });
+  recordFigure({
+    name: 'createTripData, the same 500 again',
+    value: refreshed,
+    unit: 'ms',
+    note: `last trip found: ${check.success}`,
+  });
 });
 
 it('keeps the heap flat over a 12-hour service of 720 position reports', async () => {
@@ -228,9 +244,10 @@ it('keeps the heap flat over a 12-hour service of 720 position reports', async (
   gc();
   const end = process.memoryUsage().heapUsed;
   const trip = await getTripService(no);
-  console.log(
-    `heap over 720 position reports: start ${mb(start)} MB, end ${mb(end)} MB ` +
-      `(${end - start >= 0 ? '+' : ''}${mb(end - start)} MB), hourly peak ${mb(peak)} MB; ` +
-      `points in the trip: ${trip.success ? trip.data.points.length : 'unreadable'}`,
-  );
+  recordFigure({
+    name: 'heap growth over 720 position reports',
+    value: (end - start) / 1024 / 1024,
+    unit: 'MB',
+    note: `start ${mb(start)} MB, hourly peak ${mb(peak)} MB; points in the trip: ${trip.success ? trip.data.points.length : 'unreadable'}`,
+  });
 });

@@ -15,7 +15,8 @@ function benchFiles(dir: string): string[] {
 }
 
 export default function benchRunEnd(): void {
-  const figures = readBenchFigures();
+  // Stable: each file's figures stay in the order it recorded them.
+  const figures = readBenchFigures().sort((a, b) => a.source.localeCompare(b.source));
   const recorded = new Set(figures.map((f) => f.source));
   const silent = ['app', 'server']
     .flatMap((dir) => benchFiles(path.join(root, dir)))

@@ -1,5 +1,3 @@
-import type { ServiceRecord } from '../api/serviceRecord';
-import type { Trip } from '../records/types';
 import {
   isAdminFlag,
   isKnownOffline,
@@ -7,6 +5,8 @@ import {
   overlaidRecord,
   routeForPress,
 } from './pressRouting';
+import type { ServiceRecord } from '../api/serviceRecord';
+import type { Trip } from '../records/types';
 
 const service: ServiceRecord = {
   service_no: 7,

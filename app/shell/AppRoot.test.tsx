@@ -20,7 +20,7 @@ describe('start-up routing', () => {
     ['', 'Login'],
     [null, 'Login'],
   ])('sign-in flag %p opens %s', async (flag, screenName) => {
-    const testId = screenName === 'Login' ? 'login-screen' : `placeholder-${screenName}`;
+    const testId = screenName === 'Login' ? 'login-screen' : `bookings-screen`;
     if (flag !== null) await kvStore.setItem(STORE_IS_LOGGED_IN_KEY, flag);
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
     expect(await screen.findByTestId(testId)).toBeTruthy();
@@ -58,15 +58,15 @@ describe('route switch', () => {
   it('starts the signed-in half afresh after a logout and a new login', async () => {
     await kvStore.setItem(STORE_IS_LOGGED_IN_KEY, 'true');
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
-    await screen.findByTestId('placeholder-Bookings');
+    await screen.findByTestId('bookings-screen');
     await act(async () => {
-      rootNavigation.navigate('App', { screen: 'TripSummary', params: {} });
+      rootNavigation.navigate('App', { screen: 'Tolls', params: {} });
     });
-    expect(await screen.findByTestId('placeholder-TripSummary')).toBeTruthy();
+    expect(await screen.findByTestId('tolls-screen')).toBeTruthy();
     await act(async () => switchTo('Auth'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     await act(async () => switchTo('App'));
-    await screen.findByTestId('placeholder-Bookings');
+    await screen.findByTestId('bookings-screen');
     const root = rootNavigation.getRootState();
     expect(root?.routes.map((r) => r.name)).toEqual(['App']);
     expect(root?.routes[0].state?.routes.map((r) => r.name)).toEqual(['Bookings']);

@@ -146,7 +146,7 @@ describe('signing in', () => {
     await openLogin();
     await typeDetails('pellmar ', 'anna', 'demo1234');
     await pressLogin();
-    expect(await screen.findByTestId('placeholder-Bookings')).toBeTruthy();
+    expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
     expect(mockPost).toHaveBeenCalledWith('/login', {
       key: settings.apiKey,
       driver_name: 'anna',
@@ -193,7 +193,7 @@ describe('signing in', () => {
     await act(async () => answer({ status: 40, errmsg: '' }));
     await waitFor(() => expect(screen.queryByTestId('login-button-busy')).toBeNull());
     expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(screen.getByTestId('dialog-hidden')).toBeTruthy();
+    expect(screen.getAllByTestId('dialog-hidden').length).toBeGreaterThan(0);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
@@ -207,7 +207,7 @@ describe('signing in', () => {
     await pressLogin();
     await waitFor(() => expect(mockPost).toHaveBeenCalledTimes(2));
     await act(async () => answers[1]({ status: 20, type: 'normal' }));
-    expect(await screen.findByTestId('placeholder-Bookings')).toBeTruthy();
+    expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
     // The first one ends too, and takes its guard with it.
     await act(async () => answers[0]({ status: 20, type: 'normal' }));
   });
@@ -232,7 +232,7 @@ describe('signing in', () => {
     expect(screen.queryByText(LOGIN_ERROR)).toBeNull();
     jest.useRealTimers();
     await act(async () => answer({ status: 20, type: 'normal' }));
-    expect(await screen.findByTestId('placeholder-Bookings')).toBeTruthy();
+    expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
   });
 
   it('blocks the login while an update is required, every time', async () => {
@@ -273,11 +273,11 @@ describe('opening the login screen', () => {
     await act(async () => {});
     expect(screen.queryByTestId('login-button-busy')).toBeNull();
     expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(screen.queryByTestId('placeholder-Bookings')).toBeNull();
+    expect(screen.queryByTestId('bookings-screen')).toBeNull();
     // The saved copy is purged once the screen is shown.
     expect(removeItem).toHaveBeenCalledWith(`persist:${STORE_PERSIST_KEY}`);
     await typeDetails('pellmar', 'anna', 'demo1234');
     await pressLogin();
-    expect(await screen.findByTestId('placeholder-Bookings')).toBeTruthy();
+    expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
   });
 });

@@ -76,7 +76,12 @@ describe('a trip upload', () => {
       'SERVICES_UPLOAD_PENDING_TRIPS_DONE',
     ]);
     server = await world.admin.service(no);
-    expect([server.tripUploads.length, server.signatures.length]).toEqual([2, 1]);
+    // The server keeps one copy of the trip data and counts how often it came.
+    expect([
+      server.tripUploads.length,
+      server.tripUploads[0].receipts,
+      server.signatures.length,
+    ]).toEqual([1, 2, 1]);
     expect((await tripOf(no)).isSentToServer).toBe(true);
     const order = (await world.admin.requests()).filter((r) =>
       ['trip_data', 'signature'].includes(r.endpoint),

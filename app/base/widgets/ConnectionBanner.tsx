@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { fonts } from '../fontTable';
 import { t } from '../i18n';
@@ -62,8 +62,7 @@ export function ConnectionBanner({ visible, connected }: ConnectionBannerProps) 
     const slide = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
-      // The phone moves the bar itself; the browser has no native driver.
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: false,
     });
     slide.start();
     return () => slide.stop();

@@ -3,6 +3,7 @@
 import { recomputeBookingLists } from './bookingLists';
 import { parseScheduledTime, setReferenceDay } from './dateRules';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { recordFigure } from '../testing/benchFigures';
 
 const COUNT = 1000;
 const ROUNDS = 50;
@@ -68,5 +69,14 @@ it('prints the cost of recomputing 1,000 services against a bare pass', () => {
     ([type, ms]) => `${type}: ${ms.toFixed(2)} ms (${(ms / bare).toFixed(2)}× bare)`,
   );
   console.log(`bare pass: ${bare.toFixed(2)} ms per 1,000 services\n${lines.join('\n')}`);
+  for (const [userType, ms] of Object.entries(results)) {
+    recordFigure({
+      name: `list recomputation, 1,000 services, ${userType}`,
+      value: ms,
+      unit: 'ms',
+      floor: bare,
+      goal: { times: 3 },
+    });
+  }
   expect(sink).toBeGreaterThan(0);
 });

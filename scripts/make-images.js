@@ -537,6 +537,55 @@ function banner() {
   return canvas;
 }
 
+// ---- App icon, adaptive icon and splash (1024 px squares, as the phone builds expect) --------
+
+const APP_PX = 1024;
+
+function emblemOn(canvas, r, colors) {
+  const e = emblem(APP_PX / 2, APP_PX / 2, r, r * 0.15);
+  paint(canvas, e.ring, colors.ring);
+  paint(canvas, e.road, colors.road);
+  paint(canvas, e.lane, colors.lane);
+  return canvas;
+}
+
+// The store icon is opaque (iOS refuses transparency): the banner's dusk behind the emblem.
+function appIcon() {
+  const canvas = createCanvas(APP_PX, APP_PX);
+  const top = hex(NAVY);
+  const bottom = hex(TEAL);
+  paint(
+    canvas,
+    () => -1,
+    (x, y) => {
+      const t = clamp((y / APP_PX) * 0.8 + (x / APP_PX) * 0.2, 0, 1);
+      return [0, 1, 2].map((k) => top[k] + (bottom[k] - top[k]) * t).concat(1);
+    },
+  );
+  return emblemOn(canvas, 360, {
+    ring: hex('#ffffff'),
+    road: hex('#ffffff', 0.85),
+    lane: hex(NAVY),
+  });
+}
+
+// Android masks the foreground to a circle or squircle of about two thirds of its width, so the
+// emblem stays inside that; the navy background is a colour in the app configuration.
+const adaptiveForeground = () =>
+  emblemOn(createCanvas(APP_PX, APP_PX), 250, {
+    ring: hex('#ffffff'),
+    road: hex('#ffffff', 0.85),
+    lane: hex(NAVY),
+  });
+
+// Shown centred on the navy splash colour while the app starts.
+const splashIcon = () =>
+  emblemOn(createCanvas(APP_PX, APP_PX), 300, {
+    ring: hex('#ffffff'),
+    road: hex(TEAL),
+    lane: hex('#ffffff'),
+  });
+
 const LARGE = {
   'login-banner.png': banner,
   'logo-small.png': () =>
@@ -548,6 +597,9 @@ const LARGE = {
     }),
   'newlogo.png': () =>
     logo({ ring: hex(NAVY), road: hex(TEAL), lane: hex('#ffffff'), text: hex(NAVY) }),
+  'icon.png': appIcon,
+  'adaptive-icon.png': adaptiveForeground,
+  'splash-icon.png': splashIcon,
 };
 
 function main() {

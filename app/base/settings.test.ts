@@ -33,6 +33,17 @@ describe('settings', () => {
       { EXPO_PUBLIC_SENTRY_DSN: 'http://k@sentry.example.com/1' },
       /HTTPS/,
     ],
+    [
+      'plain HTTP store page',
+      { EXPO_PUBLIC_IOS_STORE_URL: 'http://apps.apple.com/app/id1' },
+      /EXPO_PUBLIC_IOS_STORE_URL must use HTTPS/,
+    ],
+    [
+      'a store package with a space',
+      { EXPO_PUBLIC_ANDROID_PACKAGE: 'com.pellmar driver' },
+      /package name/,
+    ],
+    ['a store package of one part', { EXPO_PUBLIC_ANDROID_PACKAGE: 'pellmar' }, /package name/],
   ])('refuses %s', (_name, change, message) => {
     const problems = settingsProblems(readSettings({ ...good, ...change }));
     expect(problems).toHaveLength(1);

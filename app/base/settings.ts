@@ -12,6 +12,10 @@ export interface Settings {
   mapToken: string;
   latestVersionUrl: string;
   requestTimeoutMs: number;
+  /** The app's page in the iOS store; empty: the store's search for the app's name. */
+  iosStoreUrl: string;
+  /** The package whose store page the update prompt opens on Android; empty: the installed one. */
+  androidPackage: string;
 }
 
 export type SettingsSource = Record<string, string | undefined>;
@@ -28,6 +32,8 @@ function buildEnv(): SettingsSource {
     EXPO_PUBLIC_MAP_TOKEN: process.env.EXPO_PUBLIC_MAP_TOKEN,
     EXPO_PUBLIC_LATEST_VERSION_URL: process.env.EXPO_PUBLIC_LATEST_VERSION_URL,
     EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+    EXPO_PUBLIC_IOS_STORE_URL: process.env.EXPO_PUBLIC_IOS_STORE_URL,
+    EXPO_PUBLIC_ANDROID_PACKAGE: process.env.EXPO_PUBLIC_ANDROID_PACKAGE,
   };
 }
 
@@ -49,6 +55,8 @@ export function readSettings(env: SettingsSource): Settings {
     mapToken: text('EXPO_PUBLIC_MAP_TOKEN'),
     latestVersionUrl: text('EXPO_PUBLIC_LATEST_VERSION_URL'),
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
+    iosStoreUrl: text('EXPO_PUBLIC_IOS_STORE_URL'),
+    androidPackage: text('EXPO_PUBLIC_ANDROID_PACKAGE'),
   };
 }
 
@@ -71,6 +79,9 @@ function addressProblem(name: string, value: string): string | null {
   return `${name} must use HTTPS (plain HTTP is allowed only for 127.0.0.1 or localhost): "${value}"`;
 }
 
+// Two or more dot-separated parts, each starting with a letter, as the Android store requires.
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
 export function settingsProblems(s: Settings): string[] {
   const problems: string[] = [];
   if (!s.apiBaseUrl) problems.push('EXPO_PUBLIC_API_BASE_URL is not set');
@@ -88,6 +99,15 @@ export function settingsProblems(s: Settings): string[] {
   if (s.latestVersionUrl) {
     const p = addressProblem('EXPO_PUBLIC_LATEST_VERSION_URL', s.latestVersionUrl);
     if (p) problems.push(p);
+  }
+  if (s.iosStoreUrl) {
+    const p = addressProblem('EXPO_PUBLIC_IOS_STORE_URL', s.iosStoreUrl);
+    if (p) problems.push(p);
+  }
+  if (s.androidPackage && !ANDROID_PACKAGE.test(s.androidPackage)) {
+    problems.push(
+      `EXPO_PUBLIC_ANDROID_PACKAGE must be a package name such as com.example.app: "${s.androidPackage}"`,
+    );
   }
   return problems;
 }

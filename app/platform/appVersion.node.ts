@@ -1,7 +1,10 @@
 // An installed version that Node tests can set; there is no installed app here.
 import type { AppVersion } from './appVersion';
 
-export type { AppVersion } from './appVersion';
+export type { AppVersion, StoreSettings } from './appVersion';
+
+// The store settings only matter on a phone.
+export function configureAppVersion(): void {}
 
 let installed: string | null = '1.0.0';
 

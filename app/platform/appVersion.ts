@@ -9,8 +9,20 @@ export interface AppVersion {
   storeUrl(): string;
 }
 
+/** The store settings; an empty one falls back to what the installed app says of itself. */
+export interface StoreSettings {
+  iosStoreUrl: string;
+  androidPackage: string;
+}
+
 const PLAY_STORE = 'https://play.google.com/store/apps/details?id=';
 const APP_STORE_SEARCH = 'https://apps.apple.com/search?term=';
+
+let store: StoreSettings = { iosStoreUrl: '', androidPackage: '' };
+
+export function configureAppVersion({ iosStoreUrl, androidPackage }: StoreSettings): void {
+  store = { iosStoreUrl, androidPackage };
+}
 
 export const appVersion: AppVersion = {
   installedVersion() {
@@ -19,9 +31,14 @@ export const appVersion: AppVersion = {
   storeUrl() {
     const config = Constants.expoConfig;
     if (Platform.OS === 'ios') {
-      return config?.ios?.appStoreUrl ?? APP_STORE_SEARCH + encodeURIComponent(config?.name ?? '');
+      return (
+        store.iosStoreUrl ||
+        config?.ios?.appStoreUrl ||
+        APP_STORE_SEARCH + encodeURIComponent(config?.name ?? '')
+      );
     }
-    const id = Application.applicationId ?? config?.android?.package ?? '';
-    return config?.android?.playStoreUrl ?? PLAY_STORE + encodeURIComponent(id);
+    // A build may carry another package name than the published app (a preview, say).
+    const id = store.androidPackage || Application.applicationId || config?.android?.package || '';
+    return PLAY_STORE + encodeURIComponent(id);
   },
 };

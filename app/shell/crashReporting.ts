@@ -2,6 +2,7 @@
 // so that a failure while the rest of the app loads is reported too. The other seams that take
 // settings get them here as well, before any screen can use them.
 import { settings } from '../base/settings';
+import { configureAppVersion } from '../platform/appVersion';
 import { crashReporter } from '../platform/crashReporter';
 import { configureMaps } from '../platform/MapView';
 import { configureRealtime } from '../platform/realtime';
@@ -9,3 +10,4 @@ import { configureRealtime } from '../platform/realtime';
 crashReporter.init(settings.sentryDsn);
 configureRealtime(settings);
 configureMaps(settings);
+configureAppVersion(settings);

@@ -70,22 +70,6 @@ const SPLASH = {
   backgroundColor: NAVY,
 };
 
-// The splash screen is drawn into the native projects by its own package; without it a build
-// shows the template's splash, and says so.
-function splashPlugin(variant: Variant): [string, typeof SPLASH][] {
-  try {
-    require.resolve('expo-splash-screen/app.plugin', { paths: [__dirname] });
-    return [['expo-splash-screen', SPLASH]];
-  } catch {
-    if (variant !== 'development') {
-      process.stderr.write(
-        'Splash screen: expo-splash-screen is not installed; the build shows the template splash.\n',
-      );
-    }
-    return [];
-  }
-}
-
 const SOURCE_MAP_SWITCH = 'project.ext.shouldSentryAutoUploadGeneral = { -> false }';
 
 /** The Android build script with the crash reporter's upload switched off (once). */
@@ -205,7 +189,7 @@ export function makeConfig(env: SettingsSource): ExpoConfig {
       // No download token here: the map's native SDK comes from its public repository at build time.
       '@rnmapbox/maps',
       ['@sentry/react-native/expo', sentryOptions],
-      ...splashPlugin(variant),
+      ['expo-splash-screen', SPLASH],
     ],
   };
   return uploadToken ? config : withoutSourceMapUpload(config);

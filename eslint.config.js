@@ -22,7 +22,6 @@ const platformPackages = [
   'html2canvas',
   'pusher-js',
   'pusher-js/react-native',
-  'react-native-maps',
   'react-native-signature-canvas',
   'react-native-view-shot',
   'react-native-webview',

@@ -155,9 +155,7 @@ describe('phone build configuration', () => {
     expect(dev.android?.adaptiveIcon?.backgroundColor).toMatch(/^#[0-9a-f]{6}$/i);
   });
 
-  // The splash is written into the native projects by its own package, which is not installed yet.
-  const splashInstalled = fs.existsSync(path.join(ROOT, 'node_modules', 'expo-splash-screen'));
-  (splashInstalled ? it : it.skip)('shows the drawn splash while the app starts', () => {
+  it('shows the drawn splash while the app starts', () => {
     const entry = dev.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
     const options = (entry as [string, { image: string; backgroundColor: string }])[1];
     expect('expo-splash-screen' in dev._internal.pluginHistory).toBe(true);

@@ -96,10 +96,18 @@ describe('the bookings home in the browser', () => {
 
     await page.getByTestId('tab-previous').click();
     await page.getByText('Finished Services').first().waitFor();
+    // Rated today: finished. Yesterday's lie more than 18 hours back, which a normal driver no longer sees.
     const finished = all.filter(
-      (s) => s.driver_username === 'anna' && s.service_date === localDay(-1),
+      (s) =>
+        s.driver_username === 'anna' && s.service_date === localDay() && String(s.rating) !== '0',
     );
+    expect(finished.length).toBeGreaterThan(0);
     for (const s of finished) await card(s.service_no).first().waitFor({ state: 'attached' });
+    for (const s of all.filter(
+      (x) => x.driver_username === 'anna' && x.service_date === localDay(-1),
+    )) {
+      await expect(card(s.service_no).count()).resolves.toBe(0);
+    }
   });
 
   it('shows a complex driver his own services under "My Services", and an administrator every driver\'s', async () => {

@@ -109,6 +109,8 @@ async function openService(serviceNo: number) {
 
 /** Presses a step button and confirms it with "Yes". */
 async function confirmStep(label: string) {
+  // The step button swallows a second press within a second, as it does for a driver's double tap.
+  await page.waitForTimeout(1100);
   await page.getByText(label, { exact: false }).first().click();
   await page.getByText('Yes', { exact: true }).last().click();
 }
@@ -203,6 +205,7 @@ describe("a driver's service in the browser", () => {
     await eventually(async () => actionCounts(await detail(serviceNo)).arrive, 1);
     // Back to the not-started view and started again: an arrived service listens for no-shows.
     await page.getByTestId('active-booking-back').click();
+    await page.waitForTimeout(1100);
     await page.getByText('Start Service').click();
     await page.waitForTimeout(1000);
 

@@ -6,6 +6,7 @@ import {
   routeForPress,
 } from './pressRouting';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { tripWith } from '../records/testing/tripFixture';
 import type { Trip } from '../records/types';
 
 const service: ServiceRecord = {
@@ -19,29 +20,15 @@ const service: ServiceRecord = {
   tolls: null,
 };
 
-const trip = (changes: Partial<Trip> = {}): Trip => ({
-  serviceNumber: 7,
-  serviceTime: '09:30',
-  arrivalTime: null,
-  pickupTime: null,
-  finishTime: null,
-  tolls: null,
-  rating: 0,
-  finishedLatitude: 0,
-  finishedLongitude: 0,
-  distance: 0,
-  signatureImage: null,
-  noShowImage: null,
-  remarks: null,
-  isSentToServer: false,
-  isBookingDone: false,
-  serviceMarket: null,
-  serviceType: 'Hourly Hire',
-  driverUsername: 'anna',
-  driverName: 'Anna',
-  points: [],
-  ...changes,
-});
+const trip = (changes: Partial<Trip> = {}): Trip =>
+  tripWith({
+    serviceNumber: 7,
+    serviceTime: '09:30',
+    serviceType: 'Hourly Hire',
+    driverUsername: 'anna',
+    driverName: 'Anna',
+    ...changes,
+  });
 
 const finished = new Date(2026, 2, 5, 11, 0);
 

@@ -17,33 +17,8 @@ import {
   type Viewer,
 } from './signoffRules';
 import { settings } from '../base/settings';
+import { tripWith } from '../records/testing/tripFixture';
 import type { Trip } from '../records/types';
-
-function tripWith(fields: Partial<Trip>): Trip {
-  return {
-    serviceNumber: 7001,
-    serviceTime: '10:00',
-    arrivalTime: null,
-    pickupTime: null,
-    finishTime: null,
-    tolls: null,
-    rating: 0,
-    finishedLatitude: 0,
-    finishedLongitude: 0,
-    distance: 0,
-    signatureImage: null,
-    noShowImage: null,
-    remarks: null,
-    isSentToServer: false,
-    isBookingDone: false,
-    serviceMarket: null,
-    serviceType: null,
-    driverUsername: null,
-    driverName: null,
-    points: [],
-    ...fields,
-  };
-}
 
 /** 5 March 2026, local time. */
 const at = (hour: number, minute: number) => new Date(2026, 2, 5, hour, minute);

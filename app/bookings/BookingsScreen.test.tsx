@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { offlineSyncingTick } from './BookingsScreen';
+import * as client from '../api/client';
+import { PATHS } from '../api/protocol';
+import type { ServiceRecord } from '../api/serviceRecord';
 import {
   CONNECTION_STATUS_KEY,
   STORE_IS_ADMIN,
@@ -12,11 +15,14 @@ import {
 } from '../base/constants';
 import type { AppStore } from '../base/store';
 import { rootNavigation } from '../navigation/navigation';
-import { clearCrashReports } from '../platform/crashReporter.node';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
+import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { setNetworkType } from '../platform/network.node';
+import { resetPermissions, setLocationPermission } from '../platform/permissions.node';
 import { closeRecordsDatabase } from '../records/database';
 import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import { updateTrip } from '../records/trips';
 import { AppRoot } from '../shell/AppRoot';
 import { configureStore } from '../shell/store';
 import * as diagnosticQueue from '../sync/diagnosticQueue';
@@ -34,6 +40,8 @@ beforeEach(async () => {
   freshDatabaseFile();
   resetKvStore();
   clearCrashReports();
+  resetDeviceStatus();
+  resetPermissions();
   setNetworkType('wifi');
   jest.restoreAllMocks();
   // The lists' own fetches have no server here; the screen's part is to start them.
@@ -148,5 +156,81 @@ describe('logout', () => {
     }
     expect(await kvStore.getItem(STORE_USERNAME_KEY)).toBe('anna');
     expect(await kvStore.getItem(TERMS_KEY)).toBe('001');
+  });
+});
+
+describe('opening a pressed service', () => {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const now = new Date();
+  const due: ServiceRecord = {
+    service_no: 31,
+    service_date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+    service_time: `${pad(now.getHours())}:${pad(now.getMinutes())}`,
+    service_type: 'Hourly Hire',
+    driver_username: 'anna',
+    driver: 'Anna Tan',
+    pickup_loc: 'Changi Airport T3',
+    rating: '0',
+  };
+
+  beforeEach(async () => {
+    await kvStore.setItem(TERMS_KEY, '001');
+    (services.fetchServices as jest.Mock).mockRestore();
+    // The real fetch and trip creation; only the HTTP exchange is answered here.
+    jest
+      .spyOn(client, 'get')
+      .mockImplementation(async (path) =>
+        path === PATHS.services ? { status: 20, services: [due] } : undefined,
+      );
+  });
+
+  async function press(tab: 'active' | 'previous' = 'active') {
+    await openBookings();
+    if (tab === 'previous') fireEvent.press(await screen.findByTestId('tab-previous'));
+    fireEvent.press(await screen.findByTestId('booking-card-31'));
+    await act(async () => {});
+  }
+
+  it('opens the step workflow of a service not yet started, offline without the update check', async () => {
+    setNetworkType('none');
+    await press();
+    expect(await screen.findByTestId('active-booking-screen')).toBeTruthy();
+  });
+
+  it('stops with a clear word when the device location is off, whatever the permission', async () => {
+    setDeviceStatus({ locationServices: false });
+    await press();
+    expect(await screen.findByText('No location access')).toBeTruthy();
+    expect(
+      screen.getByText('Device location for all apps is turned off, please enable to continue.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('active-booking-screen')).toBeNull();
+  });
+
+  it('asks for the location permission instead of opening when it is refused', async () => {
+    setLocationPermission('always', 'denied');
+    setLocationPermission('whenInUse', 'denied');
+    await kvStore.setItem(TERMS_KEY, '001');
+    await press();
+    expect(
+      (await screen.findAllByText('Allow Pellmar Driver to access location?')).length,
+    ).toBeGreaterThan(0);
+    expect(screen.getAllByText('Open Settings').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('active-booking-screen')).toBeNull();
+  });
+
+  it('keeps a signed-off trip closed until it is sent', async () => {
+    await updateTrip(31, { isBookingDone: true, isSentToServer: false, rating: 5 });
+    await press('previous');
+    expect(await screen.findByText('The booking is still syncing')).toBeTruthy();
+    expect(screen.getByText('Please wait for the booking to finish syncing')).toBeTruthy();
+    expect(screen.queryByTestId('trip-summary-screen')).toBeNull();
+  });
+
+  it('opens the tolls entry for a finished hire whose tolls were not entered', async () => {
+    await updateTrip(31, { finishTime: new Date(), serviceType: 'Hourly Hire' });
+    await press();
+    expect(await screen.findByTestId('tolls-screen')).toBeTruthy();
+    expect(crashReports).toEqual([]);
   });
 });

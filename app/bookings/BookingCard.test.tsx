@@ -8,7 +8,11 @@ import type { ServiceRecord } from '../api/serviceRecord';
 import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
 import * as trips from '../records/trips';
 import { updateTrip } from '../records/trips';
-import { SERVICE_UPLOAD_DONE, SERVICE_UPLOAD_STARTED } from '../sync/servicesSlice';
+import {
+  SERVICE_TRIP_UPLOAD_SETTLED,
+  SERVICE_UPLOAD_DONE,
+  SERVICE_UPLOAD_STARTED,
+} from '../sync/servicesSlice';
 import { newStore } from '../sync/testing/localWorld';
 
 withTemporaryDatabaseFolder();
@@ -137,6 +141,24 @@ describe('the sync line from the local trip', () => {
     act(() => void store.dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: 4711 }));
     await updateTrip(4711, { isSentToServer: true });
     act(() => void store.dispatch({ type: SERVICE_UPLOAD_DONE }));
+    await waitFor(() => expect(screen.getByText('Sync complete')).toBeTruthy());
+  });
+
+  it("turns green when a sign-off's upload ends after the screens were told it started", async () => {
+    const store = await newStore();
+    await updateTrip(4711, { isBookingDone: true, isSentToServer: false });
+    render(
+      <Provider store={store}>
+        <BookingCard service={record()} userType="normal" onPress={noop} />
+      </Provider>,
+    );
+    await waitFor(() => expect(screen.getByText('Syncing')).toBeTruthy());
+    act(() => void store.dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: 4711 }));
+    act(() => void store.dispatch({ type: SERVICE_UPLOAD_DONE }));
+    await settled();
+    expect(screen.getByText('Syncing')).toBeTruthy();
+    await updateTrip(4711, { isSentToServer: true });
+    act(() => void store.dispatch({ type: SERVICE_TRIP_UPLOAD_SETTLED, service_id: '4711' }));
     await waitFor(() => expect(screen.getByText('Sync complete')).toBeTruthy());
   });
 });

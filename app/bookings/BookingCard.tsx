@@ -39,6 +39,8 @@ function uploadsRunning(state: RootState): boolean {
   return s.isUploadingService || s.isUploadingPendingTrips;
 }
 
+const uploadsSettled = (state: RootState): number => state.services.tripUploadsSettled;
+
 /**
  * The sync line of the service's trip: loaded when the card shows a record, and again after each
  * upload while it still says "Syncing", since an upload changes the trip but not the record.
@@ -67,10 +69,13 @@ function useSyncState(service: ServiceRecord | null | undefined): SyncState {
     load();
     if (store === undefined) return () => void (live = false);
     let wasRunning = uploadsRunning(store.getState() as RootState);
+    let settled = uploadsSettled(store.getState() as RootState);
     const unsubscribe = store.subscribe(() => {
       const running = uploadsRunning(store.getState() as RootState);
-      if (wasRunning && !running) load();
+      const nowSettled = uploadsSettled(store.getState() as RootState);
+      if ((wasRunning && !running) || nowSettled !== settled) load();
       wasRunning = running;
+      settled = nowSettled;
     });
     return () => {
       live = false;

@@ -22,9 +22,10 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
     isReupdatingPenindServiceStatus,
     isUpdatingStatus,
     isUploadingService,
+    tripUploadsSettled,
   } = useAppSelector((state) => state.services);
 
-  // Each pass and each step ends by clearing one of these flags; the counts follow it.
+  // Each pass, step and upload ends by changing one of these; the counts follow it.
   useEffect(() => {
     let current = true;
     countWaitingToSend()
@@ -39,6 +40,7 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
     isReupdatingPenindServiceStatus,
     isUpdatingStatus,
     isUploadingService,
+    tripUploadsSettled,
   ]);
 
   const text = counts ? waitingText(counts) : null;

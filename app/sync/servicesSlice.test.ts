@@ -18,6 +18,7 @@ const busy: ServicesState = {
   error: 'earlier failure',
   serviceIdBooking: '41',
   isReupdatingPenindServiceStatus: true,
+  tripUploadsSettled: 3,
 };
 const idle: ServicesState = {
   ...busy,
@@ -114,7 +115,15 @@ describe('the services slice', () => {
       error: null,
       serviceIdBooking: '',
       isReupdatingPenindServiceStatus: false,
+      tripUploadsSettled: 0,
     });
+  });
+
+  it('counts each trip upload that ended', () => {
+    const once = servicesReducer(initialServicesState, { type: 'SERVICE_TRIP_UPLOAD_SETTLED' });
+    expect(servicesReducer(once, { type: 'SERVICE_TRIP_UPLOAD_SETTLED' }).tripUploadsSettled).toBe(
+      2,
+    );
   });
 
   it('leaves the slice alone for an action of another type', () => {

@@ -14,6 +14,8 @@ export interface ServicesState {
   error: unknown;
   serviceIdBooking: string;
   isReupdatingPenindServiceStatus: boolean;
+  /** Counts trip uploads that ended, sent or not: the upload of a sign-off goes on after `SERVICE_UPLOAD_DONE`. */
+  tripUploadsSettled: number;
 }
 
 export const SERVICES_FETCH_STARTED = 'SERVICES_FETCH_STARTED';
@@ -26,6 +28,7 @@ export const SERVICE_UPLOAD_STARTED = 'SERVICE_UPLOAD_STARTED';
 export const SERVICE_UPLOAD_DONE = 'SERVICE_UPLOAD_DONE';
 export const SERVICE_UPLOAD_ERROR = 'SERVICE_UPLOAD_ERROR';
 export const SERVICE_RESET = 'SERVICE_RESET';
+export const SERVICE_TRIP_UPLOAD_SETTLED = 'SERVICE_TRIP_UPLOAD_SETTLED';
 export const SERVICES_UPLOAD_PENDING_TRIPS_STARTED = 'SERVICES_UPLOAD_PENDING_TRIPS_STARTED';
 export const SERVICES_UPLOAD_PENDING_TRIPS_DONE = 'SERVICES_UPLOAD_PENDING_TRIPS_DONE';
 export const REUPDATE_PENDING_SERVICES_STATUS_STARTED = 'REUPDATE_PENDING_SERVICES_STATUS_STARTED';
@@ -43,6 +46,7 @@ export const initialServicesState: ServicesState = {
   error: null,
   serviceIdBooking: '',
   isReupdatingPenindServiceStatus: false,
+  tripUploadsSettled: 0,
 };
 
 export const servicesReducer = createSliceHandler<ServicesState>(initialServicesState, {
@@ -82,6 +86,7 @@ export const servicesReducer = createSliceHandler<ServicesState>(initialServices
     error: a.error,
   }),
   [SERVICE_RESET]: () => initialServicesState,
+  [SERVICE_TRIP_UPLOAD_SETTLED]: (s) => ({ ...s, tripUploadsSettled: s.tripUploadsSettled + 1 }),
   [SERVICES_UPLOAD_PENDING_TRIPS_STARTED]: (s) => ({ ...s, isUploadingPendingTrips: true }),
   [SERVICES_UPLOAD_PENDING_TRIPS_DONE]: (s) => ({ ...s, isUploadingPendingTrips: false }),
   [REUPDATE_PENDING_SERVICES_STATUS_STARTED]: (s) => ({

@@ -3,6 +3,7 @@ import { serviceNumberOrZero, toError } from './failure';
 import {
   SERVICES_UPLOAD_PENDING_TRIPS_DONE,
   SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
+  SERVICE_TRIP_UPLOAD_SETTLED,
   SERVICE_UPLOAD_DONE,
   SERVICE_UPLOAD_ERROR,
   SERVICE_UPLOAD_STARTED,
@@ -144,7 +145,9 @@ export function uploadService(serviceNumber: number | string): AppThunk<Promise<
       }
       const found = await getTripService(serviceNumber);
       if (found.success) {
-        void track(uploadTrip(found.data));
+        void track(uploadTrip(found.data)).then(() =>
+          dispatch({ type: SERVICE_TRIP_UPLOAD_SETTLED, service_id: String(serviceNumber) }),
+        );
         dispatch({ type: SERVICE_UPLOAD_DONE });
       } else {
         dispatch({ type: SERVICE_UPLOAD_ERROR, error: found.error });

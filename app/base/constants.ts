@@ -7,6 +7,12 @@ export const SYNC_TO_LOCAL_SUCCESS_STATUSES: readonly number[] = [2000, 2010, 20
 export const RESET_PASSWORD_SUCCESS_STATUS = 200;
 export const UPLOAD_SUCCESS_HTTP_STATUS = 200;
 
+/** The real-time channels and events the app listens to. */
+export const DRIVER_APP_CHANNEL = 'channel-driver-app';
+export const SERVICE_UPDATE_EVENT = 'service-update';
+export const NO_SHOW_CHANNEL = 'channel_no_show';
+export const NO_SHOW_EVENT = 'event_no_show';
+
 export const BOOKING_STATES = {
   started: 'started',
   arrive: 'arrive',

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import {
-  BookingList,
-  REFRESH_PERIOD_MS,
-  SERVICE_CHANNEL,
-  SERVICE_UPDATE_EVENT,
-} from './BookingList';
+import { BookingList, REFRESH_PERIOD_MS } from './BookingList';
 import { setReferenceDay } from './dateRules';
 import * as displayFormats from './displayFormats';
 import * as client from '../api/client';
 import { PATHS } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { CURRENT_SERVICE_TO_LOG_KEY, STORE_IS_ADMIN } from '../base/constants';
+import {
+  DRIVER_APP_CHANNEL,
+  SERVICE_UPDATE_EVENT,
+  CURRENT_SERVICE_TO_LOG_KEY,
+  STORE_IS_ADMIN,
+} from '../base/constants';
 import { ScreenDialog } from '../base/dialog';
 import { setAppState } from '../platform/appState.node';
 import { kvStore } from '../platform/kvStore.node';
@@ -248,7 +248,7 @@ describe('refreshing', () => {
     const before = fetchCount();
     const push = async (message: unknown) => {
       await act(async () => {
-        emitRealtime(SERVICE_CHANNEL, SERVICE_UPDATE_EVENT, { message: [message] });
+        emitRealtime(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, { message: [message] });
         await settle(10);
       });
     };
@@ -293,10 +293,10 @@ describe('refreshing', () => {
   it('on close, only this list lets go of the push channel and its timer', async () => {
     await open('normal', [TODAY]);
     const other = jest.fn();
-    realtime.subscribe(SERVICE_CHANNEL).bind(SERVICE_UPDATE_EVENT, other);
-    expect(boundHandlerCount(SERVICE_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(2);
+    realtime.subscribe(DRIVER_APP_CHANNEL).bind(SERVICE_UPDATE_EVENT, other);
+    expect(boundHandlerCount(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(2);
     screen.unmount();
-    expect(boundHandlerCount(SERVICE_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(1);
+    expect(boundHandlerCount(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(1);
     const before = fetchCount();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     jest.advanceTimersByTime(3 * REFRESH_PERIOD_MS);

@@ -32,6 +32,8 @@ import {
 } from './bookingLists';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
+  DRIVER_APP_CHANNEL,
+  SERVICE_UPDATE_EVENT,
   ACTIVE,
   CURRENT_SERVICE_TO_LOG_KEY,
   STORE_IS_ADMIN,
@@ -51,8 +53,6 @@ import { getFinishedTrips } from '../records/trips';
 import { fetchServices } from '../sync/services';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
 
-export const SERVICE_CHANNEL = 'channel-driver-app';
-export const SERVICE_UPDATE_EVENT = 'service-update';
 export const REFRESH_PERIOD_MS = 10_000;
 /** An error the server gives for an empty list: nothing to tell the driver. */
 export const NO_SERVICES_ERROR = 'No services';
@@ -127,7 +127,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
 
   // Start: push channel, stored account, first fetch, run state, refresh timer.
   useEffect(() => {
-    const channel = realtime.subscribe(SERVICE_CHANNEL);
+    const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
     const onServiceUpdate: RealtimeHandler = (data) => {
       const { username: name, lists: shown } = latest.current;
       if (isRelevantServiceUpdate(data, name, shown)) onRefresh();

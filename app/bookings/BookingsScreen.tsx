@@ -10,6 +10,7 @@ import { isAdminFlag, isKnownOffline, isOnlineReport, routeForPress } from './pr
 import { WaitingToSend } from './WaitingToSend';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
+  DRIVER_APP_CHANNEL,
   CONNECTION_STATUS_KEY,
   ERRORS,
   STORE_IS_ADMIN,
@@ -43,7 +44,6 @@ import { checkForcedUpdate } from '../update/forcedUpdate';
 
 export const OFFLINE_SYNCING_TIMER = 'OfflineSyncing';
 export const OFFLINE_SYNCING_PERIOD_MS = 20000;
-export const SERVICE_UPDATE_CHANNEL = 'channel-driver-app';
 
 type Navigation = NativeStackNavigationProp<BookingsStackParams, 'Bookings'>;
 
@@ -258,7 +258,7 @@ function BookingsHome() {
           void (async () => {
             dispatch(clear());
             await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
-            realtime.subscribe(SERVICE_UPDATE_CHANNEL).unbind();
+            realtime.subscribe(DRIVER_APP_CHANNEL).unbind();
             switchTo('Auth');
           })().catch((e: unknown) => crashReporter.captureException(e));
         },

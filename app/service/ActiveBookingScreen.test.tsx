@@ -5,15 +5,16 @@ import dayjs from 'dayjs';
 import { Button, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import {
-  ActiveBookingScreen,
-  DRIVER_APP_CHANNEL,
-  SERVICE_UPDATE_EVENT,
-} from './ActiveBookingScreen';
+import { ActiveBookingScreen } from './ActiveBookingScreen';
 import { UPDATE_LOCATION_PERIOD_MS } from './locationTracking';
 import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS } from './ServiceStepPanel';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { ARRIVED_NUMBER_KEY, DATE_SET_KEY } from '../base/constants';
+import {
+  DRIVER_APP_CHANNEL,
+  SERVICE_UPDATE_EVENT,
+  ARRIVED_NUMBER_KEY,
+  DATE_SET_KEY,
+} from '../base/constants';
 import type { AppStore } from '../base/store';
 import { THROTTLE_MS } from '../base/widgets';
 import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';

@@ -7,7 +7,7 @@ import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { compareBookings } from './compareBookings';
 import { ServiceStepPanel } from './ServiceStepPanel';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { STORE_USERNAME_KEY } from '../base/constants';
+import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, STORE_USERNAME_KEY } from '../base/constants';
 import { ScreenDialog, useDialog, type DialogController } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -21,8 +21,6 @@ import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { serviceNumberOrZero } from '../sync/failure';
 import { isOneWayServiceType } from '../sync/tripTracking';
 
-export const DRIVER_APP_CHANNEL = 'channel-driver-app';
-export const SERVICE_UPDATE_EVENT = 'service-update';
 export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
 
 export const REASSIGNED_TITLE = 'Your booking has been reassigned!';

@@ -3,9 +3,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { NoShowForm } from './NoShowForm';
-import { NO_SHOW_CHANNEL, NO_SHOW_EVENT } from './noShowRules';
 import { useNoShowReport } from './useNoShowReport';
 import type { ServiceRecord } from '../../api/serviceRecord';
+import { NO_SHOW_CHANNEL, NO_SHOW_EVENT } from '../../base/constants';
 import type { AppStore } from '../../base/store';
 import { resetCamera, setNextPhoto } from '../../platform/camera.node';
 import { setNetworkType } from '../../platform/network.node';

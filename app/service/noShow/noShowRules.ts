@@ -5,9 +5,6 @@ import { parseStringOrNull } from '../../records/conversions';
 import { errorMessageOf } from '../../records/result';
 import type { TripUpdate } from '../../records/types';
 
-export const NO_SHOW_CHANNEL = 'channel_no_show';
-export const NO_SHOW_EVENT = 'event_no_show';
-
 export type NoShowEventEffect = 'open' | 'close' | null;
 
 function eventFields(data: unknown): Record<string, unknown> | null {

@@ -1,8 +1,9 @@
 // The panel's side of the no-show report: the pushed events for its service, and whether the form shows.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { NO_SHOW_CHANNEL, NO_SHOW_EVENT, noShowEventEffect } from './noShowRules';
+import { noShowEventEffect } from './noShowRules';
 import type { ServiceRecord } from '../../api/serviceRecord';
+import { NO_SHOW_CHANNEL, NO_SHOW_EVENT } from '../../base/constants';
 import {
   realtime,
   SUBSCRIPTION_SUCCEEDED,

@@ -1,0 +1,392 @@
+// A driver's whole day in a real browser, and the app killed at its worst moments: whatever the
+// driver did must reach the stand-in server, and nothing may arrive there twice.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './browser';
+import {
+  Admin,
+  confirmStep,
+  keepToLoopback,
+  keptCounts,
+  leavingAlertsSeen,
+  logout,
+  newDriverPage,
+  openService,
+  pngHasDrawing,
+  pollUntil,
+  reloadOffline,
+  reopenApp,
+  signAsPassenger,
+  signIn,
+  unsentSteps,
+  type Detail,
+} from './dayHelpers';
+import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
+import { readBuildInfo } from './webBuild';
+import type { RunningServer } from '../server/app';
+
+const ADMIN_TOKEN = 'e2e-day-admin';
+let server: RunningServer;
+let admin: Admin;
+let browser: Browser;
+
+const PHOTO = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+);
+
+// The position timer runs a real minute; the background sending a real 20 seconds.
+const MINUTE_AND_A_BIT = 75000;
+const TWO_BACKGROUND_PASSES = 50000;
+
+beforeAll(async () => {
+  server = await startBuildPortServer(ADMIN_TOKEN);
+  admin = new Admin(server, ADMIN_TOKEN);
+  browser = await launchChromium();
+}, PORT_WAIT_MS);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function newPhone(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await keepToLoopback(context);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 1.3521, longitude: 103.8198, accuracy: 12 });
+  return context;
+}
+
+async function signatureDrawn(url: string): Promise<boolean> {
+  const response = await fetch(new URL(url, server.url));
+  return pngHasDrawing(Buffer.from(await response.arrayBuffer()));
+}
+
+const offlineRemark = (d: Detail, action: string) =>
+  d.steps.find((s) => s.action === action)?.remarks ?? null;
+
+describe("a driver's day", () => {
+  let context: BrowserContext;
+  let page: Page;
+  const day: Record<'oneWay' | 'hire' | 'changed' | 'reassigned' | 'noShow', number> = {
+    oneWay: 0,
+    hire: 0,
+    changed: 0,
+    reassigned: 0,
+    noShow: 0,
+  };
+
+  beforeAll(async () => {
+    context = await newPhone();
+    page = await newDriverPage(context);
+    await page.goto(server.url);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('anna signs in and carries a one-way transfer online to the signature', async () => {
+    day.oneWay = await admin.newService('Airport Pickup Transfer');
+    await signIn(page, 'anna');
+    await openService(page, day.oneWay);
+    await page.getByText('Start Service').click();
+    await confirmStep(page, 'Arrived at Pickup Location');
+    await confirmStep(page, 'Met Passenger');
+    // The driver stays on the page while the passenger rides: the position timer's first report.
+    await pollUntil(
+      `a position report of ${day.oneWay}`,
+      async () => (await admin.detail(day.oneWay)).positions.length,
+      (n) => n >= 1,
+      MINUTE_AND_A_BIT,
+    );
+    await confirmStep(page, 'Finish Service');
+    // One-way: no tolls, straight to the hand-over.
+    await signAsPassenger(page);
+    await page.getByTestId('tab-previous').click();
+    await page.getByText('Sync complete').first().waitFor();
+    await page.getByTestId('tab-active').click();
+  }, 150000);
+
+  it('carries an hourly hire with two stops on offline, through a reload, and sends it once back online', async () => {
+    day.hire = await admin.newService('Hourly Hire');
+    await page.getByText('Pull down to get updated bookings.').first().waitFor();
+    await openService(page, day.hire);
+    await page.getByText('Start Service').click();
+    await confirmStep(page, 'Arrived at Pickup Location');
+    await pollUntil(
+      `the arrival of ${day.hire}`,
+      async () => keptCounts([await admin.detail(day.hire)]),
+      (c) => c[`${day.hire} arrive`] === 1,
+    );
+
+    await context.setOffline(true);
+    await confirmStep(page, 'Met Passenger');
+    await confirmStep(page, 'Arrived at Destination 1');
+    await confirmStep(page, 'Arrived at Destination 2');
+    await confirmStep(page, 'Finish Service');
+    await page.getByTestId('tolls-screen').waitFor();
+    await page.getByTestId('tolls-input').fill('8.40');
+    await page.getByTestId('tolls-submit').click();
+    await signAsPassenger(page);
+    await page.getByTestId('tab-previous').click();
+    await page
+      .getByTestId(`booking-card-${day.hire}`)
+      .getByText('Syncing', { exact: true })
+      .first()
+      .waitFor();
+    await expect(unsentSteps(page)).resolves.toEqual([`${day.hire} pickup`, `${day.hire} finish`]);
+
+    // The build is served by the stand-in server, so an offline reload would find no page; a phone
+    // has its app on board. The app's files come from the build folder and every other request
+    // fails, so the app starts again with steps and a trip queued and no network, which going
+    // online for the reload would not show (the background sending would start at once). The
+    // reload comes after the sign-off: the list is not kept over a restart, so offline the
+    // restarted app has no card to carry the service on from.
+    const takeFilesAway = await reloadOffline(context, page, server, readBuildInfo().webRoot);
+    await page.getByTestId('bookings-screen').waitFor();
+    await expect(unsentSteps(page)).resolves.toEqual([`${day.hire} pickup`, `${day.hire} finish`]);
+    expect(keptCounts([await admin.detail(day.hire)])).toEqual({ [`${day.hire} arrive`]: 1 });
+
+    await context.setOffline(false);
+    await takeFilesAway();
+    await page.getByTestId('tab-previous').click();
+    await page
+      .getByTestId(`booking-card-${day.hire}`)
+      .getByText('Sync complete')
+      .first()
+      .waitFor({ timeout: TWO_BACKGROUND_PASSES });
+    await pollUntil(
+      'no step left on the phone',
+      () => unsentSteps(page),
+      (s) => s.length === 0,
+    );
+    await page.getByTestId('tab-active').click();
+  }, 150000);
+
+  it('leaves an open service the dispatcher changes, with the update alert', async () => {
+    day.changed = await admin.newService('Hourly Hire');
+    await page.getByTestId(`booking-card-${day.changed}`).first().waitFor();
+    await openService(page, day.changed);
+    await admin.send('PATCH', `services/${day.changed}`, { pickup_loc: 'Changi Airport T1' });
+    // The push tells of the change at once; the list's own comparison would tell it at its next refresh.
+    await expect(leavingAlertsSeen(page)).resolves.toEqual([
+      'There has been changes for this booking. Taking you back to home page.',
+    ]);
+    await page.getByText('Changi Airport T1').first().waitFor();
+  });
+
+  it('leaves an open service given to another driver, with the reassignment alert', async () => {
+    day.reassigned = await admin.newService('Hourly Hire');
+    await page.getByTestId(`booking-card-${day.reassigned}`).first().waitFor();
+    await openService(page, day.reassigned);
+    await page.getByText('Start Service').click();
+    await admin.send('POST', `services/${day.reassigned}/reassign`, { driver_username: 'dev' });
+    const seen = await leavingAlertsSeen(page);
+    expect(seen).toContain('Your booking has been reassigned!');
+    await page.getByTestId(`booking-card-${day.reassigned}`).waitFor({ state: 'detached' });
+  });
+
+  it('reports a no-show with its photo on an arrived service', async () => {
+    day.noShow = await admin.newService('Airport Pickup Transfer');
+    await page.getByTestId(`booking-card-${day.noShow}`).first().waitFor();
+    await openService(page, day.noShow);
+    await page.getByText('Start Service').click();
+    await confirmStep(page, 'Arrived at Pickup Location');
+    await pollUntil(
+      `the arrival of ${day.noShow}`,
+      async () => keptCounts([await admin.detail(day.noShow)]),
+      (c) => c[`${day.noShow} arrive`] === 1,
+    );
+    // Back to the not-started view and started again: an arrived service listens for no-shows.
+    await page.getByTestId('active-booking-back').click();
+    await page.waitForTimeout(1100);
+    await page.getByText('Start Service').click();
+    await page.waitForTimeout(1000);
+
+    await admin.send('POST', `services/${day.noShow}/no-show`, {});
+    await page.getByTestId('noshow-form').waitFor();
+    await page.getByTestId('noshow-remarks').fill('Waited 45 minutes at door 3');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('noshow-upload-photo').click();
+    await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
+    await page.getByTestId('noshow-photo').waitFor();
+    await page.getByTestId('noshow-submit').click();
+    await page.getByText('Close', { exact: true }).click();
+    await page.getByTestId('bookings-screen').waitFor();
+  });
+
+  it('logs out, and the complex driver ben signs in to his "My Services"', async () => {
+    await logout(page);
+    // The consent was given on this phone already.
+    await signIn(page, 'ben', { consent: false });
+    await page.getByText('My Services').first().waitFor();
+  });
+
+  it('leaves the server holding every record of the day exactly once', async () => {
+    const all = Object.values(day);
+    expect(all).not.toContain(0);
+    await pollUntil(
+      'the no-show report',
+      async () => (await admin.detail(day.noShow)).noShows.length,
+      (n) => n === 1,
+    );
+    const [oneWay, hire, changed, reassigned, noShowNow] = await Promise.all(
+      all.map((no) => admin.detail(no)),
+    );
+    expect(keptCounts([oneWay, hire, changed, reassigned, noShowNow])).toEqual({
+      [`${day.oneWay} arrive`]: 1,
+      [`${day.oneWay} pickup`]: 1,
+      [`${day.oneWay} finish`]: 1,
+      [`${day.oneWay} trip data`]: 1,
+      [`${day.oneWay} signature`]: 1,
+      [`${day.hire} arrive`]: 1,
+      // Stops are reported as they happen and are not queued: the two taken offline never arrive.
+      [`${day.hire} pickup`]: 1,
+      [`${day.hire} finish`]: 1,
+      [`${day.hire} trip data`]: 1,
+      [`${day.hire} signature`]: 1,
+      [`${day.noShow} arrive`]: 1,
+      [`${day.noShow} no-show`]: 1,
+    });
+
+    // The arrival proof goes with the online arrivals.
+    for (const d of [oneWay, hire, noShowNow]) {
+      expect({ no: d.service.service_no, proof: Boolean(d.steps[0].screenshot_url) }).toEqual({
+        no: d.service.service_no,
+        proof: true,
+      });
+    }
+    // Steps sent later say so; those sent at once carry no remark.
+    expect({
+      oneWay: oneWay.steps.map((s) => s.remarks),
+      hireArrive: offlineRemark(hire, 'arrive'),
+    }).toEqual({ oneWay: [null, null, null], hireArrive: null });
+    expect(offlineRemark(hire, 'pickup')).toBeTruthy();
+    expect(offlineRemark(hire, 'finish')).toBeTruthy();
+
+    expect(oneWay.positions.length).toBeGreaterThanOrEqual(1);
+    expect(oneWay.positions.every((p) => p.receipts === 1)).toBe(true);
+    expect(hire.positions).toEqual([]);
+
+    // One point per step recorded (stops too), one per position report.
+    expect(oneWay.tripUploads[0]).toMatchObject({ rating: '5', tolls: '--' });
+    expect(oneWay.tripUploads[0].points).toHaveLength(3 + oneWay.positions.length);
+    expect(hire.tripUploads[0]).toMatchObject({ rating: '5', tolls: '8.40' });
+    expect(hire.tripUploads[0].points).toHaveLength(5);
+    for (const d of [oneWay, hire]) {
+      // A zone name, two blanks, its offset.
+      expect(d.tripUploads[0].timezone).toMatch(/^[A-Za-z_]+\/[A-Za-z_/]+ {2}[+-]\d{2}:?\d{2}$/);
+      await expect(signatureDrawn(d.signatures[0].url)).resolves.toBe(true);
+    }
+
+    expect(noShowNow.noShows[0]).toMatchObject({
+      notes: 'Waited 45 minutes at door 3',
+      status: 'noshow',
+    });
+    expect(noShowNow.noShows[0].picture_url).toBeTruthy();
+    expect(reassigned.service.driver_username).toBe('dev');
+  });
+});
+
+describe('the app killed in the browser and opened again', () => {
+  let context: BrowserContext;
+
+  beforeEach(async () => {
+    context = await newPhone();
+  });
+
+  afterEach(async () => {
+    await context.close();
+    await admin.fault('status_step', null);
+    await admin.fault('signature', null);
+  });
+
+  async function startedService(serviceType: string): Promise<{ page: Page; no: number }> {
+    const no = await admin.newService(serviceType);
+    const page = await newDriverPage(context);
+    await page.goto(server.url);
+    await signIn(page, 'anna');
+    await openService(page, no);
+    await page.getByText('Start Service').click();
+    return { page, no };
+  }
+
+  it('sends a step recorded but never reported once, after the app is opened again', async () => {
+    const { page, no } = await startedService('Hourly Hire');
+    await admin.fault('status_step', { kind: 'hang' });
+    await confirmStep(page, 'Arrived at Pickup Location');
+    await pollUntil(
+      'the arrival report held at the server',
+      () => admin.faultedRequests('status_step'),
+      (n) => n >= 1,
+    );
+    expect(await unsentSteps(page)).toEqual([`${no} arrive`]);
+    await page.close();
+    await admin.fault('status_step', null);
+
+    const reopened = await reopenApp(context, server.url);
+    await reopened.getByText('Pull down to get updated bookings.').first().waitFor();
+    await pollUntil(
+      'the arrival sent by the background pass',
+      async () => keptCounts([await admin.detail(no)]),
+      (c) => c[`${no} arrive`] !== undefined,
+      TWO_BACKGROUND_PASSES,
+    );
+    await pollUntil(
+      'no step left on the phone',
+      () => unsentSteps(reopened),
+      (s) => s.length === 0,
+    );
+    const d = await admin.detail(no);
+    expect(keptCounts([d])).toEqual({ [`${no} arrive`]: 1 });
+    expect(d.steps[0].remarks).toBeTruthy();
+  }, 150000);
+
+  it('finishes a trip upload cut between the trip data and the signature, keeping one copy of each', async () => {
+    const { page, no } = await startedService('Airport Pickup Transfer');
+    await confirmStep(page, 'Arrived at Pickup Location');
+    await confirmStep(page, 'Met Passenger');
+    await confirmStep(page, 'Finish Service');
+    await admin.fault('signature', { kind: 'hang' });
+    await signAsPassenger(page, { close: false });
+    await pollUntil(
+      'the signature held at the server',
+      () => admin.faultedRequests('signature'),
+      (n) => n >= 1,
+    );
+    const cut = await admin.detail(no);
+    expect(keptCounts([cut])).toEqual({
+      [`${no} arrive`]: 1,
+      [`${no} pickup`]: 1,
+      [`${no} finish`]: 1,
+      [`${no} trip data`]: 1,
+    });
+    await page.close();
+    await admin.fault('signature', null);
+
+    const reopened = await reopenApp(context, server.url);
+    await reopened.getByText('Pull down to get updated bookings.').first().waitFor();
+    const d = await pollUntil(
+      'the signature sent by the background pass',
+      () => admin.detail(no),
+      (x) => x.signatures.length === 1,
+      TWO_BACKGROUND_PASSES,
+    );
+    await reopened.getByTestId('tab-previous').click();
+    await reopened.getByTestId(`booking-card-${no}`).getByText('Sync complete').first().waitFor();
+    // The trip counts as sent only when all of it was accepted, so its data goes again with the
+    // signature: still one copy, received twice.
+    expect(keptCounts([d])).toEqual({
+      [`${no} arrive`]: 1,
+      [`${no} pickup`]: 1,
+      [`${no} finish`]: 1,
+      [`${no} trip data`]: 2,
+      [`${no} signature`]: 1,
+    });
+    expect(d.tripUploads).toHaveLength(1);
+    expect(d.tripUploads[0]).toMatchObject({ rating: '5', tolls: '--' });
+    await expect(signatureDrawn(d.signatures[0].url)).resolves.toBe(true);
+  }, 150000);
+});

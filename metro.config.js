@@ -12,7 +12,7 @@ const escapeRegExp = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = [
   own('server' + path.sep),
   own('e2e' + path.sep),
-  new RegExp('^' + escapeRegExp(path.join(__dirname, 'app')) + '.*\\.(test\\.tsx?|node\\.ts)$'),
+  new RegExp('^' + escapeRegExp(path.join(__dirname, 'app')) + '.*\\.(test\\.tsx?|node\\.tsx?)$'),
 ];
 
 module.exports = config;

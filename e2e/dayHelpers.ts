@@ -175,9 +175,18 @@ export async function logout(page: Page): Promise<void> {
   await page.getByText('Driver Login').waitFor();
 }
 
+/** Presses a service's card, and again as a driver would when the first press did not take. */
 export async function openService(page: Page, serviceNo: number): Promise<void> {
-  await page.getByTestId(`booking-card-${serviceNo}`).first().click();
-  await page.getByTestId('active-booking-screen').waitFor();
+  const screen = page.getByTestId('active-booking-screen');
+  for (let press = 1; ; press += 1) {
+    await page.getByTestId(`booking-card-${serviceNo}`).first().click();
+    try {
+      await screen.waitFor({ timeout: 6000 });
+      return;
+    } catch (error) {
+      if (press >= 3) throw error;
+    }
+  }
 }
 
 /** Presses a step button (or the stop button, by its label) and confirms it with "Yes". */

@@ -63,6 +63,9 @@ async function signatureDrawn(url: string): Promise<boolean> {
   return pngHasDrawing(Buffer.from(await response.arrayBuffer()));
 }
 
+// The browser runs on this machine and keeps its zone.
+const phoneZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 const offlineRemark = (d: Detail, action: string) =>
   d.steps.find((s) => s.action === action)?.remarks ?? null;
 
@@ -162,10 +165,14 @@ describe("a driver's day", () => {
       () => unsentSteps(page),
       (s) => s.length === 0,
     );
-    await page.getByTestId('tab-active').click();
+    // Chromium counts a page the test itself served as outside the loopback address space and
+    // refuses its sockets to the server: one ordinary reload puts the app back on the server's page,
+    // so that the dispatcher's pushes reach it again.
+    await page.reload();
+    await page.getByText('Pull down to get updated bookings.').first().waitFor();
   }, 150000);
 
-  it('leaves an open service the dispatcher changes, with the update alert', async () => {
+  it('leaves an open service the dispatcher changes, with the change notice', async () => {
     day.changed = await admin.newService('Hourly Hire');
     await page.getByTestId(`booking-card-${day.changed}`).first().waitFor();
     await openService(page, day.changed);
@@ -248,6 +255,8 @@ describe("a driver's day", () => {
       [`${day.hire} trip data`]: 1,
       [`${day.hire} signature`]: 1,
       [`${day.noShow} arrive`]: 1,
+      // The no-show goes up with the trip's data, as a finished trip does.
+      [`${day.noShow} trip data`]: 1,
       [`${day.noShow} no-show`]: 1,
     });
 
@@ -276,8 +285,12 @@ describe("a driver's day", () => {
     expect(hire.tripUploads[0]).toMatchObject({ rating: '5', tolls: '8.40' });
     expect(hire.tripUploads[0].points).toHaveLength(5);
     for (const d of [oneWay, hire]) {
-      // A zone name, two blanks, its offset.
-      expect(d.tripUploads[0].timezone).toMatch(/^[A-Za-z_]+\/[A-Za-z_/]+ {2}[+-]\d{2}:?\d{2}$/);
+      // The phone's zone name, two blanks, its offset.
+      const [zoneName, offset] = d.tripUploads[0].timezone.split('  ');
+      expect({ zoneName, offset }).toEqual({
+        zoneName: phoneZone,
+        offset: expect.stringMatching(/^[+-]\d{2}:\d{2}$/),
+      });
       await expect(signatureDrawn(d.signatures[0].url)).resolves.toBe(true);
     }
 

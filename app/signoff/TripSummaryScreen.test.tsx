@@ -159,14 +159,14 @@ describe('opening and leaving', () => {
     await openSummary(serviceWith(), {}, 'ActiveBookingScreen');
     expect(alertSpy).toHaveBeenCalledWith('Please hand the phone to the passenger');
     await press('trip-summary-back');
-    expect(screen.getByText('Bookings screen')).toBeTruthy();
+    expect(await screen.findByText('Bookings screen')).toBeTruthy();
   });
 
   it('from the tolls: no hand-over alert and the arrow returns to the tolls', async () => {
     await openSummary(serviceWith(), { is_finish: true }, 'Tolls');
     expect(alertSpy).not.toHaveBeenCalled();
     await press('trip-summary-back');
-    expect(screen.getByText('Tolls screen')).toBeTruthy();
+    expect(await screen.findByText('Tolls screen')).toBeTruthy();
   });
 
   it.each<[string, Partial<ServiceRecord>, 'affiliate' | 'company' | 'none']>([
@@ -211,7 +211,7 @@ describe('the passenger signs', () => {
 
     await pressText('Close');
     expect(moved).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Bookings screen')).toBeTruthy();
+    expect(await screen.findByText('Bookings screen')).toBeTruthy();
   });
 
   it('asks for stars first and stores nothing', async () => {

@@ -2,29 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 
 import { ServiceRecordView, type ServiceRecordViewProps } from './ServiceRecordView';
+import { signoffService } from './testing/signoffService';
 import type { ServiceRecord } from '../api/serviceRecord';
 
-function serviceAt(scheduled: dayjs.Dayjs, fields: Partial<ServiceRecord> = {}): ServiceRecord {
-  return {
-    service_no: 7001,
-    service_date: scheduled.format('YYYY-MM-DD'),
-    service_time: scheduled.format('HH:mm'),
-    service_date_time: scheduled.format('YYYY-MM-DD HH:mm'),
-    service_type: 'Hourly Hire',
-    driver_username: 'lee',
-    driver: 'Lee Driver',
-    rating: '0',
-    tolls: '',
-    currency: 'EUR',
-    booker_type: 'corporate',
-    pax_name: 'Ann Rider',
-    namesign: 'ANN',
-    pax_tel: '+65 5550 1234',
-    pickup_loc: 'Airport T1',
-    dropoff_loc: 'Marina Hotel',
-    ...fields,
-  };
-}
+const serviceAt = signoffService;
 
 const soon = dayjs().add(2, 'hour').startOf('minute');
 

@@ -23,30 +23,13 @@ import {
 import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
 import { fail } from '../records/result';
 import * as trips from '../records/trips';
+import { signoffService } from './testing/signoffService';
 import { openLocalWorld, type LocalWorld } from '../sync/testing/localWorld';
 
 const SERVICE_NO = 7001;
 
 function serviceWith(fields: Partial<ServiceRecord> = {}): ServiceRecord {
-  return {
-    service_no: SERVICE_NO,
-    service_date: '2026-03-05',
-    service_time: '10:00',
-    service_date_time: '2026-03-05 10:00',
-    service_type: 'Airport Pickup Transfer',
-    driver_username: 'lee',
-    driver: 'Lee Driver',
-    rating: '0',
-    tolls: '',
-    currency: 'EUR',
-    booker_type: 'corporate',
-    pax_name: 'Ann Rider',
-    namesign: 'ANN',
-    pax_tel: '+65 5550 1234',
-    pickup_loc: 'Airport T1',
-    dropoff_loc: 'Marina Hotel',
-    ...fields,
-  };
+  return signoffService(undefined, { service_type: 'Airport Pickup Transfer', ...fields });
 }
 
 const Stack = createNativeStackNavigator<BookingsStackParams>();

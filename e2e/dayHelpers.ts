@@ -2,7 +2,7 @@
 // read back as counts that name the record, a driver's presses, an offline reload, a drawn PNG.
 import { inflateSync } from 'node:zlib';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { adminGet, adminSend } from './standInServer';
 import type { RunningServer } from '../server/app';
@@ -138,6 +138,21 @@ export async function unsentSteps(page: Page): Promise<string[]> {
     return answer.data.flatMap((q) =>
       q.actions.filter((a) => !a.isSentToServer).map((a) => q.serviceNumber + ' ' + a.action));
   })()`)) as string[];
+}
+
+/** A phone-sized browser profile with the location granted and set; it reaches the loopback server only. */
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await keepToLoopback(context);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 1.3521, longitude: 103.8198, accuracy: 12 });
+  return context;
+}
+
+/** Whether the image the server keeps at `url` is a drawn PNG. */
+export async function signatureDrawn(server: RunningServer, url: string): Promise<boolean> {
+  const response = await fetch(new URL(url, server.url));
+  return pngHasDrawing(Buffer.from(await response.arrayBuffer()));
 }
 
 export async function newDriverPage(context: BrowserContext): Promise<Page> {

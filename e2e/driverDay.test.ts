@@ -6,13 +6,13 @@ import { launchChromium } from './browser';
 import {
   Admin,
   confirmStep,
-  keepToLoopback,
+  newPhone,
   keptCounts,
   leavingAlertsSeen,
   logout,
   newDriverPage,
   openService,
-  pngHasDrawing,
+  signatureDrawn,
   pollUntil,
   reloadOffline,
   reopenApp,
@@ -50,19 +50,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function newPhone(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await keepToLoopback(context);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 1.3521, longitude: 103.8198, accuracy: 12 });
-  return context;
-}
-
-async function signatureDrawn(url: string): Promise<boolean> {
-  const response = await fetch(new URL(url, server.url));
-  return pngHasDrawing(Buffer.from(await response.arrayBuffer()));
-}
-
 // The browser runs on this machine and keeps its zone.
 const phoneZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -81,7 +68,7 @@ describe("a driver's day", () => {
   };
 
   beforeAll(async () => {
-    context = await newPhone();
+    context = await newPhone(browser);
     page = await newDriverPage(context);
     await page.goto(server.url);
   });
@@ -291,7 +278,7 @@ describe("a driver's day", () => {
         zoneName: phoneZone,
         offset: expect.stringMatching(/^[+-]\d{2}:\d{2}$/),
       });
-      await expect(signatureDrawn(d.signatures[0].url)).resolves.toBe(true);
+      await expect(signatureDrawn(server, d.signatures[0].url)).resolves.toBe(true);
     }
 
     expect(noShowNow.noShows[0]).toMatchObject({
@@ -307,7 +294,7 @@ describe('the app killed in the browser and opened again', () => {
   let context: BrowserContext;
 
   beforeEach(async () => {
-    context = await newPhone();
+    context = await newPhone(browser);
   });
 
   afterEach(async () => {
@@ -400,6 +387,6 @@ describe('the app killed in the browser and opened again', () => {
     });
     expect(d.tripUploads).toHaveLength(1);
     expect(d.tripUploads[0]).toMatchObject({ rating: '5', tolls: '--' });
-    await expect(signatureDrawn(d.signatures[0].url)).resolves.toBe(true);
+    await expect(signatureDrawn(server, d.signatures[0].url)).resolves.toBe(true);
   }, 150000);
 });

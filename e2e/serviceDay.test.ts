@@ -8,9 +8,11 @@ import {
   Admin,
   confirmStep,
   openService,
-  pngHasDrawing,
+  newDriverPage,
+  newPhone,
   pollUntil,
   signAsPassenger,
+  signatureDrawn,
   signIn,
   type Detail,
 } from './dayHelpers';
@@ -36,13 +38,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 1.3521, longitude: 103.8198, accuracy: 12 });
-  page = await context.newPage();
-  page.setDefaultTimeout(20000);
-  // The hand-over notice is the browser's own alert.
-  page.on('dialog', (d) => void d.accept());
+  context = await newPhone(browser);
+  page = await newDriverPage(context);
   await page.goto(server.url);
 });
 
@@ -57,10 +54,6 @@ function actionCounts(d: Detail): Record<string, number> {
 }
 
 const arrivals = async (serviceNo: number) => actionCounts(await admin.detail(serviceNo)).arrive;
-
-async function signatureIsDrawn(url: string): Promise<boolean> {
-  return pngHasDrawing(Buffer.from(await (await fetch(new URL(url, server.url))).arrayBuffer()));
-}
 
 describe("a driver's service in the browser", () => {
   it('carries an hourly hire online through every step, tolls, rating and signature', async () => {
@@ -88,7 +81,7 @@ describe("a driver's service in the browser", () => {
     expect(d.tripUploads[0]).toMatchObject({ rating: '5', tolls: '12.50' });
     expect(d.tripUploads[0].timezone).toMatch(/^\S+ {2}\S+$/);
     expect(d.signatures).toHaveLength(1);
-    await expect(signatureIsDrawn(d.signatures[0].url)).resolves.toBe(true);
+    await expect(signatureDrawn(server, d.signatures[0].url)).resolves.toBe(true);
   });
 
   it('loses nothing when the phone is offline from after the arrival to the sign-off', async () => {

@@ -132,7 +132,7 @@ export function login(
       // The password first: should its store refuse, no sign-in flag is left behind for the next start.
       await secureStore.setItem(STORE_PASSWORD_KEY, password);
       await kvStore.multiSet(signedInEntries(companyName, userName, userType));
-      dispatch({ type: LOGIN_SUCCESS });
+      dispatch({ type: LOGIN_SUCCESS, user: { userName, companyName, userType } });
     } catch (raised) {
       const failure = redactFailure(raised, password);
       reportFailure(SENTRY_ACTIONS.login, failure);

@@ -12,7 +12,7 @@ import {
   setReferenceDay,
   type DateTimeInput,
 } from './dateRules';
-import { meridiem, translateServiceType } from './displayFormats';
+import { displayDate, meridiem, scheduleText, translateServiceType } from './displayFormats';
 
 // Reference day: Thursday 5 March 2026 (local), fixed as if the app had started at 09:12 that day.
 beforeAll(() => setReferenceDay(new Date(2026, 2, 5, 9, 12)));
@@ -141,5 +141,31 @@ describe('display formats', () => {
     ['xx:10', 'xx:10 AM'],
   ])('meridiem(%p) = %p', (time, text) => {
     expect(meridiem(time)).toBe(text);
+  });
+
+  it.each([
+    ['2026-03-05', '05 Mar 2026'],
+    ['2025-12-31', '31 Dec 2025'],
+    ['2026-01-01 08:00', '01 Jan 2026'],
+    ['2026-13-01', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('displayDate(%p) = %p', (date, expected) => {
+    expect(displayDate(date)).toBe(expected);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    ['2024-01-05', '14:30', '05 Jan 2024 at 14:30 PM'],
+    ['2024-01-05', '9:05', '05 Jan 2024 at 9:05 AM'],
+    ['2024-01-05', '08:15:00', '05 Jan 2024 at 08:15:00 AM'],
+    ['2024-01-05', '', '05 Jan 2024'],
+    ['2024-01-05', '  ', '05 Jan 2024'],
+    ['2024-01-05', null, '05 Jan 2024'],
+    ['2024-01-05', 'xx:10', '05 Jan 2024'],
+    ['2024-01-05', '24:00', '05 Jan 2024'],
+    ['', '14:30', '14:30 PM'],
+    ['not a date', undefined, ''],
+  ])('scheduleText(%p, %p) = %p', (date, time, text) => {
+    expect(scheduleText(date, time)).toBe(text);
   });
 });

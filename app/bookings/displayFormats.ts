@@ -1,4 +1,5 @@
-// How the cards and detail views print a service type and a time.
+// How the cards and detail views print a service type, a date and a time.
+import { TRIP_DETAILS } from '../base/constants';
 import { t, type TextKey } from '../base/i18n';
 
 const SERVICE_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
@@ -34,4 +35,23 @@ export function meridiem(time: unknown): string {
   if (typeof time !== 'string') return '';
   const hour = Number(time.split(':')[0]);
   return `${time} ${hour >= 12 ? 'PM' : 'AM'}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2026-03-05" → "05 Mar 2026", in English whatever the phone's language; '' when unreadable. */
+export function displayDate(date: unknown): string {
+  if (typeof date !== 'string') return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date.trim());
+  if (!m) return '';
+  const month = MONTHS[Number(m[2]) - 1];
+  return month === undefined ? '' : `${m[3]} ${month} ${m[1]}`;
+}
+
+const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+/** "05 Mar 2026 at 14:30 PM"; a part that is missing or unreadable is left out with its "at". */
+export function scheduleText(date: unknown, time: unknown): string {
+  const clock = typeof time === 'string' && CLOCK.test(time) ? meridiem(time) : '';
+  return [displayDate(date), clock].filter((part) => part !== '').join(` ${TRIP_DETAILS.at} `);
 }

@@ -1,6 +1,4 @@
 // One service, read-only, as the driver sees it before starting.
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hidesPersonalData } from './stepRules';
@@ -8,9 +6,7 @@ import type { ServiceRecord } from '../api/serviceRecord';
 import { TRIP_DETAILS } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
-import { meridiem } from '../bookings/displayFormats';
-
-dayjs.extend(customParseFormat);
+import { scheduleText } from '../bookings/displayFormats';
 
 const HIDDEN = TRIP_DETAILS.emptyValue;
 
@@ -23,12 +19,6 @@ const textOf = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
 const orDash = (value: unknown): string => (textOf(value) === '' ? HIDDEN : textOf(value));
-
-/** "05 Jan 2024 at 14:30 PM" */
-export function scheduleText(serviceDate: unknown, serviceTime: unknown): string {
-  const day = dayjs(textOf(serviceDate), 'YYYY-MM-DD').format('DD MMM YYYY');
-  return `${day} at ${meridiem(serviceTime)}`;
-}
 
 function Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (

@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { ServiceRecordView, type ServiceRecordViewProps } from './ServiceRecordView';
 import { signoffService } from './testing/signoffService';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { tripWith } from '../records/testing/tripFixture';
 
 const serviceAt = signoffService;
 
@@ -60,4 +61,19 @@ it.each([
   expect(valueOf('Name Sign')).toBe('--');
   if (telRow) expect(valueOf('Tel.')).toBe('--');
   else expect(screen.queryByText('Tel.')).toBeNull();
+});
+
+it('the passenger sees a travel time of "0" when the finish lies before the start', () => {
+  const scheduled = dayjs('2026-03-05 10:00');
+  show({
+    service: serviceAt(scheduled),
+    trip: tripWith({ finishTime: scheduled.subtract(65, 'minute').toDate() }),
+  });
+  fireEvent.press(screen.getByText('View Booking'));
+  expect(valueOf('Travel Time')).toBe('0');
+});
+
+it('a service without a scheduled time shows its date alone', () => {
+  show({ service: serviceAt(soon, { rating: '4', service_time: '' }), summary: true });
+  expect(valueOf('Date and Time')).toBe(soon.format('DD MMM YYYY'));
 });

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
-  displayDate,
   initiallyCollapsed,
   isAgentBooking,
   isRated,
@@ -19,7 +18,7 @@ import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import { isAfter7hrs, isMoreThan24Hours } from '../bookings/dateRules';
-import { meridiem, translateServiceType } from '../bookings/displayFormats';
+import { displayDate, scheduleText, translateServiceType } from '../bookings/displayFormats';
 import type { Trip } from '../records/types';
 
 export interface ServiceRecordViewProps {
@@ -78,7 +77,7 @@ function FullDetails({ service, userType }: { service: ServiceRecord; userType?:
       <Text style={styles.title}>{t('serviceDetails')}</Text>
       <Cell
         label={t('datetime2')}
-        value={`${displayDate(service.service_date)} ${TRIP_DETAILS.at} ${meridiem(service.service_time)}`}
+        value={scheduleText(service.service_date, service.service_time)}
       />
       <Line />
       <Cell label={t('carType')} value={textOf(service.car_type)} />

@@ -1,6 +1,5 @@
 import {
   affiliateLogoAddress,
-  displayDate,
   headerTitle,
   initiallyCollapsed,
   isAgentBooking,
@@ -152,7 +151,10 @@ describe('times of the trip', () => {
     ['minutes only', null, at(10, 45), '10:00 AM', '45 mins'],
     ['one minute', null, at(10, 1), '10:00 AM', '1 min'],
     ['seconds only', null, new Date(2026, 2, 5, 10, 0, 59), '10:00 AM', '0'],
-    ['finish before the start', null, at(9, 0), '10:00 AM', '0'],
+    ['finish an hour before the start', null, at(9, 0), '10:00 AM', '0'],
+    ['finish 65 minutes before the start', null, at(8, 55), '10:00 AM', '0'],
+    ['finish 5 minutes before the start', null, at(9, 55), '10:00 AM', '0'],
+    ['finish two days before the start', null, new Date(2026, 2, 3, 11, 30), '10:00 AM', '0'],
     ['not finished', at(10, 5), null, '10:00 AM', ''],
   ])('%s', (_case, pickupTime, finishTime, start, travel) => {
     const trip = tripWith({ pickupTime, finishTime });
@@ -190,7 +192,7 @@ describe('times of the trip', () => {
   });
 });
 
-describe('tolls and dates', () => {
+describe('tolls', () => {
   it.each<[string | null | undefined, string | null, string | undefined, string]>([
     ['12', '35', 'EUR', '12 EUR'],
     ['', '35', 'EUR', '35 EUR'],
@@ -207,17 +209,6 @@ describe('tolls and dates', () => {
 
   it('uses the record’s tolls before the trip is loaded', () => {
     expect(tollsText({ tolls: '', currency: 'EUR' }, null)).toBe('-- EUR');
-  });
-
-  it.each([
-    ['2026-03-05', '05 Mar 2026'],
-    ['2025-12-31', '31 Dec 2025'],
-    ['2026-01-01 08:00', '01 Jan 2026'],
-    ['2026-13-01', ''],
-    ['', ''],
-    [undefined, ''],
-  ])('date %p shows as %p', (date, expected) => {
-    expect(displayDate(date)).toBe(expected);
   });
 });
 

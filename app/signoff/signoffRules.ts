@@ -137,9 +137,10 @@ export function travelTimeText(scheduledText: unknown, trip: Trip | null): strin
   const start = startOf(parseScheduledTime(scheduledText), trip.pickupTime);
   if (!start) return '';
   const minutes = Math.trunc((trip.finishTime.getTime() - start.getTime()) / 60_000);
+  // A finish before the start (a phone clock set back) is no travel time, not a remainder of it.
+  if (minutes <= 0) return '0';
   const hours = Math.floor(minutes / 60);
   const rest = minutes - 60 * hours;
-  if (hours <= 0 && rest <= 0) return '0';
   const parts: string[] = [];
   if (hours > 0) parts.push(`${hours} hr${hours > 1 ? 's' : ''}`);
   if (rest > 0) parts.push(`${rest} min${rest > 1 ? 's' : ''}`);
@@ -185,17 +186,6 @@ export function tollsText(record: Partial<ServiceRecord>, trip: Trip | null): st
   const tolls = present(record.tolls) ? record.tolls : present(trip?.tolls) ? trip.tolls : null;
   const currency = record.currency ?? '';
   return `${tolls ?? TRIP_DETAILS.emptyValue} ${currency}`.trimEnd();
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "2026-03-05" → "05 Mar 2026", in English whatever the phone's language; '' when unreadable. */
-export function displayDate(date: unknown): string {
-  if (typeof date !== 'string') return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date.trim());
-  if (!m) return '';
-  const month = MONTHS[Number(m[2]) - 1];
-  return month === undefined ? '' : `${m[3]} ${month} ${m[1]}`;
 }
 
 /** The scheduled time as text; the list adds it, a record from elsewhere is read from its parts. */

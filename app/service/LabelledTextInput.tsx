@@ -20,6 +20,8 @@ export interface LabelledTextInputProps {
   /** Further settings of the field (placeholder, keyboard, testID …). */
   inputProps?: Omit<TextInputProps, 'style' | 'value' | 'onChangeText'>;
   onChangeText?: (text: string) => void;
+  /** Whether the field takes a change; a refused change leaves the text as it was. */
+  accepts?: (text: string) => boolean;
 }
 
 /** A title above a one-line field. The field keeps what was typed; the owner hears of each change. */
@@ -30,6 +32,7 @@ export function LabelledTextInput({
   inputStyle,
   inputProps,
   onChangeText,
+  accepts,
 }: LabelledTextInputProps) {
   const [text, setText] = useState(inputProps?.defaultValue ?? '');
   return (
@@ -43,6 +46,7 @@ export function LabelledTextInput({
           numberOfLines={1}
           value={text}
           onChangeText={(next) => {
+            if (accepts && !accepts(next)) return;
             setText(next);
             onChangeText?.(next);
           }}

@@ -9,11 +9,11 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { blocksRemoval, TollsScreen } from './TollsScreen';
+import { blocksRemoval, isNumericKeyboardText, TollsScreen } from './TollsScreen';
 import type { ServiceRecord } from '../api/serviceRecord';
 import type { AppStore } from '../base/store';
 import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';
@@ -151,6 +151,38 @@ describe('submitting the fees', () => {
     ]);
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('disk gone')).toBeNull();
+  });
+});
+
+describe('in the browser', () => {
+  it.each([
+    ['12', true],
+    ['12.50', true],
+    ['12,5', true],
+    ['.5', true],
+    ['7.', true],
+    ['', true],
+    ['1,2.', false],
+    ['12.5.0', false],
+    ['12a', false],
+    ['-3', false],
+    [' 4', false],
+    ['1e3', false],
+    ['١٢', false],
+  ])('%p is what a numeric keyboard types: %p', (text, expected) => {
+    expect(isNumericKeyboardText(text)).toBe(expected);
+  });
+
+  it('the field refuses what a numeric keyboard cannot type and stores the rest', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await openTolls();
+    const field = () => screen.getByTestId('tolls-input');
+    for (const typed of ['1', '12', '12a', '12.', '12.5', '12.5.', '12.50', '12.50x']) {
+      fireEvent.changeText(field(), typed);
+    }
+    expect(field().props.value).toBe('12.50');
+    await submit();
+    expect((await trips.getTripService(SERVICE.service_no)).data?.tolls).toBe('12.50');
   });
 });
 

@@ -39,6 +39,11 @@ export function tollsToStore(typed: string): string | null {
   return typed === '' ? null : typed;
 }
 
+/** What a phone's numeric keyboard can type: digits with at most one decimal separator. */
+export function isNumericKeyboardText(text: string): boolean {
+  return /^\d*([.,]\d*)?$/.test(text);
+}
+
 function serviceNumberForLog(value: unknown): number {
   try {
     return toServiceNumber(value);
@@ -58,6 +63,7 @@ export function TollsScreen(props: Props) {
 function TollsForm({ navigation, route }: Props) {
   const dialog = useDialog();
   const [busy, setBusy] = useState(false);
+  const web = Platform.OS === 'web';
   const typed = useRef('');
   const params = useRef(route.params);
   useEffect(() => {
@@ -135,10 +141,12 @@ function TollsForm({ navigation, route }: Props) {
           inputStyle={styles.fieldText}
           inputProps={{
             placeholder: 'Enter Total Fees',
-            keyboardType: 'numeric',
+            keyboardType: web ? 'decimal-pad' : 'numeric',
             testID: 'tolls-input',
           }}
           onChangeText={onChangeText}
+          // A browser has a full keyboard; the phones' numeric one limits the field by itself.
+          accepts={web ? isNumericKeyboardText : undefined}
         />
         <View style={styles.separator} />
         <ThrottledButton

@@ -1,5 +1,6 @@
 // One element of the `services` list of the service list reply, keyed by `service_no`. The app
 // keeps it as received, adding only `service_date_time` and `is_complex`.
+import { BOOKER_TYPES } from '../base/constants';
 
 export interface ServiceRecord {
   /** The key of the service everywhere, and the primary key of its local trip. */
@@ -53,4 +54,10 @@ export interface ServiceRecord {
   service_date_time?: string;
   /** Added by the app to every record of a user of type "complex". */
   is_complex?: true;
+}
+
+/** Bookings through an affiliate or a travel agent: rated, never signed. */
+export function isAgentBooking(bookerType: unknown): boolean {
+  const type = typeof bookerType === 'string' ? bookerType.toLowerCase() : '';
+  return type === BOOKER_TYPES.affiliate || type === BOOKER_TYPES.travelAgent;
 }

@@ -15,6 +15,7 @@ type Pad = { setDrawn(drawn: boolean): void; props: SignaturePadProps };
 const mounted = new Set<Pad>();
 let drawing: string | null = null;
 let failure: Error | null = null;
+let hangs = false;
 
 /** A stroke on every shown pad: each reports its start and end, and the next read answers a PNG. */
 export function drawOnPad(base64: string = DRAWN_SIGNATURE): void {
@@ -38,9 +39,15 @@ export function failNextRead(error: Error = new Error('The pad could not be read
   failure = error;
 }
 
+/** Makes the next read never answer, as a web view that hangs. */
+export function hangNextRead(): void {
+  hangs = true;
+}
+
 export function resetSignaturePad(): void {
   drawing = null;
   failure = null;
+  hangs = false;
 }
 
 export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(
@@ -59,6 +66,10 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(
     useImperativeHandle(ref, () => ({
       clear: () => clearPad(),
       read: async () => {
+        if (hangs) {
+          hangs = false;
+          return new Promise<string | null>(() => {});
+        }
         if (failure) {
           const error = failure;
           failure = null;

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ServiceRecordView } from './ServiceRecordView';
-import { isAgentBooking, isRated, ratingToStore, shownRating, signoffBlocks } from './signoffRules';
+import { readSignatureWithin } from './signatureRead';
+import { isRated, ratingToStore, shownRating, signoffBlocks } from './signoffRules';
 import { StarRating } from './StarRating';
-import type { ServiceRecord } from '../api/serviceRecord';
+import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { ERRORS, LABELS, SENTRY_ACTIONS, THANK_YOU_PLEASE_HAND_PHONE } from '../base/constants';
 import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -14,7 +15,7 @@ import { ThrottledButton } from '../base/widgets';
 import { SignaturePad, type SignaturePadHandle } from '../platform/SignaturePad';
 import { logAndReport } from '../records/failures';
 import { getTripService, updateTrip } from '../records/trips';
-import type { Trip } from '../records/types';
+import type { Trip, TripUpdate } from '../records/types';
 import { uploadService } from '../sync/tripUpload';
 
 export interface RatingAndSignatureProps {
@@ -91,15 +92,17 @@ export function RatingAndSignature({
     alertModalSuccess();
   }, [dispatch, alertModalSuccess]);
 
+  /** The rating, "done" and the signature in one write: no trip is ever done without its signature. */
   const onSaveSignature = useCallback(
-    async (encoded: string) => {
+    async (encoded: string, rated: TripUpdate) => {
       const number = latest.current.serviceNumber;
       try {
-        const written = await updateTrip(number, { signatureImage: encoded });
+        const written = await updateTrip(number, { ...rated, signatureImage: encoded });
         if (written.success) startUpload();
         else alertModalError(ERRORS.somethingWentWrong);
       } catch (error) {
-        // The rating is stored already; Submit again stores it again and retries the signature.
+        // Nothing is stored: Submit again tries it all again.
+        alertModalError(ERRORS.somethingWentWrong);
         await logAndReport(number, SENTRY_ACTIONS.onSaveSignature, error);
       }
     },
@@ -117,25 +120,25 @@ export function RatingAndSignature({
         alertModalError(ERRORS.pleaseProvideSignature);
         return;
       }
-      const written = await updateTrip(current.serviceNumber, {
+      const rated: TripUpdate = {
         rating: ratingToStore(current.starCount),
         isBookingDone: true,
-      });
-      if (!written.success) {
-        alertModalError(ERRORS.somethingWentWrong);
-        return;
-      }
+      };
       if (current.agent) {
-        startUpload();
+        const written = await updateTrip(current.serviceNumber, rated);
+        if (written.success) startUpload();
+        else alertModalError(ERRORS.somethingWentWrong);
         return;
       }
-      const encoded = (await pad.current?.read()) ?? null;
-      // A pad that gives no image has no signature to send: ask for one rather than thank for it.
-      if (encoded === null) {
+      const read = await readSignatureWithin(() => pad.current?.read() ?? Promise.resolve(null));
+      if (read.kind !== 'image') {
+        // A pad that gives no image, fails or does not answer: ask for the signature again.
         alertModalError(ERRORS.pleaseProvideSignature);
+        if (read.kind === 'failed')
+          await logAndReport(current.serviceNumber, SENTRY_ACTIONS.onSaveSignature, read.error);
         return;
       }
-      await onSaveSignature(encoded);
+      await onSaveSignature(read.base64, rated);
     } catch (error) {
       alertModalError(ERRORS.somethingWentWrong);
       await logAndReport(current.serviceNumber, SENTRY_ACTIONS.onPressTripSubmit, error);

@@ -3,7 +3,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   initiallyCollapsed,
-  isAgentBooking,
   isRated,
   recordViewRows,
   scheduledTextOf,
@@ -12,7 +11,7 @@ import {
   travelTimeText,
   tripTimes,
 } from './signoffRules';
-import type { ServiceRecord } from '../api/serviceRecord';
+import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { TRIP_DETAILS, USER_TYPES } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';

@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { SIGNATURE_READ_LIMIT_MS } from './signatureRead';
 import { TripSummaryScreen } from './TripSummaryScreen';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { CONNECTION_STATUS_KEY, THANK_YOU_PLEASE_HAND_PHONE } from '../base/constants';
@@ -18,6 +19,7 @@ import {
   DRAWN_SIGNATURE,
   drawOnPad,
   failNextRead,
+  hangNextRead,
   resetSignaturePad,
 } from '../platform/SignaturePad.node';
 import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
@@ -231,29 +233,27 @@ describe('the passenger signs', () => {
     expect(world.store.getState().services.isUploadedService).toBe(true);
   });
 
-  it('after a failed signature write, Submit again stores the rating again and the signature', async () => {
-    const realUpdate = trips.updateTrip;
+  it('after a failed write nothing is stored, and Submit again stores it all', async () => {
     const spy = jest
       .spyOn(trips, 'updateTrip')
-      .mockImplementationOnce(realUpdate)
       .mockImplementationOnce(async () => fail(new Error('disk full')));
     await openSummary(serviceWith());
     await press('star-4');
     await draw();
     await press('signature-submit');
     expect(dialogTitle()).toBe('Something went wrong, please try again.');
-    expect(await storedTrip()).toMatchObject({
-      rating: 4,
-      isBookingDone: true,
-      signatureImage: null,
-    });
+    expect(await storedTrip()).toBeNull();
 
     await pressText('Ok');
     aMomentLater();
     await press('signature-submit');
     expect(await screen.findByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeTruthy();
-    expect(await storedTrip()).toMatchObject({ rating: 4, signatureImage: DRAWN_SIGNATURE });
-    expect(spy).toHaveBeenCalledTimes(4);
+    expect(await storedTrip()).toMatchObject({
+      rating: 4,
+      isBookingDone: true,
+      signatureImage: DRAWN_SIGNATURE,
+    });
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 
   it('a second Submit a moment later stores the same values again; a double tap stores them once', async () => {
@@ -263,30 +263,56 @@ describe('the passenger signs', () => {
     await draw();
     await press('signature-submit');
     await press('signature-submit');
-    expect(spy).toHaveBeenCalledTimes(2);
+    expect(spy).toHaveBeenCalledTimes(1);
     aMomentLater();
     await press('signature-submit');
-    expect(spy.mock.calls.map(([, fields]) => fields)).toEqual([
-      { rating: 2, isBookingDone: true },
-      { signatureImage: DRAWN_SIGNATURE },
-      { rating: 2, isBookingDone: true },
-      { signatureImage: DRAWN_SIGNATURE },
-    ]);
-    expect(await storedTrip()).toMatchObject({ rating: 2, signatureImage: DRAWN_SIGNATURE });
+    const signedOff = { rating: 2, isBookingDone: true, signatureImage: DRAWN_SIGNATURE };
+    expect(spy.mock.calls.map(([, fields]) => fields)).toEqual([signedOff, signedOff]);
+    expect(await storedTrip()).toMatchObject(signedOff);
   });
 
-  it('a pad that fails to give its image leaves a diagnostic record and an error', async () => {
-    await openSummary(serviceWith());
-    await press('star-4');
-    await draw();
-    failNextRead();
-    await press('signature-submit');
-    expect(dialogTitle()).toBe('Something went wrong, please try again.');
-    const logs = await getAllPendingSentryLogs();
-    expect(logs.success && logs.data.map((l) => `${l.serviceNumber} ${l.action}`)).toEqual([
-      `${SERVICE_NO} onPressTripSubmit`,
-    ]);
-  });
+  it.each<[string, () => void, (ms: number) => Promise<void>, string]>([
+    ['fails to give its image', () => failNextRead(), async () => {}, 'The pad could not be read'],
+    [
+      'does not answer',
+      () => hangNextRead(),
+      (ms) =>
+        act(async () => {
+          await jest.advanceTimersByTimeAsync(ms);
+        }),
+      `The signature pad gave no image within ${SIGNATURE_READ_LIMIT_MS} ms`,
+    ],
+  ])(
+    'a pad that %s asks for the signature again and stores nothing until it gives one',
+    async (_case, breakPad, wait, logged) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+      try {
+        await openSummary(serviceWith());
+        await press('star-4');
+        await draw();
+        breakPad();
+        await press('signature-submit');
+        await wait(SIGNATURE_READ_LIMIT_MS - 1);
+        expect(await storedTrip()).toBeNull();
+        await wait(1);
+        expect(dialogTitle()).toBe('Please provide a signature');
+        expect(screen.queryByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeNull();
+        expect(await storedTrip()).toBeNull();
+        const logs = await getAllPendingSentryLogs();
+        expect(
+          logs.success && logs.data.map((l) => `${l.serviceNumber} ${l.action} ${l.errorMessage}`),
+        ).toEqual([`${SERVICE_NO} onSaveSignature ${logged}`]);
+
+        await pressText('Ok');
+        aMomentLater();
+        await press('signature-submit');
+        expect(await screen.findByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeTruthy();
+        expect(await storedTrip()).toMatchObject({ rating: 4, signatureImage: DRAWN_SIGNATURE });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('a pad that gives no image asks for the signature rather than thanking', async () => {
     await openSummary(serviceWith());
@@ -295,7 +321,7 @@ describe('the passenger signs', () => {
     act(() => clearPad());
     await press('signature-submit');
     expect(dialogTitle()).toBe('Please provide a signature');
-    expect((await storedTrip())?.signatureImage).toBeNull();
+    expect(await storedTrip()).toBeNull();
   });
 });
 

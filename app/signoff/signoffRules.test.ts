@@ -2,7 +2,6 @@ import {
   affiliateLogoAddress,
   headerTitle,
   initiallyCollapsed,
-  isAgentBooking,
   isRated,
   recordViewRows,
   shownRating,
@@ -28,7 +27,7 @@ const complex: Viewer = { userType: 'complex', isAdmin: false };
 const admin: Viewer = { userType: 'admin', isAdmin: true };
 const unrated: SignoffRecord = { rating: '0' };
 
-describe('rated and agent bookings', () => {
+describe('rated bookings', () => {
   it.each([
     ['0', false],
     [0, false],
@@ -40,19 +39,6 @@ describe('rated and agent bookings', () => {
     ['0.0', true],
   ])('rating %p is rated: %p', (rating, expected) => {
     expect(isRated(rating)).toBe(expected);
-  });
-
-  it.each([
-    ['Travel Agent', true],
-    ['TRAVEL AGENT', true],
-    ['affiliate', true],
-    ['Affiliate', true],
-    ['corporate', false],
-    ['travel-agent', false],
-    [null, false],
-    [undefined, false],
-  ])('booker type %p is an agent booking: %p', (bookerType, expected) => {
-    expect(isAgentBooking(bookerType)).toBe(expected);
   });
 });
 

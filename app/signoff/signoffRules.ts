@@ -2,8 +2,8 @@
 import dayjs from 'dayjs';
 
 import { logoImageUrl } from '../api/protocol';
-import type { ServiceRecord } from '../api/serviceRecord';
-import { BOOKER_TYPES, NO_SHOW, TRIP_DETAILS, USER_TYPES } from '../base/constants';
+import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
+import { NO_SHOW, TRIP_DETAILS, USER_TYPES } from '../base/constants';
 import { parseScheduledTime } from '../bookings/dateRules';
 import { meridiem } from '../bookings/displayFormats';
 import type { Trip } from '../records/types';
@@ -28,12 +28,6 @@ export function isRated(rating: unknown): boolean {
   if (rating === undefined || rating === null) return false;
   if (typeof rating === 'string') return rating.trim() !== '' && rating !== '0';
   return rating !== 0;
-}
-
-/** Bookings through an affiliate or a travel agent: rated, never signed. */
-export function isAgentBooking(bookerType: unknown): boolean {
-  const type = typeof bookerType === 'string' ? bookerType.toLowerCase() : '';
-  return type === BOOKER_TYPES.affiliate || type === BOOKER_TYPES.travelAgent;
 }
 
 /** A complex account looking at a service that is not its own. */

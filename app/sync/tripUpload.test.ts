@@ -1,4 +1,6 @@
 // Trip uploads against the real stand-in server and a real database file.
+import { fetchServices } from './services';
+import { SERVICE_RESET } from './servicesSlice';
 import { updateServiceStatusOfflineSyncing } from './statusUpdates';
 import { getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
@@ -12,6 +14,7 @@ import {
   type SyncWorld,
 } from './testing/syncWorld';
 import {
+  awaitsSignature,
   resetNoShowTracking,
   uploadAllPendingTrips,
   uploadService,
@@ -218,5 +221,58 @@ describe('a trip upload', () => {
     expect((await world.admin.service(no)).tripUploads).toEqual([]);
     const found = await getTripService(no);
     expect(found.success && found.data.isSentToServer).toBe(false);
+  });
+});
+
+describe('a rated trip without its signature', () => {
+  afterEach(() => {
+    world.store.dispatch({ type: SERVICE_RESET });
+  });
+
+  // As an earlier sign-off left it: the rating stored, the signature never.
+  it.each<[string, string, boolean]>([
+    ['a company booking', 'corporate', false],
+    ['an agent booking', 'Travel Agent', true],
+  ])('of %s (%s), in the service list: sent %p', async (_case, booker, sent) => {
+    const no = await finishedService({ rating: 4, isBookingDone: true });
+    await world.admin.call('PATCH', `/services/${no}`, { booker_type: booker });
+    await world.store.dispatch(fetchServices());
+
+    await world.store.dispatch(uploadService(no));
+    await whenUploadsSettled();
+    await world.store.dispatch(uploadAllPendingTrips());
+    const server = await world.admin.service(no);
+    expect([server.tripUploads.length, server.signatures.length]).toEqual([sent ? 1 : 0, 0]);
+    expect((await tripOf(no)).isSentToServer).toBe(sent);
+    if (sent) return;
+
+    // Once the signature is there, the next pass sends the trip whole.
+    await updateTrip(no, { signatureImage: PNG });
+    await world.store.dispatch(uploadAllPendingTrips());
+    const after = await world.admin.service(no);
+    expect([after.tripUploads.length, after.signatures.length]).toEqual([1, 1]);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+  });
+});
+
+describe('which trips wait for their signature', () => {
+  const company = { booker_type: 'corporate' };
+  it.each<[string, { rating: number; signatureImage: string | null }, object | undefined, boolean]>(
+    [
+      ['rated, unsigned, a company booking', { rating: 4, signatureImage: null }, company, true],
+      ['rated, an empty signature', { rating: 4, signatureImage: '' }, company, true],
+      ['rated, no booker type', { rating: 4, signatureImage: null }, { booker_type: null }, true],
+      ['rated and signed', { rating: 4, signatureImage: PNG }, company, false],
+      [
+        'rated, an agent booking',
+        { rating: 4, signatureImage: null },
+        { booker_type: 'AFFILIATE' },
+        false,
+      ],
+      ['not rated (a no-show report)', { rating: 0, signatureImage: null }, company, false],
+      ['rated, the service not listed', { rating: 4, signatureImage: null }, undefined, false],
+    ],
+  )('%s', (_case, trip, record, waits) => {
+    expect(awaitsSignature(trip, record)).toBe(waits);
   });
 });

@@ -19,8 +19,9 @@ import {
   type DateInput,
 } from '../api/protocol';
 import { isRequestSuccess } from '../api/replies';
+import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
-import type { AppThunk } from '../base/store';
+import type { AppThunk, RootState } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { logAndReport } from '../records/failures';
@@ -33,6 +34,7 @@ export const UPLOAD_MESSAGES = {
   noShow: 'Failed to upload no show',
   signature: 'Failed to upload signature',
   localMark: 'Failed updating trip',
+  signatureMissing: 'The trip waits for its signature',
 } as const;
 
 const present = (text: string | null | undefined): text is string =>
@@ -95,8 +97,36 @@ function uploadedContent(trip: Trip): string {
   ]);
 }
 
-/** Uploads one trip in order; marks it sent only when everything it needs was accepted. */
-export async function uploadTrip(trip: Trip): Promise<Result> {
+/**
+ * A rated trip of a booker who signs (all but agent bookings) goes only with its signature. The
+ * booker is known from the service list; a trip whose service the list does not hold goes as it is,
+ * for the sign-off stores the rating of a booker who signs only together with the signature.
+ */
+export function awaitsSignature(
+  trip: Pick<Trip, 'rating' | 'signatureImage'>,
+  record: Pick<ServiceRecord, 'booker_type'> | undefined,
+): boolean {
+  return (
+    trip.rating !== 0 &&
+    !present(trip.signatureImage) &&
+    record !== undefined &&
+    !isAgentBooking(record.booker_type)
+  );
+}
+
+/** The listed record of a service, when the last service list holds it. */
+function listedRecord(state: RootState, serviceNumber: number | string): ServiceRecord | undefined {
+  const services = state.services.services;
+  if (!Array.isArray(services)) return undefined;
+  return services.find((s) => String(s?.service_no) === String(serviceNumber));
+}
+
+/**
+ * Uploads one trip in order; marks it sent only when everything it needs was accepted. `record` is
+ * the service's listed record, when known: a trip that waits for its signature sends nothing.
+ */
+export async function uploadTrip(trip: Trip, record?: ServiceRecord): Promise<Result> {
+  if (awaitsSignature(trip, record)) return fail(UPLOAD_MESSAGES.signatureMissing);
   try {
     await uploadTripData(trip);
     if (present(trip.remarks)) {
@@ -133,7 +163,7 @@ export async function whenUploadsSettled(): Promise<void> {
 
 /** Starts the upload of one service's trip; the screens learn "done" before the server answers. */
 export function uploadService(serviceNumber: number | string): AppThunk<Promise<void>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: String(serviceNumber) });
     try {
       const number = serviceNumberOrZero(serviceNumber);
@@ -145,7 +175,7 @@ export function uploadService(serviceNumber: number | string): AppThunk<Promise<
       }
       const found = await getTripService(serviceNumber);
       if (found.success) {
-        void track(uploadTrip(found.data)).then(() =>
+        void track(uploadTrip(found.data, listedRecord(getState(), serviceNumber))).then(() =>
           dispatch({ type: SERVICE_TRIP_UPLOAD_SETTLED, service_id: String(serviceNumber) }),
         );
         dispatch({ type: SERVICE_UPLOAD_DONE });
@@ -196,11 +226,14 @@ export async function tripsToUpload(): Promise<Trip[]> {
 }
 
 export function uploadAllPendingTrips(): AppThunk<Promise<void>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_STARTED });
     try {
       const trips = await tripsToUpload();
-      if (trips.length > 0) await Promise.all(trips.map(uploadTrip));
+      if (trips.length > 0)
+        await Promise.all(
+          trips.map((trip) => uploadTrip(trip, listedRecord(getState(), trip.serviceNumber))),
+        );
       dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });
     } catch (e) {
       dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });

@@ -1,11 +1,21 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
-import { Button, Text } from 'react-native';
+import { Alert, Button, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ActiveBookingScreen } from './ActiveBookingScreen';
+import {
+  ActiveBookingScreen,
+  REASSIGNED_MESSAGE,
+  REASSIGNED_TITLE,
+  UPDATED_MESSAGE,
+  UPDATED_TITLE,
+} from './ActiveBookingScreen';
 import { UPDATE_LOCATION_PERIOD_MS } from './locationTracking';
 import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS } from './ServiceStepPanel';
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -40,6 +50,7 @@ import { openLocalWorld, type LocalWorld } from '../sync/testing/localWorld';
 import * as tripTracking from '../sync/tripTracking';
 
 const Stack = createNativeStackNavigator<BookingsStackParams>();
+const navigation = createNavigationContainerRef<BookingsStackParams>();
 
 let world: LocalWorld;
 let store: AppStore;
@@ -189,7 +200,7 @@ async function openService(service: ServiceRecord, extra: Partial<ServiceScreenP
   };
   render(
     <Provider store={store}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Bookings">
           <Stack.Screen name="Bookings" component={Bookings({ params })} />
           <Stack.Screen name="ActiveBookingScreen" component={ActiveBookingScreen} />
@@ -596,5 +607,91 @@ describe('the screen around the panel', () => {
     await deliver([{ ...service, pax_name: null }]);
     await settled();
     expect(screen.queryByText('Your booking has been updated!')).toBeNull();
+  });
+});
+
+describe('while another screen covers it', () => {
+  /** The platform alerts shown, as [title, message, buttons]. */
+  let alerts: [string, string | undefined, AlertButton[]][];
+  beforeEach(() => {
+    alerts = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      alerts.push([title, message, buttons ?? []]);
+    });
+  });
+
+  const BOOKING_CHANGE = 'There has been changes for this booking. Taking you back to home page.';
+  const deliver = (services: ServiceRecord[]) =>
+    act(async () => {
+      store.dispatch({ type: SERVICES_FETCH_DONE, services });
+    });
+  const pushEvent = () =>
+    act(() =>
+      emitRealtime(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, {
+        message: [{ service_no: String(SERVICE_NO) }],
+      }),
+    );
+
+  /** Carries the service to its finish, which leads to the tolls or, one-way, the trip summary. */
+  async function finish(serviceType: string, lands: string) {
+    await openService(serviceStarting(1, { service_type: serviceType }));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
+    await pressStep();
+    await confirmStep();
+    expect(await screen.findByText(lands)).toBeTruthy();
+  }
+
+  const tolls = ['Hourly Hire', 'tolls entry'] as const;
+  const summary = ['Airport Pickup Transfer', 'trip summary finish=undefined'] as const;
+  it.each<[string, readonly [string, string], () => Promise<unknown>, [string, string, string]]>([
+    ['a pushed update over tolls', tolls, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
+    ['a pushed update over the trip summary', summary, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
+    [
+      'another driver over tolls',
+      tolls,
+      () => deliver([serviceStarting(1, { driver_username: 'bob' })]),
+      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
+    ],
+    [
+      'the service gone from the list over the trip summary',
+      summary,
+      () => deliver([{ ...serviceStarting(1), service_no: 1 }]),
+      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
+    ],
+    [
+      'a changed service over the trip summary',
+      summary,
+      () => deliver([serviceStarting(1, { pax_name: null })]),
+      [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'],
+    ],
+  ])(
+    '%s: the alert shows on top and leads to the list',
+    async (_case, [type, lands], happen, [title, message, button]) => {
+      await finish(type, lands);
+      await happen();
+      await settled();
+      expect(alerts.map(([t, m, b]) => [t, m, b.map((x) => x.text)])).toEqual([
+        [title, message, [button]],
+      ]);
+      // Never in the covered screen's own dialog box.
+      expect(screen.queryByText(message)).toBeNull();
+      await act(async () => alerts[0][2][0].onPress?.());
+      expect(await screen.findByText('bookings home')).toBeTruthy();
+      expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Bookings']);
+    },
+  );
+
+  it('an alert shown in front moves on top when a screen is pushed over it', async () => {
+    await openService(serviceStarting(1));
+    await deliver([{ ...serviceStarting(1), service_no: 1 }]);
+    await settled();
+    expect(screen.getByText(REASSIGNED_TITLE)).toBeTruthy();
+    expect(alerts).toEqual([]);
+    act(() => navigation.dispatch(StackActions.push('Tolls', { service: serviceStarting(1) })));
+    expect(await screen.findByText('tolls entry')).toBeTruthy();
+    expect(screen.queryByText(REASSIGNED_TITLE)).toBeNull();
+    expect(alerts.map(([t]) => t)).toEqual([REASSIGNED_TITLE]);
+    await act(async () => alerts[0][2][0].onPress?.());
+    expect(await screen.findByText('bookings home')).toBeTruthy();
   });
 });

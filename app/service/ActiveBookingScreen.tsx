@@ -8,7 +8,7 @@ import { compareBookings } from './compareBookings';
 import { ServiceStepPanel } from './ServiceStepPanel';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, STORE_USERNAME_KEY } from '../base/constants';
-import { ScreenDialog, useDialog, type DialogController } from '../base/dialog';
+import { ScreenDialog, showTopAlert, useDialog, type TopAlert } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images, LOGO_ASPECT_RATIO } from '../base/images';
@@ -43,20 +43,9 @@ export function eventConcernsService(event: unknown, serviceNumber: unknown): bo
   return String(first.service_no) === String(serviceNumber);
 }
 
-function leavingAlert(dialog: DialogController, title: string, content: string, leave: () => void) {
-  void dialog.pop({
-    title,
-    content,
-    btns: [
-      {
-        text: 'Ok',
-        callback: () => {
-          dialog.close();
-          leave();
-        },
-      },
-    ],
-  });
+/** An alert that takes the driver off the service; `leave` is where its button leads from this screen. */
+interface LeavingAlert extends Omit<TopAlert, 'onPress'> {
+  leave(): void;
 }
 
 export function ActiveBookingScreen(props: Props) {
@@ -86,9 +75,66 @@ function ActiveBooking({ navigation, route }: Props) {
 
   const goToFirst = useCallback(() => navigation.popToTop(), [navigation]);
 
+  // While another screen (tolls, the trip summary) covers this one, its own dialog box cannot be
+  // seen: a leaving alert then goes above every screen and leads back to the first route.
+  const waitingAlert = useRef<LeavingAlert | null>(null);
+  const showLeavingAlert = useCallback(
+    (alert: LeavingAlert) => {
+      const { leave, ...shown } = alert;
+      if (!navigation.isFocused()) {
+        showTopAlert({ ...shown, onPress: goToFirst });
+        return;
+      }
+      waitingAlert.current = alert;
+      void dialog
+        .pop({
+          title: shown.title,
+          content: shown.message,
+          btns: [
+            {
+              text: shown.button,
+              callback: () => {
+                waitingAlert.current = null;
+                dialog.close();
+                leave();
+              },
+            },
+          ],
+        })
+        .then(() => {
+          if (waitingAlert.current === alert) waitingAlert.current = null;
+        });
+    },
+    [dialog, navigation, goToFirst],
+  );
+
+  // A screen pushed over a waiting alert takes it on top; leaving the screen makes it moot.
+  useEffect(() => {
+    const moot = navigation.addListener('beforeRemove', () => {
+      waitingAlert.current = null;
+    });
+    const covered = navigation.addListener('blur', () => {
+      const alert = waitingAlert.current;
+      if (!alert) return;
+      waitingAlert.current = null;
+      dialog.close();
+      showLeavingAlert(alert);
+    });
+    return () => {
+      moot();
+      covered();
+    };
+  }, [navigation, dialog, showLeavingAlert]);
+
   const alertBookingReassigned = useCallback(
-    () => leavingAlert(dialog, REASSIGNED_TITLE, REASSIGNED_MESSAGE, goToFirst),
-    [dialog, goToFirst],
+    () =>
+      showLeavingAlert({
+        title: REASSIGNED_TITLE,
+        message: REASSIGNED_MESSAGE,
+        button: 'Ok',
+        leave: goToFirst,
+      }),
+    [showLeavingAlert, goToFirst],
   );
 
   // Before the first display: the phone must not dim or lock while the service runs.
@@ -105,17 +151,10 @@ function ActiveBooking({ navigation, route }: Props) {
     const didReceiveServiceUpdate: RealtimeHandler = (event) => {
       try {
         if (!eventConcernsService(event, service.service_no)) return;
-        void dialog.pop({
-          content: t('bookingChange'),
-          btns: [
-            {
-              text: t('ok'),
-              callback: () => {
-                dialog.close();
-                navigation.goBack();
-              },
-            },
-          ],
+        showLeavingAlert({
+          message: t('bookingChange'),
+          button: t('ok'),
+          leave: () => navigation.goBack(),
         });
       } catch (e) {
         crashReporter.captureException(e, {
@@ -127,7 +166,7 @@ function ActiveBooking({ navigation, route }: Props) {
     const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
     channel.bind(SERVICE_UPDATE_EVENT, didReceiveServiceUpdate);
     return () => channel.unbind(SERVICE_UPDATE_EVENT, didReceiveServiceUpdate);
-  }, [dialog, navigation, service.service_no]);
+  }, [showLeavingAlert, navigation, service.service_no]);
 
   const services = useAppSelector((state) => state.services.services);
   const previous = useRef<typeof services>(null);
@@ -148,10 +187,15 @@ function ActiveBooking({ navigation, route }: Props) {
         alertBookingReassigned();
       } else if (!compareBookings(fresh, service)) {
         stopUpdating.current = true;
-        leavingAlert(dialog, UPDATED_TITLE, UPDATED_MESSAGE, goToFirst);
+        showLeavingAlert({
+          title: UPDATED_TITLE,
+          message: UPDATED_MESSAGE,
+          button: 'Ok',
+          leave: goToFirst,
+        });
       }
     })();
-  }, [services, service, dialog, alertBookingReassigned, goToFirst]);
+  }, [services, service, showLeavingAlert, alertBookingReassigned, goToFirst]);
 
   useLayoutEffect(() => {
     const onBack = () => {

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { RootNavigator } from './RootNavigator';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
 import { configureStore, type StoreOptions } from './store';
-import { DialogHost } from '../base/dialog';
+import { DialogBox, DialogHost } from '../base/dialog';
 import { useAppFonts } from '../base/fonts';
 import { settings, settingsProblems } from '../base/settings';
 import { rootNavigation } from '../navigation/navigation';
@@ -30,6 +30,8 @@ export function AppRoot({ storeOptions }: AppRootProps) {
         <NavigationContainer ref={rootNavigation}>
           <RootNavigator />
         </NavigationContainer>
+        {/* Above every screen: news the driver must answer, so only its button closes it. */}
+        <DialogBox isOverlayClickClose={false} />
         <DialogHost />
       </SafeAreaProvider>
     </Provider>

@@ -4,3 +4,4 @@ export { DialogHost, type DialogHostProps } from './DialogHost';
 export { contentLines, stacksButtons } from './layout';
 export type * from './types';
 export { ScreenDialog, useDialog, type ScreenDialogProps } from './ScreenDialog';
+export { showTopAlert } from './topAlert';

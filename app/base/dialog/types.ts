@@ -79,3 +79,11 @@ export interface ConfirmOptions {
   ok?: Partial<DialogButton>;
   cancel?: Partial<DialogButton>;
 }
+
+/** An alert with one button that must reach the driver whatever screen is in front. */
+export interface TopAlert {
+  title?: string;
+  message: string;
+  button: string;
+  onPress(): void;
+}

@@ -241,8 +241,8 @@ export async function leavingAlertsSeen(page: Page): Promise<string[]> {
   return seen;
 }
 
-/** The passenger gives five stars and signs; the driver closes the thank-you dialog. */
-export async function signAsPassenger(page: Page, { close = true } = {}): Promise<void> {
+/** The passenger gives five stars and draws a signature, without submitting. */
+export async function rateAndDraw(page: Page): Promise<void> {
   await page.getByTestId('trip-summary-screen').waitFor();
   await page.getByTestId('star-5').click();
   const box = await page.getByTestId('signature-pad').boundingBox();
@@ -253,6 +253,11 @@ export async function signAsPassenger(page: Page, { close = true } = {}): Promis
     await page.mouse.move(box.x + 20 + i * 15, box.y + box.height / 2 + (i % 2 ? -25 : 25));
   }
   await page.mouse.up();
+}
+
+/** The passenger gives five stars and signs; the driver closes the thank-you dialog. */
+export async function signAsPassenger(page: Page, { close = true } = {}): Promise<void> {
+  await rateAndDraw(page);
   await page.getByTestId('signature-submit').click();
   if (!close) return;
   await page.getByText('Thank You!').waitFor();

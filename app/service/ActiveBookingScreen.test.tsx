@@ -620,6 +620,11 @@ describe('while another screen covers it', () => {
     });
   });
 
+  const pressAlertButton = () =>
+    act(async () => {
+      alerts.at(-1)?.[2][0]?.onPress?.();
+    });
+
   const BOOKING_CHANGE = 'There has been changes for this booking. Taking you back to home page.';
   const deliver = (services: ServiceRecord[]) =>
     act(async () => {
@@ -643,7 +648,7 @@ describe('while another screen covers it', () => {
 
   const tolls = ['Hourly Hire', 'tolls entry'] as const;
   const summary = ['Airport Pickup Transfer', 'trip summary finish=undefined'] as const;
-  it.each<[string, readonly [string, string], () => Promise<unknown>, [string, string, string]]>([
+  it.each<[string, readonly [string, string], () => unknown, [string, string, string]]>([
     ['a pushed update over tolls', tolls, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
     ['a pushed update over the trip summary', summary, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
     [
@@ -675,9 +680,9 @@ describe('while another screen covers it', () => {
       ]);
       // Never in the covered screen's own dialog box.
       expect(screen.queryByText(message)).toBeNull();
-      await act(async () => alerts[0][2][0].onPress?.());
+      await pressAlertButton();
       expect(await screen.findByText('bookings home')).toBeTruthy();
-      expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Bookings']);
+      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bookings']);
     },
   );
 
@@ -691,7 +696,7 @@ describe('while another screen covers it', () => {
     expect(await screen.findByText('tolls entry')).toBeTruthy();
     expect(screen.queryByText(REASSIGNED_TITLE)).toBeNull();
     expect(alerts.map(([t]) => t)).toEqual([REASSIGNED_TITLE]);
-    await act(async () => alerts[0][2][0].onPress?.());
+    await pressAlertButton();
     expect(await screen.findByText('bookings home')).toBeTruthy();
   });
 });

@@ -1,0 +1,125 @@
+// The dispatcher acts while the passenger signs: the driver must see it over the sign-off and land
+// on the list, with every step of the service still on the server and the trip left unsent.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { launchChromium } from './browser';
+import {
+  Admin,
+  confirmStep,
+  keptCounts,
+  leavingAlertsSeen,
+  newDriverPage,
+  newPhone,
+  openService,
+  pollUntil,
+  rateAndDraw,
+  RECORDS_HOOK,
+  signIn,
+} from './dayHelpers';
+import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
+import type { RunningServer } from '../server/app';
+
+const ADMIN_TOKEN = 'e2e-signoff-admin';
+const LEAVING =
+  /^(There has been changes for this booking\. Taking you back to home page\.|Your booking has been reassigned!)$/;
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let admin: Admin;
+
+beforeAll(async () => {
+  server = await startBuildPortServer(ADMIN_TOKEN);
+  admin = new Admin(server, ADMIN_TOKEN);
+  browser = await launchChromium();
+}, PORT_WAIT_MS);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await newPhone(browser);
+  page = await newDriverPage(context);
+  await page.goto(server.url);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+/** Whether the element is what the driver's finger would hit at its centre: nothing lies over it. */
+function onTop(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+async function tripOnPhone(serviceNo: number) {
+  return page.evaluate(
+    `(async () => {
+      const found = await globalThis.${RECORDS_HOOK}.getTripService(${serviceNo});
+      if (!found.success) throw new Error(String(found.error));
+      const { tolls, rating, isBookingDone, isSentToServer, signatureImage } = found.data;
+      return { tolls, rating, isBookingDone, isSentToServer, signed: signatureImage !== null };
+    })()`,
+  );
+}
+
+describe('the dispatcher acts during the sign-off', () => {
+  it('a reassignment while the passenger signs shows over the sign-off and leads to the list', async () => {
+    const serviceNo = await admin.newService('Hourly Hire');
+    await signIn(page, 'anna');
+    await openService(page, serviceNo);
+    await page.getByText('Start Service').click();
+    await confirmStep(page, 'Arrived at Pickup Location');
+    await confirmStep(page, 'Met Passenger');
+    await confirmStep(page, 'Finish Service');
+
+    // A browser's keyboard has letters; the field takes only what a phone's numeric one types.
+    const tolls = page.getByTestId('tolls-input');
+    await tolls.pressSequentially('12a.5.0');
+    expect(await tolls.inputValue()).toBe('12.50');
+    await page.getByTestId('tolls-submit').click();
+    await rateAndDraw(page);
+
+    await admin.send('POST', `services/${serviceNo}/reassign`, { driver_username: 'dev' });
+    const alert = page.getByText(LEAVING).last();
+    await alert.waitFor();
+    expect(await page.getByTestId('trip-summary-screen').isVisible()).toBe(true);
+    expect(await onTop(alert)).toBe(true);
+    const ok = page.getByText(/^(Ok|Okay)$/).last();
+    expect(await onTop(ok)).toBe(true);
+    await ok.click();
+    // The list's own comparison may tell of it as well; every alert leads the same way.
+    await leavingAlertsSeen(page);
+
+    await page.getByTestId('bookings-screen').waitFor();
+    expect(await page.getByTestId('trip-summary-screen').count()).toBe(0);
+    expect(await page.getByTestId('tolls-screen').count()).toBe(0);
+    await page.getByTestId(`booking-card-${serviceNo}`).waitFor({ state: 'detached' });
+
+    // Nothing the driver did is lost, and nothing unsigned went out.
+    await pollUntil(
+      'the steps on the server',
+      async () => keptCounts([await admin.detail(serviceNo)]),
+      (c) => c[`${serviceNo} finish`] === 1,
+    );
+    expect(keptCounts([await admin.detail(serviceNo)])).toEqual({
+      [`${serviceNo} arrive`]: 1,
+      [`${serviceNo} pickup`]: 1,
+      [`${serviceNo} finish`]: 1,
+    });
+    expect(await tripOnPhone(serviceNo)).toEqual({
+      tolls: '12.50',
+      rating: 0,
+      isBookingDone: false,
+      isSentToServer: false,
+      signed: false,
+    });
+  });
+});

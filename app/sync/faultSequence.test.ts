@@ -111,7 +111,8 @@ interface ServiceModel {
   points: [number, number][];
   /** Step name → the time stored in the queue. */
   steps: Map<string, string>;
-  signature: boolean;
+  /** The booker signs; every other service is an agent booking, rated and never signed. */
+  signs: boolean;
   completed: boolean;
 }
 
@@ -171,13 +172,15 @@ async function runSequence(ops: Op[]): Promise<void> {
   const models: ServiceModel[] = [];
   for (let i = 0; i < SERVICES; i++) {
     const no = await serviceWithTrip(world.admin, 'Hourly Hire');
+    const signs = i % 2 === 1;
+    if (!signs) await world.admin.call('PATCH', `/services/${no}`, { booker_type: 'Travel Agent' });
     models.push({
       no,
       stage: 'new',
       stops: 0,
       points: [],
       steps: new Map(),
-      signature: false,
+      signs,
       completed: false,
     });
   }
@@ -231,11 +234,12 @@ async function runSequence(ops: Op[]): Promise<void> {
           }
         } else if (m.stage === 'finished') {
           await updateTrip(m.no, { tolls: '7.50' });
-          await updateTrip(m.no, { rating: 4, isBookingDone: true });
-          if (o.choice) {
-            await updateTrip(m.no, { signatureImage: PNG });
-            m.signature = true;
-          }
+          // As the sign-off stores it: the rating with the signature of a booker who signs.
+          await updateTrip(m.no, {
+            rating: 4,
+            isBookingDone: true,
+            ...(m.signs ? { signatureImage: PNG } : {}),
+          });
           await store.dispatch(uploadService(m.no));
           m.stage = 'done';
           m.completed = true;
@@ -363,7 +367,7 @@ async function runSequence(ops: Op[]): Promise<void> {
       expect(sortPoints(last.points.map((p) => [p.latitude, p.longitude]))).toEqual(
         sortPoints(m.points),
       );
-      if (m.signature) expect(server.signatures.length).toBeGreaterThan(0);
+      if (m.signs && !trip.remarks) expect(server.signatures.length).toBeGreaterThan(0);
       if (trip.remarks) expect(server.noShows.length).toBeGreaterThan(0);
     }
   }

@@ -541,24 +541,27 @@ function banner() {
 
 const APP_PX = 1024;
 
+/** The emblem centred on a square canvas, `r` in units of a 1024 px square. */
 function emblemOn(canvas, r, colors) {
+  const scale = canvas.width / APP_PX;
   const e = emblem(APP_PX / 2, APP_PX / 2, r, r * 0.15);
-  paint(canvas, e.ring, colors.ring);
-  paint(canvas, e.road, colors.road);
-  paint(canvas, e.lane, colors.lane);
+  paint(canvas, e.ring, colors.ring, scale);
+  paint(canvas, e.road, colors.road, scale);
+  paint(canvas, e.lane, colors.lane, scale);
   return canvas;
 }
 
 // The store icon is opaque (iOS refuses transparency): the banner's dusk behind the emblem.
-function appIcon() {
-  const canvas = createCanvas(APP_PX, APP_PX);
+// Drawn at any size: the app icon, and the store listing's 512 px one.
+function appIcon(size = APP_PX) {
+  const canvas = createCanvas(size, size);
   const top = hex(NAVY);
   const bottom = hex(TEAL);
   paint(
     canvas,
     () => -1,
     (x, y) => {
-      const t = clamp((y / APP_PX) * 0.8 + (x / APP_PX) * 0.2, 0, 1);
+      const t = clamp((y / size) * 0.8 + (x / size) * 0.2, 0, 1);
       return [0, 1, 2].map((k) => top[k] + (bottom[k] - top[k]) * t).concat(1);
     },
   );
@@ -577,6 +580,15 @@ const adaptiveForeground = () =>
     road: hex('#ffffff', 0.85),
     lane: hex(NAVY),
   });
+
+// Android 13 themed icons take only the shape of this one and colour it themselves: one colour,
+// the lane marks cut out of the road, in the same place as the adaptive foreground.
+function monochromeIcon() {
+  const canvas = createCanvas(APP_PX, APP_PX);
+  const e = emblem(APP_PX / 2, APP_PX / 2, 250, 250 * 0.15);
+  paint(canvas, union(e.ring, subtract(e.road, e.lane)), hex('#ffffff'));
+  return canvas;
+}
 
 // Shown centred on the navy splash colour while the app starts.
 const splashIcon = () =>
@@ -599,7 +611,10 @@ const LARGE = {
     logo({ ring: hex(NAVY), road: hex(TEAL), lane: hex('#ffffff'), text: hex(NAVY) }),
   'icon.png': appIcon,
   'adaptive-icon.png': adaptiveForeground,
+  'monochrome-icon.png': monochromeIcon,
   'splash-icon.png': splashIcon,
+  // Uploaded to the store listing by hand; the builds do not carry it.
+  'store-icon.png': () => appIcon(512),
 };
 
 function main() {

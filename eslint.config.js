@@ -18,6 +18,7 @@ const platformPackages = [
   'expo-localization',
   'expo-location',
   'expo-secure-store',
+  'expo-splash-screen',
   'expo-sqlite',
   'html2canvas',
   'pusher-js',

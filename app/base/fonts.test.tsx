@@ -5,21 +5,29 @@ import { fonts, useAppFonts } from './fonts';
 import { crashReporter } from '../platform/crashReporter';
 import { fontLoader } from '../platform/fonts';
 
+// The browser's loader; the phone's has nothing to load (its builds carry the files).
+const web = jest.requireActual<typeof import('../platform/fonts.web')>('../platform/fonts.web.ts');
+jest.mock('expo-font', () => ({ loadAsync: jest.fn(() => Promise.resolve()) }));
+const register = jest.requireMock<{ loadAsync: jest.Mock }>('expo-font').loadAsync;
+
 function Probe() {
   return <Text testID="ready">{String(useAppFonts())}</Text>;
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  register.mockClear();
+});
 
 describe('app fonts', () => {
-  it('loads a file for every font of the table, and says so when done', async () => {
+  it('asks for every font of the table, and says so when done', async () => {
     let finish!: () => void;
     const load = jest
       .spyOn(fontLoader, 'load')
       .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     render(<Probe />);
     expect(screen.getByTestId('ready').props.children).toBe('false');
-    expect(Object.keys(load.mock.calls[0][0]).sort()).toEqual(Object.values(fonts.lato).sort());
+    expect([...load.mock.calls[0][0]].sort()).toEqual(Object.values(fonts.lato).sort());
     finish();
     await waitFor(() => expect(screen.getByTestId('ready').props.children).toBe('true'));
   });
@@ -30,5 +38,17 @@ describe('app fonts', () => {
     render(<Probe />);
     await waitFor(() => expect(screen.getByTestId('ready').props.children).toBe('true'));
     expect(report).toHaveBeenCalledWith(new Error('bad font file'));
+  });
+
+  it('in the browser, registers a file under each name of the table', async () => {
+    await web.fontLoader.load(Object.values(fonts.lato));
+    const files = register.mock.calls[0][0] as Record<string, unknown>;
+    expect(Object.keys(files).sort()).toEqual(Object.values(fonts.lato).sort());
+    for (const file of Object.values(files)) expect(file).toBeTruthy();
+  });
+
+  it('in the browser, refuses a font it has no file for, registering nothing', async () => {
+    await expect(web.fontLoader.load(['Lato-Regular', 'Lato-Thin'])).rejects.toThrow(/Lato-Thin/);
+    expect(register).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,11 @@
-import * as Font from 'expo-font';
-
-export type FontFile = Font.FontSource;
+// Phone builds carry the font files inside the app (the font plugin's list in app.config.ts), so
+// the phone knows every font by name from the first frame: nothing is loaded at run time.
 
 export interface FontLoader {
-  /** Registers each font file under its name; settles once all are usable. */
-  load(files: Record<string, FontFile>): Promise<void>;
+  /** Makes the named fonts usable; settles once they are (at once where the app carries them). */
+  load(names: readonly string[]): Promise<void>;
 }
 
 export const fontLoader: FontLoader = {
-  load: (files) => Font.loadAsync(files),
+  load: () => Promise.resolve(),
 };

@@ -1,13 +1,16 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from './AppRoot';
 import { STORE_IS_LOGGED_IN_KEY } from '../base/constants';
+import { settings } from '../base/settings';
 import { rootNavigation, switchTo } from '../navigation/navigation';
 import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
+import { resetSplash, splashLog } from '../platform/splash.node';
 
 beforeEach(async () => {
   resetKvStore();
+  resetSplash();
   clearCrashReports();
   jest.restoreAllMocks();
   jest.clearAllMocks();
@@ -51,6 +54,28 @@ describe('start-up routing', () => {
     expect(screen.toJSON()).toBeNull();
     await act(async () => release(null));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
+  });
+});
+
+describe('the phone splash', () => {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the login screen', async () => {}, 'login-screen'],
+    ['the bookings', () => kvStore.setItem(STORE_IS_LOGGED_IN_KEY, 'true'), 'bookings-screen'],
+    [
+      'the settings error screen',
+      async () => jest.replaceProperty(settings, 'apiKey', 'not-a-key'),
+      'settings-error',
+    ],
+  ])('stays over %s until it is laid out, then goes once', async (_name, arrange, testId) => {
+    await arrange();
+    render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
+    await screen.findByTestId(testId);
+    expect(splashLog).toEqual([]);
+    fireEvent(screen.getByTestId('app-root'), 'layout', layout);
+    fireEvent(screen.getByTestId('app-root'), 'layout', layout);
+    expect(splashLog).toEqual(['hide']);
   });
 });
 

@@ -2,9 +2,11 @@
 // The phone's crash reporter, not the Node twin: this test is about the real client's set-up.
 jest.mock('../platform/crashReporter', () => jest.requireActual('../platform/crashReporter.ts'));
 
-it('sets up crash reporting before anything else, then registers the app root as PellmarDriver', () => {
+it('sets up crash reporting before anything else, holds the splash, then registers the app root as PellmarDriver', () => {
   const order: string[] = [];
   jest.isolateModules(() => {
+    const { splash } = require('../platform/splash.node');
+    jest.spyOn(splash, 'hold').mockImplementation(() => order.push('hold splash'));
     const Sentry = require('@sentry/react-native');
     Sentry.init.mockImplementation(() => order.push('crash reporting'));
     const { AppRegistry } = require('react-native');
@@ -22,6 +24,5 @@ it('sets up crash reporting before anything else, then registers the app root as
       }),
     );
   });
-  expect(order[0]).toBe('crash reporting');
-  expect(order).toContain('register PellmarDriver');
+  expect(order.slice(0, 3)).toEqual(['crash reporting', 'hold splash', 'register PellmarDriver']);
 });

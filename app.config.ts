@@ -1,6 +1,6 @@
 // The configuration the phone builds are made from. The build profiles in eas.json choose the
 // variant (APP_VARIANT) and the environment that holds the EXPO_PUBLIC_* settings.
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   createRunOncePlugin,
   withAppBuildGradle,
@@ -9,13 +9,17 @@ import {
 } from 'expo/config-plugins';
 import { require as requireTs } from 'tsx/cjs/api';
 
+import type * as FontTableModule from './app/base/fontTable';
 import type * as SettingsModule from './app/base/settings';
+import type * as AppNameModule from './app/shell/appName';
 
 // The configuration loader compiles this file alone; the app's own settings rules are TypeScript.
 const { isLoopbackHost, readSettings, settingsProblems } = requireTs(
   './app/base/settings.ts',
   __filename,
 ) as typeof SettingsModule;
+const { fonts } = requireTs('./app/base/fontTable.ts', __filename) as typeof FontTableModule;
+const { appName } = requireTs('./app/shell/appName.ts', __filename) as typeof AppNameModule;
 
 type SettingsSource = SettingsModule.SettingsSource;
 
@@ -23,15 +27,34 @@ export type Variant = 'development' | 'preview' | 'production';
 
 const NAVY = '#0e2a47';
 
-// The texts a driver reads when the phone asks for a permission.
+/**
+ * Each variant installs beside the others: a tester's build never replaces the driver's store
+ * app. The store build keeps the identifier it was published under and the name the app's texts
+ * use; the others carry a short name, so that the variant still shows under the icon.
+ */
+export const VARIANTS: Record<Variant, { id: string; name: string }> = {
+  development: { id: 'com.pellmar.driver.dev', name: 'Pellmar Dev' },
+  preview: { id: 'com.pellmar.driver.preview', name: 'Pellmar Preview' },
+  production: { id: 'com.pellmar.driver', name: appName.displayName },
+};
+
+// The texts a driver reads when the phone asks for a permission. Positions are recorded while a
+// service is carried out with the app in front (a tick while it is not active is parked until it
+// returns), and iOS carries no background mode: the texts promise nothing more.
 export const PERMISSION_TEXTS = {
   locationWhenInUse:
-    'Pellmar Driver uses your location while you carry out a service, to record the route of the trip and show where you are on the map.',
+    'Pellmar Driver uses your location while you carry out a service with the app open, to record the position of each step and the route of the trip, and to show where you are on the map.',
   locationAlways:
-    'Pellmar Driver uses your location during a service, also when the app is not on screen, so that the trip route stays complete. You may choose "While Using the App" instead; the app works with that too.',
+    'Pellmar Driver records your position only while you carry out a service with the app open on screen; it does not record your position in the background. "While Using the App" is all the app needs.',
   camera:
     'Pellmar Driver uses the camera when the passenger does not show up, to take a photo of the pick-up place as proof.',
 };
+
+/** The font files the phone builds carry, one for each font of the font table. */
+export const FONT_FILES = Object.values(fonts.lato).map((name) => `./app/images/fonts/${name}.ttf`);
+
+// The stores read the version as three numbers; the forced-update check compares it as such.
+const STORE_VERSION = /^\d+\.\d+\.\d+$/;
 
 export function variantOf(env: SettingsSource): Variant {
   const v = env.APP_VARIANT;
@@ -99,9 +122,16 @@ const withoutSourceMapUpload: ConfigPlugin = createRunOncePlugin((config) => {
   });
 }, 'pellmar-no-source-map-upload');
 
-export function makeConfig(env: SettingsSource): ExpoConfig {
+/**
+ * The configuration of the variant that `env` names, at `version` (package.json's, the one place
+ * a release changes it; the build service counts the build numbers).
+ */
+export function makeConfig(env: SettingsSource, version: string): ExpoConfig {
   const variant = variantOf(env);
   const problems = buildProblems(variant, env);
+  if (!STORE_VERSION.test(version)) {
+    problems.push(`package.json's version "${version}" is not three numbers (like 1.4.2)`);
+  }
   if (problems.length > 0) {
     throw new Error(`The ${variant} build cannot be made:\n- ${problems.join('\n- ')}`);
   }
@@ -121,17 +151,20 @@ export function makeConfig(env: SettingsSource): ExpoConfig {
     ).filter(([, value]) => value),
   );
 
+  const { id, name } = VARIANTS[variant];
   const config: ExpoConfig = {
-    name: 'PellmarDriver',
+    name,
     slug: 'pellmar-driver',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './app/images/icon.png',
     ios: {
-      bundleIdentifier: 'com.pellmar.driver',
+      bundleIdentifier: id,
       supportsTablet: false,
       ...(env.EXPO_PUBLIC_IOS_STORE_URL ? { appStoreUrl: env.EXPO_PUBLIC_IOS_STORE_URL } : {}),
+      // The app's only encryption is the platform's HTTPS: exempt, nothing to declare per upload.
+      config: { usesNonExemptEncryption: false },
       infoPlist: {
         // Plain HTTP is for the development server only.
         ...(variant === 'production'
@@ -140,8 +173,13 @@ export function makeConfig(env: SettingsSource): ExpoConfig {
       },
     },
     android: {
-      package: 'com.pellmar.driver',
-      adaptiveIcon: { foregroundImage: './app/images/adaptive-icon.png', backgroundColor: NAVY },
+      package: id,
+      adaptiveIcon: {
+        foregroundImage: './app/images/adaptive-icon.png',
+        // Android 13 tints this one in the phone's theme colours (themed icons).
+        monochromeImage: './app/images/monochrome-icon.png',
+        backgroundColor: NAVY,
+      },
       permissions: [
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
@@ -163,15 +201,17 @@ export function makeConfig(env: SettingsSource): ExpoConfig {
       // The password is kept without Face ID.
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-localization',
-      'expo-font',
+      // Embedded in the builds, so the phone knows each font by name from the first frame.
+      ['expo-font', { fonts: FONT_FILES }],
       [
         'expo-location',
         {
           locationWhenInUsePermission: PERMISSION_TEXTS.locationWhenInUse,
           locationAlwaysAndWhenInUsePermission: PERMISSION_TEXTS.locationAlways,
           locationAlwaysPermission: PERMISSION_TEXTS.locationAlways,
-          // "Always" needs the background permission on Android; positions are read while the
-          // app is open, so no background mode on iOS and no foreground service.
+          // The app asks for "always", which Android grants only with the background permission
+          // declared; it records positions while in front, so no background mode on iOS and no
+          // foreground service.
           isAndroidBackgroundLocationEnabled: true,
           isAndroidForegroundServiceEnabled: false,
           isIosBackgroundLocationEnabled: false,
@@ -195,4 +235,6 @@ export function makeConfig(env: SettingsSource): ExpoConfig {
   return uploadToken ? config : withoutSourceMapUpload(config);
 }
 
-export default (): ExpoConfig => makeConfig(process.env);
+// Expo hands over package.json's version in the context.
+export default ({ config }: ConfigContext): ExpoConfig =>
+  makeConfig(process.env, config.version ?? '');

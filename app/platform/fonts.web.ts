@@ -6,7 +6,7 @@ import type { FontLoader } from './fonts';
 export type { FontLoader } from './fonts';
 
 // Literal requires: the bundler ships each file with the page.
-export const webFontFiles: Record<string, Font.FontSource> = {
+const webFontFiles: Record<string, Font.FontSource> = {
   'Lato-Regular': require('../images/fonts/Lato-Regular.ttf'),
   'Lato-Medium': require('../images/fonts/Lato-Medium.ttf'),
   'Lato-Bold': require('../images/fonts/Lato-Bold.ttf'),

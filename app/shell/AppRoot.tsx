@@ -34,26 +34,24 @@ export function AppRoot({ storeOptions }: AppRootProps) {
     splash.hide();
   };
 
-  if (problems.length > 0) {
-    return (
-      <View style={styles.root} onLayout={hideSplash} testID="app-root">
-        <SettingsErrorScreen problems={problems} />
-      </View>
-    );
-  }
-  if (loadingStore || !fontsReady) return null;
+  const ready = !loadingStore && fontsReady;
+  if (problems.length === 0 && !ready) return null;
   return (
     <View style={styles.root} onLayout={hideSplash} testID="app-root">
-      <Provider store={store}>
-        <SafeAreaProvider>
-          <NavigationContainer ref={rootNavigation}>
-            <RootNavigator />
-          </NavigationContainer>
-          {/* Above every screen: news the driver must answer, so only its button closes it. */}
-          <DialogBox isOverlayClickClose={false} />
-          <DialogHost />
-        </SafeAreaProvider>
-      </Provider>
+      {problems.length > 0 ? (
+        <SettingsErrorScreen problems={problems} />
+      ) : (
+        <Provider store={store}>
+          <SafeAreaProvider>
+            <NavigationContainer ref={rootNavigation}>
+              <RootNavigator />
+            </NavigationContainer>
+            {/* Above every screen: news the driver must answer, so only its button closes it. */}
+            <DialogBox isOverlayClickClose={false} />
+            <DialogHost />
+          </SafeAreaProvider>
+        </Provider>
+      )}
     </View>
   );
 }

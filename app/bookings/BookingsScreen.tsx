@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { BatteryTipFooter, offerBatteryTipOnce } from './BatteryTip';
 import { BookingList } from './BookingList';
 import { ConsentDialog } from './ConsentDialog';
 import { isAdminFlag, isKnownOffline, isOnlineReport, routeForPress } from './pressRouting';
@@ -234,6 +235,7 @@ function BookingsHome() {
         }
         if (!(await isLocationPermitted())) {
           await askForLocation();
+          void offerBatteryTipOnce(dialog);
           return;
         }
         const open = () => onPressRow(service, moveServiceAttached);
@@ -283,6 +285,7 @@ function BookingsHome() {
           ),
         });
         await checkPermissions();
+        void offerBatteryTipOnce(dialog);
         await getFinishedTrips();
         const current = await network.fetch();
         if (closed) return;
@@ -326,6 +329,7 @@ function BookingsHome() {
           header={<WaitingToSend refreshKey={syncTicks} onSendNow={sendNow} />}
         />
       </View>
+      <BatteryTipFooter />
       <ConnectionBanner visible={banner.visible} connected={banner.connected} />
     </View>
   );

@@ -1,6 +1,8 @@
 // One service, read-only, as the driver sees it before starting.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { directionsHere, LinkText } from './LinkText';
+import { telUrl } from './oneTapLinks';
 import { hidesPersonalData } from './stepRules';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { TRIP_DETAILS } from '../base/constants';
@@ -20,13 +22,19 @@ const textOf = (value: unknown): string =>
 
 const orDash = (value: unknown): string => (textOf(value) === '' ? HIDDEN : textOf(value));
 
-function Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
+interface RowProps {
+  label: string;
+  value: string;
+  /** What a tap on the value opens; a plain value without one. */
+  url?: string | null;
+  testID?: string;
+}
+
+function Row({ label, value, url = null, testID }: RowProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} testID={testID}>
-        {value}
-      </Text>
+      <LinkText text={value} url={url} style={styles.value} testID={testID} />
     </View>
   );
 }
@@ -55,6 +63,7 @@ export function BookingDetailsView({ service, canViewTelNumber }: BookingDetails
         <Row
           label={t('passengerTel')}
           value={hidden ? HIDDEN : orDash(service.pax_tel)}
+          url={hidden ? null : telUrl(service.pax_tel)}
           testID="detail-tel"
         />
       ) : null}
@@ -76,8 +85,18 @@ export function BookingDetailsView({ service, canViewTelNumber }: BookingDetails
       />
       <Row label={t('carType')} value={textOf(service.car_type)} />
       <Row label={t('notes')} value={textOf(service.special_request)} />
-      <Row label={t('pickupLocation')} value={textOf(service.pickup_loc)} />
-      <Row label={t('destinationOrItinerary')} value={textOf(service.dropoff_loc)} />
+      <Row
+        label={t('pickupLocation')}
+        value={textOf(service.pickup_loc)}
+        url={directionsHere(service.pickup_loc)}
+        testID="detail-pickup"
+      />
+      <Row
+        label={t('destinationOrItinerary')}
+        value={textOf(service.dropoff_loc)}
+        url={directionsHere(service.dropoff_loc)}
+        testID="detail-destination"
+      />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AddressLinks } from './AddressLinks';
 import { BookingDetailsView } from './BookingDetailsView';
 import { useLocationTracking, onPressButtonCheckIfPermitted } from './locationTracking';
 import { NoShowForm } from './noShow/NoShowForm';
@@ -383,6 +384,7 @@ export function ServiceStepPanel(props: ServiceStepPanelProps) {
             <Image source={images.icon.booking.exclamation} style={styles.noticeIcon} />
             <Text style={styles.noticeText}>{t('pleaseStayOnThisPage')}</Text>
           </View>
+          <AddressLinks service={service} />
           <FollowingMap position={tracking.fix} style={styles.map} />
         </View>
       ) : (

@@ -7,6 +7,7 @@ import type { ServiceRecord } from '../api/serviceRecord';
 import { AUTHORIZED } from '../base/constants';
 import type { DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
+import { offerBatteryTipOnce } from '../bookings/BatteryTip';
 import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
 import { geolocation, type PositionFix } from '../platform/geolocation';
@@ -69,7 +70,10 @@ export function showLocationPermissionPrompt(
     });
     return;
   }
-  void permissions.requestLocation('always').catch(() => undefined);
+  void permissions
+    .requestLocation('always')
+    .then(() => offerBatteryTipOnce(dialog))
+    .catch(() => undefined);
 }
 
 /**

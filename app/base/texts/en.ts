@@ -99,6 +99,12 @@ export const en = {
   waitingAnd: ' and ',
   waitingToBeSent: '{items} waiting to be sent',
   sendNow: 'Send now',
+  noAppForLink: 'No app on this phone can open this link.',
+  batteryTipTitle: 'Keep the trip recording',
+  batteryTipText:
+    "Some Android phones stop apps in the background to save battery, and the trip's route is then no longer recorded. In the settings that open, choose Battery and let this app run without limits (Unrestricted, or Don't optimise).",
+  notNow: 'Not now',
+  batteryTipLink: 'Battery settings for trip recording',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -92,4 +92,10 @@ export const ja: Texts = {
   waitingAnd: 'と',
   waitingToBeSent: '{items}が送信待ちです',
   sendNow: '今すぐ送信',
+  noAppForLink: 'この端末にはこのリンクを開けるアプリがありません。',
+  batteryTipTitle: '運行の記録を止めないために',
+  batteryTipText:
+    '一部の Android 端末は電池を節約するためにバックグラウンドのアプリを停止し、その間は運行ルートが記録されません。開いた設定で「電池」を選び、このアプリを制限なしで動作できるようにしてください（「制限なし」または「最適化しない」）。',
+  notNow: '後で',
+  batteryTipLink: '運行記録のための電池設定',
 };

@@ -91,4 +91,10 @@ export const ko: Texts = {
   waitingAnd: ' 및 ',
   waitingToBeSent: '{items} 전송 대기 중',
   sendNow: '지금 전송',
+  noAppForLink: '이 휴대폰에는 이 링크를 열 수 있는 앱이 없습니다.',
+  batteryTipTitle: '운행 기록이 끊기지 않도록',
+  batteryTipText:
+    "일부 Android 휴대폰은 배터리를 아끼기 위해 백그라운드 앱을 중지하며, 그러면 운행 경로가 더 이상 기록되지 않습니다. 열리는 설정에서 '배터리'를 선택하고 이 앱이 제한 없이 실행되도록 하세요('제한 없음' 또는 '최적화 안 함').",
+  notNow: '나중에',
+  batteryTipLink: '운행 기록을 위한 배터리 설정',
 };

@@ -90,4 +90,10 @@ export const zhHans: Texts = {
   waitingAnd: '和',
   waitingToBeSent: '{items}等待发送',
   sendNow: '立即发送',
+  noAppForLink: '此手机上没有可以打开此链接的应用。',
+  batteryTipTitle: '保持记录行程',
+  batteryTipText:
+    '部分 Android 手机为了省电会停止后台应用，行程路线将因此不再被记录。请在打开的设置中选择“电池”，允许本应用不受限制地运行（“无限制”或“不优化”）。',
+  notNow: '以后再说',
+  batteryTipLink: '行程记录的电池设置',
 };

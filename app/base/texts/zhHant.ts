@@ -90,4 +90,10 @@ export const zhHant: Texts = {
   waitingAnd: '和',
   waitingToBeSent: '{items}等待傳送',
   sendNow: '立即傳送',
+  noAppForLink: '此手機上沒有可以開啟此連結的應用程式。',
+  batteryTipTitle: '保持記錄行程',
+  batteryTipText:
+    '部分 Android 手機為了省電會停止背景中的應用程式，行程路線將因此不再被記錄。請在開啟的設定中選擇「電池」，允許本應用程式不受限制地執行（「不受限制」或「不要最佳化」）。',
+  notNow: '以後再說',
+  batteryTipLink: '行程記錄的電池設定',
 };

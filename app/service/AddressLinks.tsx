@@ -1,0 +1,42 @@
+// The started view's pickup and destination, each one tap from directions in the maps app.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { directionsHere, LinkText } from './LinkText';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { fonts } from '../base/fontTable';
+import { t, type TextKey } from '../base/i18n';
+
+const LINES: readonly { key: 'pickup_loc' | 'dropoff_loc'; label: TextKey; testID: string }[] = [
+  { key: 'pickup_loc', label: 'pickupLocation', testID: 'started-pickup' },
+  { key: 'dropoff_loc', label: 'destinationOrItinerary', testID: 'started-destination' },
+];
+
+/** An empty address leaves its line out: there is nothing to read or to tap. */
+export function AddressLinks({ service }: { service: ServiceRecord }) {
+  return (
+    <View style={styles.lines}>
+      {LINES.map(({ key, label, testID }) => {
+        const url = directionsHere(service[key]);
+        if (url === null) return null;
+        return (
+          <View key={key} style={styles.line}>
+            <Text style={styles.label}>{t(label)}</Text>
+            <LinkText
+              text={String(service[key]).trim()}
+              url={url}
+              style={styles.address}
+              testID={testID}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lines: { marginHorizontal: 20, marginBottom: 10 },
+  line: { marginBottom: 6 },
+  label: { fontFamily: fonts.lato.semibold, fontSize: 12, color: '#9b9b9b' },
+  address: { fontFamily: fonts.lato.regular, fontSize: 15, color: '#4a4a4a' },
+});

@@ -1,0 +1,40 @@
+// A value a driver can tap to act on it (directions, a call); without an address it is plain text.
+import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { directionsUrl } from './oneTapLinks';
+import { useDialog } from '../base/dialog';
+import { t } from '../base/i18n';
+import { linking } from '../platform/linking';
+
+export interface LinkTextProps {
+  text: string;
+  url: string | null;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+export function LinkText({ text, url, style, testID }: LinkTextProps) {
+  const dialog = useDialog();
+  if (url === null) {
+    return (
+      <Text style={style} testID={testID}>
+        {text}
+      </Text>
+    );
+  }
+  // No app for the address (a tablet without calls, say) is the phone's answer, not a fault of ours.
+  const open = () => void linking.openUrl(url).catch(() => dialog.alert(t('noAppForLink')));
+  return (
+    <Text accessibilityRole="link" onPress={open} style={[style, styles.link]} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+/** Directions to the address on this platform; null when it is empty. */
+export const directionsHere = (address: unknown): string | null =>
+  directionsUrl(address, Platform.OS);
+
+const styles = StyleSheet.create({
+  link: { color: '#1a6fc4', textDecorationLine: 'underline' },
+});

@@ -163,4 +163,27 @@ describe("a driver's service in the browser", () => {
     expect(d.noShows[0]).toMatchObject({ notes: 'Waited 45 minutes at door 3', status: 'noshow' });
     expect(d.noShows[0].picture_url).toBeTruthy();
   });
+  it('a tap on an address opens directions in a new tab, and the service stays open', async () => {
+    const serviceNo = await admin.newService('Hourly Hire');
+    await signIn(page, 'anna');
+    await openService(page, serviceNo);
+    // The maps site answers with a stand-in page; the browser reaches nothing else.
+    await context.route('https://www.google.com/maps/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }),
+    );
+    const directions = async (testID: string) => {
+      const [tab] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByTestId(testID).click(),
+      ]);
+      await tab.waitForLoadState();
+      return tab.url();
+    };
+    const maps = (address: string) =>
+      `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(address)}&travelmode=driving`;
+    expect(await directions('detail-pickup')).toBe(maps('Changi Airport T3'));
+    await page.getByText('Start Service').click();
+    expect(await directions('started-destination')).toBe(maps('Marina Bay'));
+    expect(await page.getByTestId('step-button').textContent()).toBe('Arrived at Pickup Location');
+  });
 });

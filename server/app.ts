@@ -7,16 +7,25 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerAdmin } from './admin';
-import { crashKeyOf, decodeBody, parseEnvelope, storeCrashItems } from './crashSink';
+import { capConnectionsPerAddress, DEFAULT_CONNECTIONS_PER_ADDRESS } from './connectionCap';
+import {
+  compressionOf,
+  crashKeyOf,
+  decodeBody,
+  envelopeHeader,
+  parseEnvelope,
+  storeCrashItems,
+} from './crashSink';
 import { getSetting, openDb } from './db';
 import { registerDispatcherPage } from './dispatcherPage';
 import { Faults, type Endpoint, type Fault } from './faults';
 import { BadRequest, Field, Fields } from './fields';
+import { parseJson, tryParseJson } from './json';
 import { LoginLimiter } from './loginLimit';
 import * as protocol from './protocol';
 import { Realtime } from './realtime';
 import { now } from './records';
-import { redactJsonText, redactUrl } from './redact';
+import { describeFields, redactJsonText, redactUrl, secretValuesOf, type Secrecy } from './redact';
 import { seedDemoData } from './seed';
 import type { ServerOptions, ServerState } from './serverState';
 import { resolveStatic } from './webRoot';
@@ -32,12 +41,23 @@ export interface RunningServer {
 }
 
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
-const MAX_URL_BYTES = 4 * 1024 * 1024;
+// The longest request line by default: a 12-hour trip's data is one GET of about 88 KB.
+export const DEFAULT_MAX_REQUEST_LINE_BYTES = 4 * 1024 * 1024;
+// Room for the headers beyond the request line; past both, node itself answers 431.
+const HEADER_ROOM_BYTES = 64 * 1024;
 const REQUEST_LOG_KEPT = 20000;
 // Long enough for a 10 MB upload over a slow link; a body that never comes is cut off after it.
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60 * 1000;
 
 type Encoding = 'json' | 'multipart' | 'query' | 'form';
+
+function wholeSetting(name: string, value: number | undefined, fallback: number): number {
+  const v = value ?? fallback;
+  if (!Number.isSafeInteger(v) || v < 1) {
+    throw new Error(`startServer: ${name} must be a whole number of at least 1`);
+  }
+  return v;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -76,11 +96,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw new Error(`startServer: ${name} is required`);
     }
   }
-  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  if (!Number.isSafeInteger(requestTimeout) || requestTimeout < 1) {
-    throw new Error('startServer: requestTimeoutMs must be a whole number of at least 1');
-  }
+  const requestTimeout = wholeSetting(
+    'requestTimeoutMs',
+    options.requestTimeoutMs,
+    DEFAULT_REQUEST_TIMEOUT_MS,
+  );
   const loginLimiter = new LoginLimiter(options.loginLimit);
+  const maxRequestLine = wholeSetting(
+    'maxRequestLineBytes',
+    options.maxRequestLineBytes,
+    DEFAULT_MAX_REQUEST_LINE_BYTES,
+  );
+  const connectionsPerAddress = wholeSetting(
+    'maxConnectionsPerAddress',
+    options.maxConnectionsPerAddress,
+    DEFAULT_CONNECTIONS_PER_ADDRESS,
+  );
 
   const db = openDb(options.dbPath ?? ':memory:');
   const seeded = options.seed
@@ -100,7 +131,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // The whole request, body included; node answers 408 and closes the connection.
     requestTimeout,
     http: {
-      maxHeaderSize: MAX_URL_BYTES,
+      maxHeaderSize: maxRequestLine + HEADER_ROOM_BYTES,
       requestTimeout,
       headersTimeout: Math.min(60 * 1000, requestTimeout),
       // How often node looks for requests over their time.
@@ -111,15 +142,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
 
+  capConnectionsPerAddress(app.server, connectionsPerAddress);
+
   // Keeps the JSON text as it came, for the request log.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     req.rawBody = text;
     if (text.trim() === '') return done(new BadRequest('the body is empty'), undefined);
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new BadRequest('the body is not valid JSON'), undefined);
+      done(null, parseJson(text, 'the body'));
+    } catch (error) {
+      done(error as BadRequest, undefined);
     }
   });
   app.addContentTypeParser(
@@ -150,6 +183,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .header('Access-Control-Allow-Headers', allowed)
         .header('Access-Control-Max-Age', '600')
         .send();
+      return reply;
+    }
+    // After the CORS headers, so a browser app on another origin can read the refusal.
+    const line = `${req.raw.method ?? ''} ${req.raw.url ?? ''} HTTP/${req.raw.httpVersion}`;
+    if (Buffer.byteLength(line, 'latin1') > maxRequestLine) {
+      reply
+        .code(414)
+        .header('Connection', 'close')
+        .send({
+          status: 414,
+          error: `the request line is longer than ${maxRequestLine} bytes`,
+        });
       return reply;
     }
   });
@@ -205,6 +250,34 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return new Fields(entries);
   }
 
+  /**
+   * The body for the log: JSON (whatever its media type) with its secrets hidden; any other body
+   * only by its size and type, never its bytes.
+   */
+  const bodyText = (req: FastifyRequest) =>
+    req.rawBody ?? (Buffer.isBuffer(req.body) ? req.body.toString('utf8') : undefined);
+
+  /** The fields of a JSON text that was not read as the request's fields (sent as text/plain…). */
+  function unreadJsonFields(req: FastifyRequest): Fields | null {
+    const text = bodyText(req);
+    const parsed = text === undefined ? undefined : tryParseJson(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    return Fields.fromObject(parsed);
+  }
+
+  function loggedBody(req: FastifyRequest, secrecy: Secrecy) {
+    const text = bodyText(req);
+    if (text === undefined) return { rawBody: null };
+    if (tryParseJson(text) !== undefined) return { rawBody: redactJsonText(text, secrecy) };
+    return {
+      rawBody: null,
+      unreadBody: {
+        size: Buffer.byteLength(text),
+        contentType: req.headers['content-type'] ?? null,
+      },
+    };
+  }
+
   let logged = 0;
   function logRequest(
     endpoint: string,
@@ -212,9 +285,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     fields: Fields | null,
     httpStatus: number | null,
     fault: Fault | undefined,
+    secretNames?: (fields: Fields) => ReadonlySet<string>,
   ): void {
-    const raw = req.rawBody !== undefined && fields ? redactJsonText(req.rawBody) : null;
-    const rawUrl = redactUrl(req.raw.url ?? '');
+    const seen = fields ?? unreadJsonFields(req);
+    const names = seen && secretNames ? secretNames(seen) : undefined;
+    const secrecy: Secrecy = {
+      names,
+      // The server's own key is hidden wherever it was written, under any name.
+      values: secretValuesOf(seen?.entries ?? [], { names, values: [options.apiKey] }),
+    };
+    const rawUrl = redactUrl(req.raw.url ?? '', secrecy);
     db.prepare(
       'INSERT INTO request_log (received_at, endpoint, method, path, content_type, fields, http_status, fault) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
@@ -226,8 +306,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       JSON.stringify({
         accept: req.headers.accept ?? null,
         keyValid: fields ? keyValid(fields) : false,
-        fields: fields?.describe() ?? null,
-        rawBody: raw,
+        fields: fields ? describeFields(fields.entries, secrecy) : null,
+        ...loggedBody(req, secrecy),
       }),
       httpStatus,
       fault ? fault.kind : null,
@@ -254,13 +334,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     encoding: Encoding,
     prepare: (fields: Fields) => protocol.Prepared,
     fallbackEndpoint: Endpoint,
+    // Fields of this request that are secret beyond the secret names.
+    secretNames?: (fields: Fields) => ReadonlySet<string>,
   ) {
     let fields: Fields | null = null;
     let endpoint: string = fallbackEndpoint;
     try {
       fields = await readFields(req, encoding);
       if (!keyValid(fields)) {
-        logRequest(endpoint, req, fields, 401, undefined);
+        logRequest(endpoint, req, fields, 401, undefined, secretNames);
         return reply.code(401).send({ status: 401, error: 'invalid API key' });
       }
       const prepared = prepare(fields);
@@ -269,7 +351,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       let result: protocol.Reply;
       if (fault && !fault.store && !prepared.readOnly) result = prepared.dry;
       else result = await prepared.run();
-      logRequest(endpoint, req, fields, fault ? null : (result.httpStatus ?? 200), fault);
+      logRequest(
+        endpoint,
+        req,
+        fields,
+        fault ? null : (result.httpStatus ?? 200),
+        fault,
+        secretNames,
+      );
       if (fault) return sendFault(reply, fault, result.body ?? {}, prepared.successField);
       if (result.raw) {
         return reply
@@ -284,7 +373,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         error instanceof BadRequest
           ? error.httpStatus
           : ((error as { statusCode?: number }).statusCode ?? 500);
-      logRequest(endpoint, req, fields, code, undefined);
+      logRequest(endpoint, req, fields, code, undefined, secretNames);
       throw error;
     }
   }
@@ -302,6 +391,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       (f) =>
         protocol.login(f, { db, origin: origin(req) }, { limiter: loginLimiter, address: req.ip }),
       'login',
+      (f) => protocol.unknownLoginNames(f, db),
     ),
   );
   app.post('/api/v1.0/reset_password', (req, reply) =>
@@ -402,51 +492,60 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .send(row.data);
   });
 
-  // Crash reports: envelopes, and the older one-event posts.
+  // Crash reports: envelopes, and the older one-event posts. A key in the address or the auth header
+  // is checked before the body is read; one in the envelope header before the rest is inflated.
+  const crashKeyGiven = (req: FastifyRequest) => {
+    const query = new URLSearchParams((req.raw.url ?? '').split('?')[1] ?? '');
+    const auth = req.headers['x-sentry-auth'];
+    return crashKeyOf(query, typeof auth === 'string' ? auth : undefined, undefined);
+  };
+  const refuseCrashKey = (reply: FastifyReply) =>
+    reply.code(401).send({ status: 401, error: 'invalid key' });
+  const crashKeyFirst = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!options.crashReportKey) return;
+    const given = crashKeyGiven(req);
+    // An envelope may carry its key in its header instead; a one-event post has only these two.
+    const mayCarryKey = req.url.split('?')[0].includes('/envelope');
+    if (given === null ? !mayCarryKey : given !== options.crashReportKey) {
+      return refuseCrashKey(reply);
+    }
+  };
   const crashRoute =
     (kind: 'envelope' | 'store') => async (req: FastifyRequest, reply: FastifyReply) => {
       const { projectId } = req.params as { projectId: string };
       if (!/^\d{1,20}$/.test(projectId)) throw new BadRequest('bad project id', 404);
-      const query = new URLSearchParams((req.raw.url ?? '').split('?')[1] ?? '');
       const encoding = req.headers['content-encoding'];
       let header: Record<string, unknown> | undefined;
       let items: { type: string; payload: unknown }[];
       const body = req.body;
+      const buffer = Buffer.isBuffer(body)
+        ? body
+        : req.rawBody !== undefined
+          ? Buffer.from(req.rawBody)
+          : null;
+      const compression = buffer
+        ? compressionOf(buffer, typeof encoding === 'string' ? encoding : undefined)
+        : null;
       if (kind === 'envelope') {
-        const buffer = Buffer.isBuffer(body)
-          ? body
-          : typeof body === 'string'
-            ? Buffer.from(body)
-            : null;
-        const text = buffer ?? (req.rawBody !== undefined ? Buffer.from(req.rawBody) : null);
-        if (!text) throw new BadRequest('the envelope is missing');
-        const parsed = parseEnvelope(
-          decodeBody(text, typeof encoding === 'string' ? encoding : undefined),
-        );
+        if (!buffer) throw new BadRequest('the envelope is missing');
+        if (options.crashReportKey && crashKeyGiven(req) === null) {
+          const key = crashKeyOf(
+            new URLSearchParams(),
+            undefined,
+            await envelopeHeader(buffer, compression),
+          );
+          if (key !== options.crashReportKey) return refuseCrashKey(reply);
+        }
+        const parsed = parseEnvelope(await decodeBody(buffer, compression));
         header = parsed.header;
         items = parsed.items;
       } else {
-        let event: unknown = body;
-        if (Buffer.isBuffer(body)) {
-          try {
-            event = JSON.parse(
-              decodeBody(body, typeof encoding === 'string' ? encoding : undefined).toString(
-                'utf8',
-              ),
-            );
-          } catch {
-            throw new BadRequest('the event is not JSON');
-          }
-        }
-        if (typeof event !== 'object' || event === null)
+        const event = Buffer.isBuffer(body)
+          ? parseJson((await decodeBody(body, compression)).toString('utf8'), 'the event')
+          : body;
+        if (typeof event !== 'object' || event === null || Array.isArray(event))
           throw new BadRequest('the event is not a JSON object');
         items = [{ type: 'event', payload: event }];
-      }
-      if (options.crashReportKey) {
-        const auth = req.headers['x-sentry-auth'];
-        const key = crashKeyOf(query, typeof auth === 'string' ? auth : undefined, header);
-        if (key !== options.crashReportKey)
-          return reply.code(401).send({ status: 401, error: 'invalid key' });
       }
       const eventId = typeof header?.event_id === 'string' ? header.event_id : null;
       storeCrashItems(db, projectId, eventId, items);
@@ -455,8 +554,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     };
   for (const suffix of ['', '/']) {
-    app.post(`/api/:projectId/envelope${suffix}`, crashRoute('envelope'));
-    app.post(`/api/:projectId/store${suffix}`, crashRoute('store'));
+    app.post(
+      `/api/:projectId/envelope${suffix}`,
+      { onRequest: crashKeyFirst },
+      crashRoute('envelope'),
+    );
+    app.post(`/api/:projectId/store${suffix}`, { onRequest: crashKeyFirst }, crashRoute('store'));
   }
 
   registerAdmin(app, state);

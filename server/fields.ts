@@ -25,6 +25,10 @@ export class Fields {
   constructor(readonly entries: Field[]) {}
 
   static fromObject(body: unknown): Fields {
+    // Bytes come here when the body was not sent as JSON (a JSON text labelled text/plain too).
+    if (Buffer.isBuffer(body) || typeof body === 'string') {
+      throw new BadRequest('the body must be JSON, sent as application/json', 415);
+    }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new BadRequest('the body must be a JSON object');
     }
@@ -80,30 +84,6 @@ export class Fields {
     if (e && !e.file) throw new BadRequest(`${name} must be a file`);
     return e?.file;
   }
-
-  // For the request log: secrets replaced, files described instead of copied.
-  describe(): { name: string; value: unknown }[] {
-    return this.entries.map((e) =>
-      e.file
-        ? {
-            name: e.name,
-            value: {
-              filename: e.file.filename,
-              contentType: e.file.contentType,
-              size: e.file.data.length,
-            },
-          }
-        : { name: e.name, value: isSecretName(e.name) ? REDACTED : e.value },
-    );
-  }
-}
-
-export const SECRET_FIELDS: ReadonlySet<string> = new Set(['key', 'password']);
-export const REDACTED = '[redacted]';
-
-// In any letters: a secret sent under a near-miss name is still a secret.
-export function isSecretName(name: string): boolean {
-  return SECRET_FIELDS.has(name.trim().toLowerCase());
 }
 
 export const LOCAL_MINUTE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;

@@ -47,8 +47,11 @@ async function main(): Promise<void> {
     crashReportKey: crashReportKey(process.env.EXPO_PUBLIC_SENTRY_DSN),
     webRoot,
     requestTimeoutMs: numberSetting(process.env.SERVER_REQUEST_TIMEOUT_MS),
+    maxRequestLineBytes: numberSetting(process.env.SERVER_MAX_REQUEST_LINE_BYTES),
+    maxConnectionsPerAddress: numberSetting(process.env.SERVER_MAX_CONNECTIONS_PER_ADDRESS),
     loginLimit: {
-      perAccount: numberSetting(process.env.SERVER_LOGIN_FAILURES_PER_ACCOUNT),
+      perPair: numberSetting(process.env.SERVER_LOGIN_FREE_FAILURES),
+      delayMs: numberSetting(process.env.SERVER_LOGIN_DELAY_MS),
       perAddress: numberSetting(process.env.SERVER_LOGIN_FAILURES_PER_ADDRESS),
       windowMs: numberSetting(process.env.SERVER_LOGIN_LIMIT_WINDOW_MS),
     },

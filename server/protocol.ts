@@ -1,7 +1,16 @@
 // The nine requests of the driver app: validation, storage and the replies it expects.
+import {
+  imageKind,
+  isCoordinate,
+  isLocalClock,
+  isLocalMinute,
+  isPositionText,
+  isRating,
+} from './checks';
 import type { Db } from './db';
 import type { Endpoint } from './faults';
-import { BadRequest, Fields, isoFromLocalMinute, LOCAL_MINUTE, type FilePart } from './fields';
+import { BadRequest, Fields, isoFromLocalMinute, type FilePart } from './fields';
+import { parseJson } from './json';
 import { accountKey, TOO_MANY_ATTEMPTS, type LoginLimiter } from './loginLimit';
 import { verifyPassword } from './password';
 import {
@@ -50,6 +59,10 @@ export interface Context {
 const STEP_ACTIONS = ['arrive', 'pickup', 'stops', 'finish'] as const;
 type StepAction = (typeof STEP_ACTIONS)[number];
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+// Tolls are what the driver typed, kept as text; a screenful of it is more than any fee needs.
+export const MAX_TOLLS_LENGTH = 500;
+// The only status a phone reports with a no-show.
+const NO_SHOW = 'noshow';
 
 interface KeptCopy {
   id: number;
@@ -103,7 +116,26 @@ function imageFile(fields: Fields, name: string, required: boolean) {
   if (!/^image\/[\w.+-]+$/.test(file.contentType)) throw new BadRequest(`${name} must be an image`);
   if (file.data.length === 0) throw new BadRequest(`${name} is empty`);
   if (file.data.length > MAX_IMAGE_BYTES) throw new BadRequest(`${name} is too large`, 413);
+  // The content type is only what the sender claims; the bytes tell what was sent.
+  if (!imageKind(file.data)) throw new BadRequest(`${name} is not a JPEG, PNG, GIF or WebP image`);
   return file;
+}
+
+/** A local minute that exists, as a required field or an optional one (absent or empty allowed). */
+function minute(fields: Fields, name: string, required: boolean): string | null {
+  const v = required ? fields.text(name, 40) : fields.optionalText(name, 40);
+  if (v === null || (!required && v === '')) return v;
+  if (!isLocalMinute(v)) throw new BadRequest(`${name} must be a time YYYY-MM-DD HH:mm`);
+  return v;
+}
+
+/** A position text in range, or absent or empty (a step taken before any fix). */
+function position(fields: Fields, name: string): string | null {
+  const v = fields.optionalText(name, 200);
+  if (v !== null && v !== '' && !isPositionText(v)) {
+    throw new BadRequest(`${name} must be latitude,longitude in degrees`);
+  }
+  return v;
 }
 
 export interface LoginGuard {
@@ -112,11 +144,33 @@ export interface LoginGuard {
   address: string;
 }
 
+/**
+ * The login fields that name no company or no driver of it: what was typed there may be a password
+ * typed into the wrong field, so it is not kept anywhere.
+ */
+export function unknownLoginNames(fields: Fields, db: Db): Set<string> {
+  const textOf = (name: string) => {
+    const value = fields.entries.find((e) => e.name === name)?.value;
+    return typeof value === 'string' ? value : null;
+  };
+  const vendorName = textOf('vendor_name');
+  const driverName = textOf('driver_name');
+  const company = vendorName === null ? undefined : findCompany(db, vendorName);
+  if (!company) return new Set(['vendor_name', 'driver_name']);
+  return driverName !== null && findDriver(db, company.id, driverName)
+    ? new Set()
+    : new Set(['driver_name']);
+}
+
 export function login(fields: Fields, { db }: Context, guard: LoginGuard): Prepared {
   const driverName = fields.text('driver_name', 200);
   const password = fields.text('password', 200);
   const vendorName = fields.text('vendor_name', 200);
   const account = accountKey(vendorName, driverName);
+  const unknown = unknownLoginNames(fields, db);
+  // Kept for the dispatcher only when they name an account (or at least its company).
+  const keptDriver = unknown.has('driver_name') ? null : driverName;
+  const keptVendor = unknown.has('vendor_name') ? null : vendorName;
   return {
     endpoint: 'login',
     successField: 'status',
@@ -126,8 +180,8 @@ export function login(fields: Fields, { db }: Context, guard: LoginGuard): Prepa
       if (!guard.limiter.begin(account, guard.address)) {
         db.prepare(
           'INSERT INTO logins (received_at, driver_name, vendor_name, success, type) VALUES (?, ?, ?, 0, NULL)',
-        ).run(now(), driverName, vendorName);
-        // An ordinary refusal: the phone tells the driver the login failed, as for a wrong password.
+        ).run(now(), keptDriver, keptVendor);
+        // The protocol's refusal; the app knows this reason and tells the driver to wait.
         return { body: { status: REFUSED, errmsg: TOO_MANY_ATTEMPTS } };
       }
       const company = findCompany(db, vendorName);
@@ -138,7 +192,7 @@ export function login(fields: Fields, { db }: Context, guard: LoginGuard): Prepa
       const ok = await verifyPassword(password, driver?.password_hash);
       db.prepare(
         'INSERT INTO logins (received_at, driver_name, vendor_name, success, type) VALUES (?, ?, ?, ?, ?)',
-      ).run(now(), driverName, vendorName, ok ? 1 : 0, ok && driver ? driver.type : null);
+      ).run(now(), keptDriver, keptVendor, ok ? 1 : 0, ok && driver ? driver.type : null);
       if (!ok || !driver) {
         return { body: { status: REFUSED, errmsg: 'Invalid company name, user name or password' } };
       }
@@ -223,7 +277,7 @@ export function syncToLocal(
   encoding: 'json' | 'multipart',
 ): Prepared {
   const action = fields.text('action', 20);
-  if (action === 'points') return position(fields, ctx);
+  if (action === 'points') return positionReport(fields, ctx);
   if (!(STEP_ACTIONS as readonly string[]).includes(action)) {
     throw new BadRequest(`action must be one of ${STEP_ACTIONS.join(', ')} or points`);
   }
@@ -239,9 +293,8 @@ function statusStep(
   const serviceNo = fields.serviceNumber('s_no');
   // A replayed step may lack the driver's name; refusing it would leave it queued on the phone for ever.
   const driverName = fields.optionalText('driver_name', 200);
-  const tTime = fields.text('t_time', 40);
-  if (!LOCAL_MINUTE.test(tTime)) throw new BadRequest('t_time must be YYYY-MM-DD HH:mm');
-  const address = fields.optionalText('address', 200);
+  const tTime = minute(fields, 't_time', true)!;
+  const address = position(fields, 'address');
   const serviceType = fields.optionalText('service_type', 200);
   const fullDriver = fields.optionalText('full_driver', 200);
   const timezone = fields.optionalText('timezone', 100);
@@ -265,9 +318,7 @@ function statusStep(
           : earlier.length > 0
             ? STEP_REPEATED
             : STEP_RECORDED;
-        const file = screenshot
-          ? storeFile(db, { serviceNo, kind: 'screenshot', ...screenshot })
-          : undefined;
+        const file = screenshot ? keptScreenshot(db, serviceNo, screenshot) : undefined;
         db.prepare(
           `INSERT INTO status_steps (received_at, service_no, action, driver_name, address, t_time,
              service_type, full_driver, timezone, remarks, screenshot_file_id, encoding, reply_status)
@@ -308,13 +359,21 @@ function statusStep(
   };
 }
 
-function position(fields: Fields, { db }: Context): Prepared {
+// An arrival sent again carries the same capture: its steps share the one copy of it.
+function keptScreenshot(db: Db, serviceNo: number, file: FilePart): StoredFile {
+  const same = db
+    .prepare(
+      "SELECT id, token FROM files WHERE service_no = ? AND kind = 'screenshot' AND content_type = ? AND length(data) = ? AND data = ? LIMIT 1",
+    )
+    .get(serviceNo, file.contentType, file.data.length, file.data) as StoredFile | undefined;
+  return same ?? storeFile(db, { serviceNo, kind: 'screenshot', ...file });
+}
+
+function positionReport(fields: Fields, { db }: Context): Prepared {
   const serviceNo = fields.serviceNumber('s_no');
   const driverName = fields.optionalText('driver_name', 200);
-  const address = fields.optionalText('address', 200);
-  const tTime = fields.optionalText('t_time', 40);
-  if (tTime !== null && !LOCAL_MINUTE.test(tTime))
-    throw new BadRequest('t_time must be YYYY-MM-DD HH:mm');
+  const address = position(fields, 'address');
+  const tTime = minute(fields, 't_time', false);
   const serviceType = fields.optionalText('service_type', 200);
   const fullDriver = fields.optionalText('full_driver', 200);
   const timezone = fields.optionalText('timezone', 100);
@@ -352,12 +411,7 @@ interface Point {
 
 function parsePoints(distance: string): Point[] {
   if (distance === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(`[${distance}]`);
-  } catch {
-    throw new BadRequest('distance must be point objects joined by ","');
-  }
+  const parsed = parseJson(`[${distance}]`, 'distance');
   if (!Array.isArray(parsed)) throw new BadRequest('distance must be point objects joined by ","');
   return parsed.map((p: unknown, i) => {
     const point = p as Partial<Point> | null;
@@ -369,6 +423,16 @@ function parsePoints(distance: string): Point[] {
       typeof point.longitude !== 'number'
     ) {
       throw new BadRequest(`point ${i + 1} needs date, latitude and longitude`);
+    }
+    // A number too large to read (1e999) arrives as Infinity and is out of range like 9999.
+    if (!isCoordinate(point.latitude, point.longitude)) {
+      throw new BadRequest(
+        `point ${i + 1} is not a place: latitude -90 to 90, longitude -180 to 180`,
+      );
+    }
+    // A point whose time the phone could not read goes with an empty date; the place is still kept.
+    if (point.date !== '' && !isLocalMinute(point.date)) {
+      throw new BadRequest(`point ${i + 1} has no time YYYY-MM-DD HH:mm`);
     }
     return { date: point.date, latitude: point.latitude, longitude: point.longitude };
   });
@@ -391,24 +455,17 @@ export function pathKilometres(points: Point[]): number {
   return total;
 }
 
-function optionalMinute(fields: Fields, name: string): string {
-  const v = fields.optionalText(name, 40) ?? '';
-  if (v !== '' && !LOCAL_MINUTE.test(v))
-    throw new BadRequest(`${name} must be YYYY-MM-DD HH:mm or empty`);
-  return v;
-}
-
 export function tripData(fields: Fields, { db }: Context): Prepared {
   const serviceNo = fields.serviceNumber('s_no');
   const distance = fields.optionalText('distance', 4 * 1024 * 1024) ?? '';
   const points = parsePoints(distance);
-  const arrival = optionalMinute(fields, 'arrival_time');
-  const pickup = optionalMinute(fields, 'pickup_time');
-  const finish = optionalMinute(fields, 'finish_time');
-  const tolls = fields.optionalText('tolls', 100);
+  const arrival = minute(fields, 'arrival_time', false) ?? '';
+  const pickup = minute(fields, 'pickup_time', false) ?? '';
+  const finish = minute(fields, 'finish_time', false) ?? '';
+  const tolls = fields.optionalText('tolls', MAX_TOLLS_LENGTH);
   const rating = fields.text('rating', 20);
-  if (!/^\d+(\.\d+)?$/.test(rating)) throw new BadRequest('rating must be a number');
-  const loc = fields.optionalText('loc', 200);
+  if (!isRating(rating)) throw new BadRequest('rating must be a whole number from 0 to 5');
+  const loc = position(fields, 'loc');
   const timezone = fields.optionalText('timezone', 100);
   const service = existingService(db, serviceNo);
   return {
@@ -493,8 +550,18 @@ export function signature(fields: Fields, { db }: Context): Prepared {
 export function noShow(fields: Fields, { db }: Context): Prepared {
   const notes = fields.optionalText('notes', 10000);
   const status = fields.text('status', 40);
+  if (status !== NO_SHOW) throw new BadRequest(`status must be ${NO_SHOW}`);
   const arrival = fields.optionalText('arrival_time', 40);
-  // A trip without arrival time sends an empty or unreadable text here; it is kept as it came.
+  // A trip without arrival time sends an empty text here, or the date library's text for an
+  // unreadable date; either is kept as it came, and so is a real clock time.
+  if (
+    arrival !== null &&
+    arrival !== '' &&
+    !isLocalClock(arrival) &&
+    !/^invalid date$/i.test(arrival)
+  ) {
+    throw new BadRequest('arrival_time must be a time HH:mm');
+  }
   const serviceNo = fields.serviceNumber('s_no');
   const picture = imageFile(fields, 'picture', false);
   existingService(db, serviceNo);
@@ -524,8 +591,7 @@ export function noShow(fields: Fields, { db }: Context): Prepared {
             'INSERT INTO no_shows (received_at, service_no, notes, status, arrival_time, picture_file_id) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(now(), serviceNo, notes, status, arrival, stored?.id ?? null);
         }
-        if (status === 'noshow')
-          updateService(db, serviceNo, { no_show: 'noshow', status: 'noshow' });
+        updateService(db, serviceNo, { no_show: NO_SHOW, status: NO_SHOW });
       })();
       return { body: { status: REQUEST_SUCCESS, message: 'No-show stored' } };
     },

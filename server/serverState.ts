@@ -19,8 +19,13 @@ export interface ServerOptions {
   crashReportKey?: string;
   // Longest time for receiving one whole request, body included (default 60 s).
   requestTimeoutMs?: number;
-  // Wrong logins allowed before further attempts are refused for a while; the limit cannot be switched off.
+  // Wrong logins allowed before further attempts must wait; the limit cannot be switched off.
   loginLimit?: Partial<LoginLimitOptions>;
+  // Longest request line (method, address, version) before 414; default 4 MB, as a test may want
+  // the 8 or 16 KB of a real web server.
+  maxRequestLineBytes?: number;
+  // Open connections from one address before further ones are answered 429 (default 256).
+  maxConnectionsPerAddress?: number;
 }
 
 export interface ServerState {

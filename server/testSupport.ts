@@ -1,4 +1,6 @@
 // Helpers for the server's own tests: a seeded server on an ephemeral port and small request helpers.
+import { request } from 'node:http';
+
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 export const API_KEY = '0123456789abcdef0123456789abcdef';
@@ -43,6 +45,51 @@ export async function postJson(base: string, path: string, body: unknown): Promi
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return answer(res);
+}
+
+/**
+ * A JSON post from another address of the loopback network (127.0.0.2 …), as a second client on
+ * another network would send it.
+ */
+export function postJsonFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+  body: unknown,
+): Promise<Answer> {
+  const data = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      base + path,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          'Content-Length': data.length,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
 }
 
 export async function getQuery(

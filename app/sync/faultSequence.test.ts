@@ -120,6 +120,8 @@ let world: SyncWorld;
 let sequences = 0;
 let operations = 0;
 let counter = 0;
+// Unique per point, exact in single precision, and a latitude on the earth (the server checks it).
+const nextLatitude = () => ++counter / 16;
 const seen = {
   steps: 0,
   stops: 0,
@@ -186,7 +188,7 @@ async function runSequence(ops: Op[]): Promise<void> {
   }
 
   const step = async (m: ServiceModel, action: string) => {
-    const latitude = ++counter;
+    const latitude = nextLatitude();
     const longitude = m.no % 1000;
     const recorded = await updateServiceStatusOfflineSyncing(m.no, action, latitude, longitude);
     expect(recorded).toEqual({ success: true, error: null });
@@ -255,7 +257,7 @@ async function runSequence(ops: Op[]): Promise<void> {
           active = false;
           setAppState('background');
         }
-        const latitude = ++counter;
+        const latitude = nextLatitude();
         await updateDriverLocation(
           m.no,
           TEST_DRIVER.name,

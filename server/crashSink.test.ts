@@ -1,7 +1,8 @@
 import { gzipSync } from 'node:zlib';
 
 import type { RunningServer } from './app';
-import { admin, testServer } from './testSupport';
+import { MAX_CRASH_ITEMS } from './crashSink';
+import { admin, loginBody, postJson, testServer } from './testSupport';
 
 const KEY = '3805d2d9f319ff2a7b81';
 let server: RunningServer;
@@ -118,5 +119,89 @@ describe('crash-report sink', () => {
     const res = await sendEnvelope(body, query);
     expect(res.status).toBe(status);
     expect(await reports()).toEqual([]);
+  });
+});
+
+describe('a crash report that is too much', () => {
+  // 200 gzip members of 10 MB of zeros each: 2 MB on the wire, 2 GB inflated.
+  const bomb = () => Buffer.concat(Array(200).fill(gzipSync(Buffer.alloc(10 * 1024 * 1024))));
+  const gzipped = { 'Content-Encoding': 'gzip' };
+
+  it('is given up past the inflated size, in bounded memory, while others are served', async () => {
+    const body = Buffer.concat([
+      gzipSync(
+        `${JSON.stringify({ event_id: 'd'.repeat(32) })}\n${JSON.stringify({ type: 'event' })}\n`,
+      ),
+      bomb(),
+    ]);
+    expect(body.length).toBeGreaterThan(2 * 1000 * 1000);
+    const used = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const before = used();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 2);
+    try {
+      const [res, login] = await Promise.all([
+        sendEnvelope(body, undefined, gzipped),
+        postJson(base, '/api/v1.0/login', loginBody('anna')),
+      ]);
+      expect(res.status).toBe(413);
+      expect(await res.json()).toMatchObject({ status: 413 });
+      expect(login.json.status).toBe(20);
+    } finally {
+      clearInterval(sampler);
+    }
+    // The body, the inflated 10 MB and their copies; not the 2 GB it would inflate to.
+    expect(peak - before).toBeLessThan(100 * 1024 * 1024);
+    expect(await reports()).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong key in the address', '?sentry_key=nope', envelope({}, { type: 'event' }, {})],
+    [
+      'a wrong key in the envelope header',
+      '',
+      gzipSync(`${JSON.stringify({ dsn: 'http://nope@127.0.0.1/1' })}\n`),
+    ],
+  ])('is refused for %s before it is inflated', async (_case, query, head) => {
+    const res = await sendEnvelope(
+      Buffer.concat([typeof head === 'string' ? Buffer.from(head) : head, bomb()]),
+      query,
+      gzipped,
+    );
+    expect(res.status).toBe(401);
+    expect(await reports()).toEqual([]);
+  });
+
+  it('is refused for a key it lacks before its body is even read', async () => {
+    const res = await fetch(`${base}/api/1/store/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"message":',
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it.each([
+    [MAX_CRASH_ITEMS, 200, MAX_CRASH_ITEMS],
+    [MAX_CRASH_ITEMS + 1, 413, 0],
+  ])('keeps an envelope of %d items whole or not at all (%d)', async (count, status, kept) => {
+    const items = Array.from({ length: count }, (_, i) => [
+      { type: 'event' },
+      { message: `m${i}` },
+    ]);
+    const res = await sendEnvelope(envelope({}, ...items.flat()));
+    expect(res.status).toBe(status);
+    expect(await reports()).toHaveLength(kept);
+  });
+
+  it('is refused for JSON nested deeper than anyone writes it', async () => {
+    const deep = `${'['.repeat(200000)}${']'.repeat(200000)}`;
+    const res = await sendEnvelope(
+      envelope({}, { type: 'event' }, { message: 'x' }).replace('{}', deep),
+    );
+    expect(res.status).toBe(400);
   });
 });

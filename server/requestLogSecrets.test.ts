@@ -1,7 +1,16 @@
 // The request log never keeps the API key or a password, however the request spells them.
 import type { RunningServer } from './app';
 import { redactJsonText, redactUrl } from './redact';
-import { admin, API_KEY, COMPANY, postJson, testServer } from './testSupport';
+import {
+  admin,
+  API_KEY,
+  COMPANY,
+  PNG,
+  postJson,
+  postMultipart,
+  stepBody,
+  testServer,
+} from './testSupport';
 
 let server: RunningServer;
 
@@ -71,6 +80,87 @@ describe('the request log', () => {
     expect(entry.rawBody).toBe(
       `{"key":"[redacted]","key" : "[redacted]",${rest},"password":"[redacted]"}`,
     );
+  });
+});
+
+describe('the request log, whatever the body', () => {
+  const secret = 'S3cret-typed-4711';
+  const keyAnd = (body: Record<string, unknown>) => JSON.stringify({ key: API_KEY, ...body });
+  const post = (path: string, type: string, body: string) => () =>
+    fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': type }, body });
+  const loginAs = (body: Record<string, unknown>) =>
+    login(keyAnd({ driver_name: 'anna', password: 'x', vendor_name: COMPANY, ...body }));
+  const step = (extra: Record<string, unknown>) =>
+    post(
+      '/api/v1.0/sync_to_local',
+      'application/json',
+      JSON.stringify({ ...stepBody(10001, 'stops'), ...extra }),
+    );
+  const upload =
+    (...parts: [string, string][]) =>
+    () =>
+      postMultipart(server.url, '/api/v1.0/upload', [
+        ['file', PNG, 'signature.png', 'image/png'],
+        ['key', API_KEY],
+        ['s_no', '10001'],
+        ...parts,
+      ]);
+  const services = (query: string) =>
+    get(`/api/v1.0/services?key=${API_KEY}&driver_name=anna&vendor_name=${COMPANY}&${query}`);
+
+  it.each([
+    ['JSON sent as text/plain', post('/api/v1.0/login', 'text/plain', keyAnd({ password: secret }))],
+    ['JSON in another JSON media type', post('/api/v1.0/login', 'application/vnd.api+json', keyAnd({ password: secret }))],
+    ['a password nested in an object', loginAs({ profile: { password: secret } })],
+    ['a password under __proto__', login(`{"key":"${API_KEY}","__proto__":{"password":"${secret}"}}`)],
+    ['a password in a list of objects', loginAs({ tries: [{ n: 1 }, { Password: secret }] })],
+    ['JSON inside a text field', step({ remarks: JSON.stringify({ password: secret }) })],
+    ['JSON inside a multipart text field', upload(['notes', JSON.stringify([{ key: secret }])])],
+    ['JSON inside a query value', services(`type=${encodeURIComponent(JSON.stringify({ pwd: secret }))}`)],
+    ['a near-miss name in JSON', loginAs({ api_key: secret })],
+    ['a near-miss name in a query', services(`passwd=${secret}`)],
+    ['a near-miss name in a multipart part', upload(['Password ', secret])],
+    ['a secret name in a form body', post('/api/v1.0/login', 'application/x-www-form-urlencoded', `key=${API_KEY}&user%5Bpassword%5D=${secret}`)],
+    ['a password typed into the user name', loginAs({ driver_name: secret })],
+    ['a password typed into the company name', loginAs({ vendor_name: secret })],
+    ['the key written into another field', step({ remarks: `the key is ${secret}`, key: secret })],
+    ['a body that is not JSON', post('/api/v1.0/login', 'text/plain', `password=${secret}&key=${API_KEY}`)],
+  ])('hides %s', async (_case, send) => {
+    await admin(server.url, 'DELETE', '/requests');
+    await send();
+    const { json } = await admin(server.url, 'GET', '/requests');
+    const entry = JSON.stringify(json.requests);
+    expect(json.requests).toHaveLength(1);
+    expect(entry).not.toContain(secret);
+    expect(entry).not.toContain(API_KEY);
+    // Nor byte by byte: every number of the entry read as a character code.
+    const codes = String.fromCharCode(...(entry.match(/\b\d{2,3}\b/g) ?? []).map(Number));
+    expect(codes).not.toContain(secret);
+    const logins = JSON.stringify((await admin(server.url, 'GET', '/logins')).json);
+    expect(logins).not.toContain(secret);
+  }); // prettier-ignore
+
+  it('tells of a body that is not JSON by its size and type, not its bytes', async () => {
+    await admin(server.url, 'DELETE', '/requests');
+    await post('/api/v1.0/login', 'text/plain', 'password=abc')();
+    const { json } = await admin(server.url, 'GET', '/requests');
+    expect(json.requests[0]).toMatchObject({
+      rawBody: null,
+      fields: null,
+      unreadBody: { size: 12, contentType: 'text/plain' },
+    });
+  });
+
+  it('keeps the names of a login that names an account', async () => {
+    await admin(server.url, 'DELETE', '/requests');
+    await loginAs({ password: 'wrong-one' })();
+    const { json } = await admin(server.url, 'GET', '/requests');
+    expect(json.requests[0].fields).toEqual([
+      { name: 'key', value: '[redacted]' },
+      { name: 'driver_name', value: 'anna' },
+      { name: 'password', value: '[redacted]' },
+      { name: 'vendor_name', value: COMPANY },
+    ]);
   });
 });
 

@@ -119,7 +119,7 @@ describe('the request log, whatever the body', () => {
     ['JSON inside a query value', services(`type=${encodeURIComponent(JSON.stringify({ pwd: secret }))}`)],
     ['a near-miss name in JSON', loginAs({ api_key: secret })],
     ['a near-miss name in a query', services(`passwd=${secret}`)],
-    ['a near-miss name in a multipart part', upload(['Password ', secret])],
+    ['a near-miss name in a multipart part', upload(['driverPassword', secret])],
     ['a secret name in a form body', post('/api/v1.0/login', 'application/x-www-form-urlencoded', `key=${API_KEY}&user%5Bpassword%5D=${secret}`)],
     ['a password typed into the user name', loginAs({ driver_name: secret })],
     ['a password typed into the company name', loginAs({ vendor_name: secret })],

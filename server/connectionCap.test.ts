@@ -3,7 +3,7 @@
 import { connect, type Socket } from 'node:net';
 
 import type { RunningServer } from './app';
-import { loginBody, postJson, postJsonFrom, testServer } from './testSupport';
+import { loginBody, postJsonFrom, testServer } from './testSupport';
 
 let server: RunningServer;
 const CAP = 20;

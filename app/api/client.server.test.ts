@@ -356,3 +356,61 @@ describe('faults of the server', () => {
     expect(crashReports).toHaveLength(0);
   });
 });
+
+describe('a server that takes shorter request lines', () => {
+  const LIMIT = 8192;
+  let strict: RunningServer;
+  beforeAll(async () => {
+    strict = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      apiKey: settings.apiKey,
+      pusherKey: 'api-test-pusher',
+      adminToken: ADMIN_TOKEN,
+      seed: { timeZone: 'UTC' },
+      maxRequestLineBytes: LIMIT,
+    });
+  });
+  afterAll(() => strict.close());
+
+  /** The trip data of a trip with a point a minute for `minutes` minutes. */
+  const longTrip = (minutes: number) =>
+    tripDataQuery({
+      serviceNumber: 10001,
+      points: Array.from({ length: minutes }, (_, i) => ({
+        date: new Date(Date.UTC(2026, 11, 22, 8, i)),
+        latitude: 1.3521 + i / 100000,
+        longitude: 103.8198 + i / 100000,
+      })),
+      finishTime: new Date(Date.UTC(2026, 11, 22, 20, 0)),
+      rating: 5,
+    });
+
+  it.each([
+    ['past the line limit', 120, 414],
+    ['past the room for headers too', 12 * 60, 431],
+  ])('names the size of a trip %s in its report', async (_case, minutes, status) => {
+    settings.apiBaseUrl = strict.url;
+    try {
+      expect(await get(PATHS.upload, longTrip(minutes), PLAIN_TEXT_HEADERS)).toBeUndefined();
+    } finally {
+      settings.apiBaseUrl = server.url;
+    }
+    expect(crashReports).toHaveLength(1);
+    const [report] = crashReports as { kind: 'exception'; error: ApiRequestError; extra: object }[];
+    expect(report.extra).toMatchObject({ path: PATHS.upload, kind: 'status', status });
+    const size = /request line of (\d+) bytes/.exec(report.error.message);
+    expect(Number(size?.[1])).toBeGreaterThan(LIMIT);
+    expect(report.error.message).toMatch(new RegExp(`^GET /upload: HTTP ${status}: `));
+    // The address itself, with the key and the driver's trip, stays out of the report.
+    expect(report.error.message).not.toContain(settings.apiKey);
+    expect(report.error.message).not.toContain('latitude');
+  });
+
+  it('sends the same trip to a server that takes it', async () => {
+    expect(isRequestSuccess(await get(PATHS.upload, longTrip(12 * 60), PLAIN_TEXT_HEADERS))).toBe(
+      true,
+    );
+    expect(crashReports).toHaveLength(0);
+  });
+});

@@ -115,6 +115,23 @@ function contentTypeOf(response: Response): string {
   }
 }
 
+const URI_TOO_LONG = 414;
+const HEADERS_TOO_LARGE = 431;
+
+/** Why a server refused the request for its size; the address is form-encoded, one byte a character. */
+function tooLargeMessage(exchange: Exchange, status: number): string {
+  const target = exchange.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  const line = `${exchange.method} ${target} HTTP/1.1`.length;
+  const headerBytes = Object.entries(exchange.headers).reduce(
+    (sum, [name, value]) => sum + name.length + value.length + 4,
+    0,
+  );
+  return (
+    `HTTP ${status}: the server takes no request line of ${line} bytes ` +
+    `(with ${headerBytes} bytes of headers)`
+  );
+}
+
 function timeoutMs(): number {
   const ms = settings.requestTimeoutMs;
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
@@ -153,7 +170,12 @@ async function send(exchange: Exchange): Promise<ApiReply | undefined> {
     // `redirected`: a platform that follows redirects whatever it is asked.
     if (!exchange.isSuccess(status) || response.redirected === true) {
       discard(response);
-      if (exchange.reportStatus) report(exchange, 'status', `HTTP ${status}`, status);
+      if (status === URI_TOO_LONG || status === HEADERS_TOO_LARGE) {
+        // Always told, with the size: a long trip's data sent again would be refused for ever.
+        report(exchange, 'status', tooLargeMessage(exchange, status), status);
+      } else if (exchange.reportStatus) {
+        report(exchange, 'status', `HTTP ${status}`, status);
+      }
       return undefined;
     }
     let text: string;

@@ -31,6 +31,15 @@ export function isSyncToLocalSuccess(reply: ApiReply | null | undefined): boolea
   return typeof status === 'number' && SYNC_TO_LOCAL_SUCCESS_STATUSES.includes(status);
 }
 
+/**
+ * A login refusal that says the server is slowing this account down after repeated wrong passwords
+ * ("Too many attempts, try again in a few minutes."): the right password would be refused as well
+ * for a while, so the driver is told to wait rather than that the password is wrong.
+ */
+export function isTooManyAttempts(errmsg: unknown): boolean {
+  return typeof errmsg === 'string' && /^\s*too many (login )?attempts\b/i.test(errmsg);
+}
+
 /** `code` 200: the password reset request was accepted. */
 export function isResetPasswordSuccess(reply: ApiReply | null | undefined): boolean {
   return reply?.code === RESET_PASSWORD_SUCCESS_STATUS;

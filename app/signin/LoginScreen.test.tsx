@@ -171,6 +171,20 @@ describe('signing in', () => {
     expect(screen.queryByTestId('login-button-busy')).toBeNull();
   });
 
+  it('tells a driver the server slows down to wait, not that the password is wrong', async () => {
+    mockPost.mockResolvedValue({
+      status: 40,
+      errmsg: 'Too many attempts, try again in a few minutes.',
+    });
+    await openLogin();
+    await typeDetails('pellmar', 'anna', 'demo1234');
+    await pressLogin();
+    expect(
+      await screen.findByText('Too many login attempts. Please wait a few minutes and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(LOGIN_ERROR)).toBeNull();
+  });
+
   it('shows the login error, never the network text, for a failure raised on the way', async () => {
     mockPost.mockResolvedValue({ status: 20, type: 'normal' });
     jest.spyOn(kvStore, 'multiSet').mockRejectedValue(new Error('disk full'));

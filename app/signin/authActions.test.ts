@@ -1,6 +1,7 @@
 // Sign-in against the stand-in company server over real HTTP.
 import { clear, forgetPasswordRequest, login, NO_LOGIN_REPLY, NO_RESET_REPLY } from './authActions';
 import { authReducer, initialAuthState, NETWORK_FAILED, type AuthState } from './authSlice';
+import { loginErrorTextKey } from './loginRules';
 import * as client from '../api/client';
 import {
   SPECIAL_SERVICE_NUMBER,
@@ -177,6 +178,14 @@ describe('login', () => {
       expect(record.errorMessage).not.toContain('hunter2-typed');
     },
   );
+
+  it('fails with the reason the screen tells as too many attempts once the server slows the account down', async () => {
+    for (let i = 0; i < 5; i++) await run(login(DEMO_COMPANY, 'dev', `guess-${i}`));
+    const { actions } = await run(login(DEMO_COMPANY, 'dev', DEMO_PASSWORD));
+    const failure = actions.find((a) => a.type === 'LOGIN_FAILURE') as { authError?: unknown };
+    expect(loginErrorTextKey(failure.authError)).toBe('tooManyAttempts');
+    expect(await kvStore.getItem(STORE_IS_LOGGED_IN_KEY)).toBeNull();
+  });
 
   it('takes the text "20" for a refusal', async () => {
     await admin('PUT', '/admin/api/faults/login', { kind: 'wrongStatus', value: '20', times: 1 });

@@ -35,6 +35,10 @@ describe('response to the auth slice', () => {
     ['Wrong password', 'loginError'],
     [new Error('NETWORK_FAILED'), 'loginError'],
     [{ message: 'NETWORK_FAILED' }, 'loginError'],
+    ['Too many attempts, try again in a few minutes.', 'tooManyAttempts'],
+    ['too many login attempts', 'tooManyAttempts'],
+    ['Invalid password after too many attempts', 'loginError'],
+    [new Error('Too many attempts'), 'loginError'],
   ])('failure %p shows %s', (authError, key) => {
     expect(loginErrorTextKey(authError)).toBe(key);
   });

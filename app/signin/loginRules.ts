@@ -1,5 +1,6 @@
 // Rules of the login form, apart from the screen.
 import { NETWORK_FAILED } from './authSlice';
+import { isTooManyAttempts } from '../api/replies';
 
 /** A field of the form: none until typed or filled in. */
 export type FormText = string | null | undefined;
@@ -25,6 +26,9 @@ export function responseTo(authError: unknown, isLoggedIn: boolean): AuthRespons
 }
 
 /** The text key of the alert for a failed login. */
-export function loginErrorTextKey(authError: unknown): 'networkFailed' | 'loginError' {
-  return authError === NETWORK_FAILED ? 'networkFailed' : 'loginError';
+export function loginErrorTextKey(
+  authError: unknown,
+): 'networkFailed' | 'tooManyAttempts' | 'loginError' {
+  if (authError === NETWORK_FAILED) return 'networkFailed';
+  return isTooManyAttempts(authError) ? 'tooManyAttempts' : 'loginError';
 }

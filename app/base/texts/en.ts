@@ -8,6 +8,7 @@ export const en = {
   companyName: 'Company Name',
   loginError: 'Company name, username or password is not right.',
   networkFailed: 'Network failed. Please try again!',
+  tooManyAttempts: 'Too many login attempts. Please wait a few minutes and try again.',
   logout: 'Logout',
   ok: 'Okay',
   yes: 'Yes',

@@ -10,6 +10,7 @@ export const ja: Texts = {
   companyName: '会社名',
   loginError: '会社名、ユーザー名、またはパスワードが正しくありません。',
   networkFailed: 'ネットワークに接続できませんでした。もう一度お試しください。',
+  tooManyAttempts: 'ログインの試行回数が多すぎます。数分待ってからもう一度お試しください。',
   logout: 'ログアウト',
   ok: 'OK',
   yes: 'はい',

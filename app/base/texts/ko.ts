@@ -10,6 +10,7 @@ export const ko: Texts = {
   companyName: '회사명',
   loginError: '회사명, 사용자 이름 또는 비밀번호가 올바르지 않습니다.',
   networkFailed: '네트워크 연결에 실패했습니다. 다시 시도해 주세요!',
+  tooManyAttempts: '로그인 시도 횟수가 너무 많습니다. 몇 분 후에 다시 시도해 주세요.',
   logout: '로그아웃',
   ok: '확인',
   yes: '예',

@@ -10,6 +10,7 @@ export const zhHans: Texts = {
   companyName: '公司名称',
   loginError: '公司名称、用户名或密码不正确。',
   networkFailed: '网络连接失败，请重试！',
+  tooManyAttempts: '登录尝试次数过多，请等待几分钟后再试。',
   logout: '退出登录',
   ok: '好的',
   yes: '是',

@@ -10,6 +10,7 @@ export const zhHant: Texts = {
   companyName: '公司名稱',
   loginError: '公司名稱、使用者名稱或密碼不正確。',
   networkFailed: '網路連線失敗，請再試一次！',
+  tooManyAttempts: '登入嘗試次數過多，請稍候幾分鐘再試。',
   logout: '登出',
   ok: '好的',
   yes: '是',

@@ -79,6 +79,22 @@ describe('signing in from the browser', () => {
     expect((await logins()).map((l) => [l.driver_name, l.success])).toEqual([['anna', 0]]);
   });
 
+  it('tells a driver the server slows down to wait, instead of a wrong password', async () => {
+    const wrong = page.getByText('Company name, username or password is not right.');
+    for (let i = 0; i < 5; i++) {
+      await signIn(DEMO_COMPANY, 'dev', `guess-${i}`);
+      await wrong.waitFor();
+      await page.getByText('OK', { exact: true }).click();
+      await wrong.waitFor({ state: 'hidden' });
+    }
+    await signIn(DEMO_COMPANY, 'dev', DEMO_PASSWORD);
+    await page
+      .getByText('Too many login attempts. Please wait a few minutes and try again.')
+      .waitFor();
+    await expect(wrong.count()).resolves.toBe(0);
+    await expect(page.getByText('Driver Login').count()).resolves.toBe(1);
+  });
+
   it('signs the demo driver in to the bookings, and opens there again after a reload', async () => {
     await signIn(DEMO_COMPANY, 'anna', DEMO_PASSWORD);
     await bookingsShown();

@@ -186,8 +186,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return reply;
     }
     // After the CORS headers, so a browser app on another origin can read the refusal.
+    // Node hands the line over one character a byte.
     const line = `${req.raw.method ?? ''} ${req.raw.url ?? ''} HTTP/${req.raw.httpVersion}`;
-    if (Buffer.byteLength(line, 'latin1') > maxRequestLine) {
+    if (line.length > maxRequestLine) {
       reply
         .code(414)
         .header('Connection', 'close')
@@ -250,10 +251,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return new Fields(entries);
   }
 
-  /**
-   * The body for the log: JSON (whatever its media type) with its secrets hidden; any other body
-   * only by its size and type, never its bytes.
-   */
   const bodyText = (req: FastifyRequest) =>
     req.rawBody ?? (Buffer.isBuffer(req.body) ? req.body.toString('utf8') : undefined);
 
@@ -265,6 +262,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return Fields.fromObject(parsed);
   }
 
+  /**
+   * The body for the log: JSON (whatever its media type) with its secrets hidden; any other body
+   * only by its size and type, never its bytes.
+   */
   function loggedBody(req: FastifyRequest, secrecy: Secrecy) {
     const text = bodyText(req);
     if (text === undefined) return { rawBody: null };
@@ -501,15 +502,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const refuseCrashKey = (reply: FastifyReply) =>
     reply.code(401).send({ status: 401, error: 'invalid key' });
-  const crashKeyFirst = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!options.crashReportKey) return;
-    const given = crashKeyGiven(req);
-    // An envelope may carry its key in its header instead; a one-event post has only these two.
-    const mayCarryKey = req.url.split('?')[0].includes('/envelope');
-    if (given === null ? !mayCarryKey : given !== options.crashReportKey) {
-      return refuseCrashKey(reply);
-    }
-  };
+  const crashKeyFirst =
+    (kind: 'envelope' | 'store') => async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!options.crashReportKey) return;
+      const given = crashKeyGiven(req);
+      // An envelope may carry its key in its header instead; a one-event post has only these two.
+      if (given === null ? kind === 'store' : given !== options.crashReportKey) {
+        return refuseCrashKey(reply);
+      }
+    };
   const crashRoute =
     (kind: 'envelope' | 'store') => async (req: FastifyRequest, reply: FastifyReply) => {
       const { projectId } = req.params as { projectId: string };
@@ -556,10 +557,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   for (const suffix of ['', '/']) {
     app.post(
       `/api/:projectId/envelope${suffix}`,
-      { onRequest: crashKeyFirst },
+      { onRequest: crashKeyFirst('envelope') },
       crashRoute('envelope'),
     );
-    app.post(`/api/:projectId/store${suffix}`, { onRequest: crashKeyFirst }, crashRoute('store'));
+    app.post(
+      `/api/:projectId/store${suffix}`,
+      { onRequest: crashKeyFirst('store') },
+      crashRoute('store'),
+    );
   }
 
   registerAdmin(app, state);

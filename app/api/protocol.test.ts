@@ -168,7 +168,7 @@ describe('status steps', () => {
     ['arrive', '["The driver was offline upon arrival at the pickup location."]'],
     ['pickup', '["The driver was offline upon picking up the passenger."]'],
     ['finish', '["The driver was offline upon finishing the service."]'],
-    ['stops', '[]'],
+    ['stops', '["The driver was offline upon arrival at a stop."]'],
     ['toString', '[]'],
     [null, '[]'],
   ])('the offline remark of %p is %s', (step, remarks) => {

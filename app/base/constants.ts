@@ -83,7 +83,7 @@ export const SENTRY_ACTIONS = Object.freeze(
 export const LOGS = { forceUpdate: 'forceUpdate' } as const;
 
 export const SPECIAL_SERVICE_NUMBER = 101010;
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const NO_SHOW = 'noshow';
 export const INVALID_DATE = 'invalid date';
 export const NONE = 'none';
@@ -95,6 +95,7 @@ export const REMARKS = {
   arrive: 'The driver was offline upon arrival at the pickup location.',
   pickup: 'The driver was offline upon picking up the passenger.',
   finish: 'The driver was offline upon finishing the service.',
+  stops: 'The driver was offline upon arrival at a stop.',
 } as const;
 
 export const ERRORS = {

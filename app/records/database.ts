@@ -1,7 +1,7 @@
 // Opening the local database. Each operation opens it at its start; only the first open really opens the
 // file (pragmas, version check, tables), later ones get the same connection: a real open per operation
 // would cost far more than the operation and turn every commit into extra syncs.
-import { schemaStatements } from './schema';
+import { migrationStatements, schemaStatements } from './schema';
 import { SCHEMA_VERSION } from '../base/constants';
 import { openDatabase, type SqlDatabase } from '../platform/database';
 
@@ -27,8 +27,9 @@ let connection: SqlDatabase | null = null;
 let opening: Promise<SqlDatabase> | null = null;
 
 /**
- * Opens the database with the full schema and `SCHEMA_VERSION`. Rejects for a file of another version
- * or one that is not a database; a failed open is not remembered, so the next operation tries again.
+ * Opens the database with the full schema and `SCHEMA_VERSION`; a file of an earlier version that the
+ * app knows is brought up to it first, keeping every record. Rejects for a file of any other version or
+ * one that is not a database; a failed open is not remembered, so the next operation tries again.
  */
 export function openRecordsDatabase(): Promise<SqlDatabase> {
   if (connection !== null && !connection.isClosed) return Promise.resolve(connection);
@@ -54,13 +55,15 @@ async function firstOpen(): Promise<SqlDatabase> {
     await db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const [row] = await db.all<{ user_version: number }>('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
-    if (version !== 0 && version !== SCHEMA_VERSION) throw new DatabaseVersionError(version);
+    const steps = version === 0 ? schemaStatements() : migrationStatements(version);
+    if (steps === null) throw new DatabaseVersionError(version);
     // A status step must survive a power cut as well as an app crash: sync every commit.
     await db.all('PRAGMA journal_mode = WAL');
     await db.exec('PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON;');
-    if (version === 0) {
+    if (version !== SCHEMA_VERSION) {
+      // One transaction: a file whose upgrade fails half-way stays whole at its old version.
       await db.transaction(async (tx) => {
-        for (const sql of schemaStatements()) await tx.run(sql);
+        for (const sql of steps) await tx.run(sql);
         await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }

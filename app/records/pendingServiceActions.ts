@@ -11,7 +11,7 @@ import {
   PendingServiceActionsSchema,
 } from './schema';
 import type { Action, PendingServiceActions, ServiceNumberInput } from './types';
-import { SENTRY_ACTIONS } from '../base/constants';
+import { BOOKING_STATES, SENTRY_ACTIONS } from '../base/constants';
 
 const QUEUE_COLUMNS = columnList(PendingServiceActionsSchema);
 const ACTION_COLUMNS = columnList(ActionSchema);
@@ -109,35 +109,49 @@ export interface AddActionInput {
 }
 
 /**
- * Queues a step unsent. The first recording of a step wins; a service without a queue record gets
- * nothing (its caller creates the record first). Both no-change cases answer success.
+ * Queues a step unsent, with `data` the queued action. The first recording of a step wins, except for
+ * stops: each stop is queued as the service's next stop. A service without a queue record gets nothing
+ * (its caller creates the record first). Both no-change cases answer success without data.
  */
-export async function addAction(input: AddActionInput): Promise<Result> {
+export async function addAction(input: AddActionInput): Promise<Result<Action | undefined>> {
   const status = input?.status;
   try {
-    const action: Action = {
-      action: parseStringOrNull(status),
+    const step = parseStringOrNull(status);
+    const isStop = step === BOOKING_STATES.stops;
+    const fields: Omit<Action, 'stopNumber'> = {
+      action: step,
       time: parseStringOrNull(input.time) as string,
       actionPosition: parseIntOrNull(STEP_POSITIONS.get(status)),
       isSentToServer: false,
     };
     const db = await openRecordsDatabase();
     const serviceNumber = toServiceNumber(input.serviceNumber);
-    await db.transaction(async (tx) => {
-      if (!(await hasQueue(tx, serviceNumber))) return;
-      const [existing] = await tx.all<Row>('SELECT 1 FROM Action WHERE owner = ? AND action IS ?', [
-        serviceNumber,
-        action.action,
-      ]);
-      if (existing !== undefined) return;
+    const added = await db.transaction(async (tx) => {
+      if (!(await hasQueue(tx, serviceNumber))) return undefined;
+      let stopNumber: number | null = null;
+      if (isStop) {
+        const [{ last }] = await tx.all<{ last: number }>(
+          'SELECT COALESCE(MAX(stopNumber), 0) AS last FROM Action WHERE owner = ? AND action = ?',
+          [serviceNumber, BOOKING_STATES.stops],
+        );
+        stopNumber = last + 1;
+      } else {
+        const [existing] = await tx.all<Row>(
+          'SELECT 1 FROM Action WHERE owner = ? AND action IS ?',
+          [serviceNumber, step],
+        );
+        if (existing !== undefined) return undefined;
+      }
+      const action: Action = { ...fields, stopNumber };
       const { names, values } = columnsOf(ActionSchema, { ...action }, 'create');
       await tx.run(
         `INSERT INTO Action (owner, seq, ${names.join(', ')})
          VALUES (?, COALESCE((SELECT MAX(seq) FROM Action WHERE owner = ?), 0) + 1, ${names.map(() => '?').join(', ')})`,
         [serviceNumber, serviceNumber, ...values],
       );
+      return action;
     });
-    return succeed();
+    return succeed(added);
   } catch (error) {
     await logAndReport(
       input?.serviceNumber,
@@ -151,6 +165,8 @@ export async function addAction(input: AddActionInput): Promise<Result> {
 export interface UpdateActionInput {
   status: unknown;
   serviceNumber: ServiceNumberInput;
+  /** Which of the service's stops; only for a stop. */
+  stopNumber?: number | null;
 }
 
 /** Marks the service's queued step as accepted by the server; a step never queued is a failure. */
@@ -160,15 +176,18 @@ export async function updateAction(input: UpdateActionInput): Promise<Result> {
     const db = await openRecordsDatabase();
     const serviceNumber = toServiceNumber(input.serviceNumber);
     const step = parseStringOrNull(status);
+    const stopNumber = step === BOOKING_STATES.stops ? (input.stopNumber ?? null) : null;
     await db.transaction(async (tx) => {
       if (!(await hasQueue(tx, serviceNumber)))
         throw new Error(`No queued steps for service ${serviceNumber}`);
       const [action] = await tx.all<{ seq: number }>(
-        'SELECT seq FROM Action WHERE owner = ? AND action IS ? ORDER BY seq LIMIT 1',
-        [serviceNumber, step],
+        'SELECT seq FROM Action WHERE owner = ? AND action IS ? AND stopNumber IS ? ORDER BY seq LIMIT 1',
+        [serviceNumber, step, stopNumber],
       );
-      if (action === undefined)
-        throw new Error(`No "${String(status)}" step queued for service ${serviceNumber}`);
+      if (action === undefined) {
+        const which = stopNumber === null ? '' : ` ${stopNumber}`;
+        throw new Error(`No "${String(status)}"${which} step queued for service ${serviceNumber}`);
+      }
       await tx.run('UPDATE Action SET isSentToServer = 1 WHERE owner = ? AND seq = ?', [
         serviceNumber,
         action.seq,

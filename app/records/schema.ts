@@ -1,5 +1,6 @@
 // The one description of the stored object types. The SQL tables, the checks on every written value and
 // the reading back of rows all come from these tables, so they cannot drift apart.
+import { SCHEMA_VERSION } from '../base/constants';
 import type { SqlValue } from '../platform/database';
 
 export type PropertyType = 'int' | 'float' | 'bool' | 'string' | 'date';
@@ -83,6 +84,8 @@ export const ActionSchema: ObjectSchema = {
     req('time', 'string'),
     opt('actionPosition', 'int'),
     opt('isSentToServer', 'bool'),
+    // Schema version 4: a service has several stops, each queued on its own under its number.
+    opt('stopNumber', 'int'),
   ],
 };
 
@@ -97,6 +100,23 @@ export const SentryLogsSchema: ObjectSchema = {
   ],
 };
 
+/** The service list of the last successful fetch, kept for a start without network (one row). */
+export const KeptServiceListSchema: ObjectSchema = {
+  name: 'KeptServiceList',
+  primaryKey: 'id',
+  properties: [
+    req('id', 'int'),
+    // Whose list it is: another driver signed in on the phone never sees it.
+    req('userName', 'string'),
+    opt('companyName', 'string'),
+    req('fetchedAt', 'date'),
+    // How `services` is written; a copy of another form is not read.
+    req('form', 'int'),
+    // The service records as a JSON list.
+    req('services', 'string'),
+  ],
+};
+
 /** In the order the file lists them. */
 export const SCHEMA: readonly ObjectSchema[] = [
   TripSchema,
@@ -104,6 +124,7 @@ export const SCHEMA: readonly ObjectSchema[] = [
   PendingServiceActionsSchema,
   ActionSchema,
   SentryLogsSchema,
+  KeptServiceListSchema,
 ];
 
 const sqlTypes: Record<PropertyType, string> = {
@@ -153,6 +174,36 @@ const INDEXES = [
 /** The statements that create an empty file's tables and indexes. */
 export function schemaStatements(): string[] {
   return [...SCHEMA.map(tableSql), ...INDEXES];
+}
+
+function addColumnSql(o: ObjectSchema, name: string): string {
+  const p = o.properties.find((q) => q.name === name);
+  if (p === undefined || p.presence === 'required')
+    throw new Error(`${o.name}.${name} cannot be added to stored rows`);
+  return `ALTER TABLE ${o.name} ADD COLUMN ${columnSql(p, false)}`;
+}
+
+/**
+ * The statements that bring a file of one schema version to the next, by the version they start from.
+ * Each step only adds: every stored record stays as it is.
+ */
+const MIGRATIONS: Readonly<Record<number, () => string[]>> = {
+  3: () => [addColumnSql(ActionSchema, 'stopNumber'), tableSql(KeptServiceListSchema)],
+};
+
+/**
+ * The statements that bring a file of schema version `from` up to `SCHEMA_VERSION` (none for that
+ * version itself), or null when the app knows no way from there.
+ */
+export function migrationStatements(from: number): string[] | null {
+  if (!Number.isInteger(from) || from <= 0 || from > SCHEMA_VERSION) return null;
+  const statements: string[] = [];
+  for (let version = from; version < SCHEMA_VERSION; version += 1) {
+    const step = MIGRATIONS[version];
+    if (step === undefined) return null;
+    statements.push(...step());
+  }
+  return statements;
 }
 
 /** A value that does not fit the schema; nothing is written. */

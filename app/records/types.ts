@@ -39,20 +39,22 @@ export interface Trip {
 export type TripUpdate = Partial<Omit<Trip, 'serviceNumber' | 'points'>>;
 
 export interface Action {
-  /** "arrive", "pickup" or "finish". */
+  /** "arrive", "pickup", "stops" or "finish". */
   action: string | null;
   /** Local minute "YYYY-MM-DD HH:mm". */
   time: string;
   /** 1 for "pickup", 2 for "finish", null for "arrive". */
   actionPosition: number | null;
   isSentToServer: boolean | null;
+  /** A stop's number within its service, from 1; null for the other steps. */
+  stopNumber: number | null;
 }
 
 export interface PendingServiceActions {
   serviceNumber: number;
   /** The driver's login name. */
   driverName: string | null;
-  /** In the order recorded, at most one per step name. */
+  /** In the order recorded: at most one per step name, and every stop. */
   actions: Action[];
   /** Position of the first recorded step, "latitude,longitude". */
   address: string | null;

@@ -51,7 +51,7 @@ import { kvStore } from '../platform/kvStore';
 import { FollowingMap } from '../platform/MapView';
 import { screenCapture } from '../platform/screenCapture';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { errorMessageOf, type Result } from '../records/result';
+import { errorMessageOf } from '../records/result';
 import { getTripService } from '../records/trips';
 import type { Trip } from '../records/types';
 import { serviceNumberOrZero } from '../sync/failure';
@@ -207,7 +207,7 @@ export function ServiceStepPanel(props: ServiceStepPanelProps) {
         screenshot = await screenCapture.captureScreen();
       }
       setIsLoading(true);
-      const result: Result = await updateServiceStatusOfflineSyncing(
+      const result = await updateServiceStatusOfflineSyncing(
         service.service_no,
         handler.state,
         lastLat,
@@ -217,7 +217,14 @@ export function ServiceStepPanel(props: ServiceStepPanelProps) {
       await delay(AFTER_RECORDING_MS);
       if (result.success || handler.proceedsOnFailure) {
         void dispatch(
-          updateServiceStatus(service.service_no, handler.state, lastLat, lastLong, screenshot),
+          updateServiceStatus(
+            service.service_no,
+            handler.state,
+            lastLat,
+            lastLong,
+            screenshot,
+            result.data,
+          ),
         );
         handler.onSuccess();
       }

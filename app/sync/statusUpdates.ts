@@ -42,6 +42,12 @@ import type { PendingServiceActions, TripUpdate } from '../records/types';
 /** The fields of a step, reported as it happens or replayed. */
 export type StepFields = StatusStepFields | ReplayStepFields;
 
+/** The queue entry a step went to. A service has one entry per step name, but one per stop. */
+export interface QueuedEntry {
+  /** Which of the service's stops; null for the other steps. */
+  stopNumber: number | null;
+}
+
 /** The steps that are recorded and reported ("started" stays on the screen). */
 const REPORTED_STEPS: ReadonlySet<string> = new Set([
   BOOKING_STATES.arrive,
@@ -77,20 +83,23 @@ export function tripChangesForStep(
   }
 }
 
-/** Records a step on the phone: queue entry (not for stops), trip times, trip point. */
+/**
+ * Records a step on the phone: queue entry, trip times, trip point. `data` names the queue entry, to be
+ * handed to `updateServiceStatus`; none when the step was queued before (a repeated step adds nothing).
+ */
 export async function updateServiceStatusOfflineSyncing(
   serviceNumber: number | string,
   status: string,
   latitude: number,
   longitude: number,
-): Promise<Result> {
+): Promise<Result<QueuedEntry | undefined>> {
   try {
     if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
     const now = new Date();
     const time = localMinute(now);
     const address = positionText(latitude, longitude);
     // A fresh service list deciding whether to overwrite this trip waits until the step is written.
-    await withServiceLock(serviceNumber, async () => {
+    const entry = await withServiceLock(serviceNumber, async () => {
       const found = await getTripService(serviceNumber);
       if (!found.success) throw toError(found.error);
       const trip = found.data;
@@ -102,18 +111,17 @@ export async function updateServiceStatusOfflineSyncing(
         fullDriver: trip.driverName,
       });
       if (!queue.success) throw toError(queue.error);
-      if (status !== BOOKING_STATES.stops) {
-        const added = await addAction({ status, serviceNumber, time });
-        if (!added.success) throw toError(added.error);
-      }
+      const added = await addAction({ status, serviceNumber, time });
+      if (!added.success) throw toError(added.error);
       const updated = await updateTrip(
         serviceNumber,
         tripChangesForStep(status, now, latitude, longitude),
       );
       if (!updated.success) throw toError(updated.error);
+      return added.data && { stopNumber: added.data.stopNumber };
     });
     void addTripPoint(serviceNumber, latitude, longitude);
-    return succeed();
+    return succeed(entry);
   } catch (e) {
     const number = serviceNumberOrZero(serviceNumber);
     await logAndReport(number, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e);
@@ -121,13 +129,17 @@ export async function updateServiceStatusOfflineSyncing(
   }
 }
 
-/** Reports a step as it happens; offline, the queued entry waits for the replay. */
+/**
+ * Reports a step as it happens; offline, the queued entry waits for the replay. `queued` is the entry
+ * that recording the step gave: an accepted stop is marked sent only through it.
+ */
 export function updateServiceStatus(
   serviceNumber: number | string,
   status: string,
   latitude: number,
   longitude: number,
   screenshotPath?: string | null,
+  queued?: QueuedEntry,
 ): AppThunk<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: SERVICE_UPDATE_STATUS_STARTED });
@@ -149,8 +161,10 @@ export function updateServiceStatus(
       const form = stepForm(fields, status === BOOKING_STATES.arrive ? screenshotPath : null);
       dispatch({ type: SERVICE_UPDATE_STATUS_DONE });
       if (connection?.type === NONE) return;
-      const result = await updateServiceStatusSyncToLocal(form, fields);
-      if (!result.success) dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
+      const result = await updateServiceStatusSyncToLocal(form, fields, queued?.stopNumber);
+      // A refused stop stays queued without troubling the screens, as it always has.
+      if (!result.success && status !== BOOKING_STATES.stops)
+        dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
     } catch (e) {
       dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: toError(e) });
       await logAndReport(
@@ -162,10 +176,14 @@ export function updateServiceStatus(
   };
 }
 
-/** The exchange with the server: multipart for the arrival, JSON for the rest. */
+/**
+ * The exchange with the server: multipart for the arrival, JSON for the rest. An accepted step is
+ * marked sent in the queue; a stop only when it is known which stop it was (`stopNumber`).
+ */
 export async function updateServiceStatusSyncToLocal(
   form: Form,
   fields: StepFields,
+  stopNumber?: number | null,
 ): Promise<Result<string>> {
   try {
     const step = String(fields.action);
@@ -173,11 +191,10 @@ export async function updateServiceStatusSyncToLocal(
       step === BOOKING_STATES.arrive
         ? await form_upload(PATHS.syncToLocal, form)
         : await post(PATHS.syncToLocal, fields);
-    if (isSyncToLocalSuccess(reply)) {
-      await updateAction({ status: step, serviceNumber: fields.s_no });
-    } else if (step !== BOOKING_STATES.stops) {
-      throw new Error('Failed to update service status');
-    }
+    if (!isSyncToLocalSuccess(reply)) throw new Error('Failed to update service status');
+    const isStop = step === BOOKING_STATES.stops;
+    if (!isStop || (stopNumber !== undefined && stopNumber !== null))
+      await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });
     return succeed('');
   } catch (e) {
     // Logged as no single service's failure, reported with the service it was for.
@@ -191,18 +208,27 @@ export async function updateServiceStatusSyncToLocal(
   }
 }
 
-/** One set of replay fields per unsent step: records in the order read, steps in list order. */
-export function replayFieldSets(
+/** A queued step to send again: its fields, and which stop it is. */
+export interface ReplayStep extends QueuedEntry {
+  fields: ReplayStepFields;
+}
+
+/** One replay per unsent step: records in the order read, steps in list order. */
+export function replaySteps(
   records: readonly PendingServiceActions[],
   at: Date = new Date(),
-): ReplayStepFields[] {
-  const sets: ReplayStepFields[] = [];
+): ReplayStep[] {
+  const steps: ReplayStep[] = [];
   for (const record of records) {
     for (const action of record.actions ?? []) {
-      if (action.isSentToServer !== true) sets.push(replayStepFields(record, action, { at }));
+      if (action.isSentToServer !== true)
+        steps.push({
+          fields: replayStepFields(record, action, { at }),
+          stopNumber: action.stopNumber ?? null,
+        });
     }
   }
-  return sets;
+  return steps;
 }
 
 /** Sends every unsent step of every service at once, each marking its own entry when accepted. */
@@ -212,8 +238,8 @@ export function reupdatePendingServiceStatus(): AppThunk<Promise<void>> {
     try {
       const queue = await getAllPendingUpdateServices();
       if (queue.success) {
-        const calls = replayFieldSets(queue.data).map((fields) =>
-          updateServiceStatusSyncToLocal(stepForm(fields), fields),
+        const calls = replaySteps(queue.data).map(({ fields, stopNumber }) =>
+          updateServiceStatusSyncToLocal(stepForm(fields), fields, stopNumber),
         );
         await Promise.all(calls);
       }

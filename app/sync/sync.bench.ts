@@ -4,7 +4,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { replayFieldSets, reupdatePendingServiceStatus } from './statusUpdates';
+import { replaySteps, reupdatePendingServiceStatus } from './statusUpdates';
 import { createTripData, updateDriverLocation } from './tripTracking';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { settings } from '../base/settings';
@@ -119,7 +119,7 @@ it('replays 1,000 queued steps about as fast as the same requests sent raw', asy
     await fillQueue(numbers);
     const queue = await pendingServiceActions.getAllPendingUpdateServices();
     if (!queue.success) throw queue.error;
-    const sets = replayFieldSets(queue.data);
+    const sets = replaySteps(queue.data).map((step) => step.fields);
 
     const rawStart = process.hrtime.bigint();
     const replies = await Promise.all(sets.map((fields) => sendRaw(rawServer.url, fields)));

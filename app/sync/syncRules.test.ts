@@ -1,5 +1,5 @@
 // The pure rules of synchronisation, as tables.
-import { replayFieldSets, tripChangesForStep } from './statusUpdates';
+import { replaySteps, tripChangesForStep } from './statusUpdates';
 import { isHireServiceType } from '../api/protocol';
 import { apiKey } from '../api/serverAddress';
 import { REMARKS } from '../base/constants';
@@ -75,18 +75,26 @@ describe('replay fields', () => {
     fullDriver: `Driver ${serviceNumber}`,
     actions,
   });
-  const action = (name: string, time: string, isSentToServer: boolean | null = false) => ({
+  const action = (
+    name: string,
+    time: string,
+    isSentToServer: boolean | null = false,
+    stopNumber: number | null = null,
+  ) => ({
     action: name,
     time,
     actionPosition: null,
     isSentToServer,
+    stopNumber,
   });
 
   it('gives one set per unsent step, in record then list order, with the stored time and remark', () => {
-    const sets = replayFieldSets([
+    const steps = replaySteps([
       record(1, [action('arrive', '2026-01-01 10:00', true), action('pickup', '2026-01-01 10:05')]),
       record(2, [action('arrive', '2026-01-01 11:00', null), action('finish', '2026-01-01 12:00')]),
     ]);
+    expect(steps.map((s) => s.stopNumber)).toEqual([null, null, null]);
+    const sets = steps.map((s) => s.fields);
     expect(sets).toEqual([
       {
         key: apiKey(),
@@ -109,5 +117,22 @@ describe('replay fields', () => {
     ]);
     expect(Object.keys(sets[0])).toEqual(REPLAY_FIELD_ORDER);
     expect(sets[1].remarks).toBe('["The driver was offline upon arrival at the pickup location."]');
+  });
+
+  it('gives each unsent stop its own set, naming the stop, with the stop remark', () => {
+    const steps = replaySteps([
+      record(3, [
+        action('pickup', '2026-01-01 10:05', true),
+        action('stops', '2026-01-01 10:20', true, 1),
+        action('stops', '2026-01-01 10:20', false, 2),
+        action('stops', '2026-01-01 10:41', false, 3),
+      ]),
+    ]);
+    expect(
+      steps.map((s) => [s.stopNumber, s.fields.action, s.fields.t_time, s.fields.remarks]),
+    ).toEqual([
+      [2, 'stops', '2026-01-01 10:20', '["The driver was offline upon arrival at a stop."]'],
+      [3, 'stops', '2026-01-01 10:41', '["The driver was offline upon arrival at a stop."]'],
+    ]);
   });
 });

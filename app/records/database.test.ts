@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 describe('a new file', () => {
-  it('gets the five tables, schema version 3 and a write-ahead journal, and keeps its records across opens', async () => {
+  it('gets the six tables, the current schema version and a write-ahead journal, and keeps its records across opens', async () => {
     const file = freshDatabaseFile();
     await updateTrip(11, { tolls: '4' });
     await closeRecordsDatabase();
@@ -50,6 +50,7 @@ describe('a new file', () => {
         'PendingServiceActions',
         'Action',
         'SentryLogs',
+        'KeptServiceList',
       ]);
     } finally {
       raw.close();
@@ -99,11 +100,11 @@ function expectAnswer(answer: unknown, expected: Answer): void {
 
 describe.each<[string, (file: string) => void]>([
   [
-    'a file of schema version 4',
+    'a file of schema version 5',
     (file) => {
       const raw = new Database(file);
       raw.exec('CREATE TABLE Trip (serviceNumber INTEGER PRIMARY KEY, future TEXT)');
-      raw.pragma('user_version = 4');
+      raw.pragma('user_version = 5');
       raw.close();
     },
   ],

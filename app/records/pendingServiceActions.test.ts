@@ -49,10 +49,18 @@ describe('a service queue through its steps', () => {
       await addAction({ status: 'arrive', serviceNumber: 301, time: '2026-12-22 09:41' }),
     ).toEqual({
       success: true,
-      data: undefined,
+      data: {
+        action: 'arrive',
+        time: '2026-12-22 09:41',
+        actionPosition: null,
+        isSentToServer: false,
+        stopNumber: null,
+      },
       error: null,
     });
-    await addAction({ status: 'arrive', serviceNumber: '301', time: '2026-12-22 09:45' });
+    expect(
+      await addAction({ status: 'arrive', serviceNumber: '301', time: '2026-12-22 09:45' }),
+    ).toEqual({ success: true, data: undefined, error: null });
 
     const later = await firstStep(301, '1.40,103.90');
     expect(later.data?.address).toBe('1.3521,103.8198');
@@ -69,9 +77,22 @@ describe('a service queue through its steps', () => {
             time: '2026-12-22 09:41',
             actionPosition: null,
             isSentToServer: false,
+            stopNumber: null,
           },
-          { action: 'pickup', time: '2026-12-22 09:50', actionPosition: 1, isSentToServer: false },
-          { action: 'finish', time: '2026-12-22 11:02', actionPosition: 2, isSentToServer: false },
+          {
+            action: 'pickup',
+            time: '2026-12-22 09:50',
+            actionPosition: 1,
+            isSentToServer: false,
+            stopNumber: null,
+          },
+          {
+            action: 'finish',
+            time: '2026-12-22 11:02',
+            actionPosition: 2,
+            isSentToServer: false,
+            stopNumber: null,
+          },
         ],
       },
     ]);
@@ -82,6 +103,24 @@ describe('a service queue through its steps', () => {
     await addAction({ status: 'arrive', serviceNumber: 302, time: '2026-12-22 09:41' });
     expect((await updateAction({ status: 'arrive', serviceNumber: '302' })).success).toBe(true);
     expect((await queues())[0].actions.map((a) => a.isSentToServer)).toEqual([true]);
+  });
+
+  it('queues every stop as the next stop of its service, and marks only the stop named', async () => {
+    await firstStep(306);
+    const added = [];
+    for (const time of ['2026-12-22 10:10', '2026-12-22 10:10', '2026-12-22 10:31'])
+      added.push((await addAction({ status: 'stops', serviceNumber: 306, time })).data?.stopNumber);
+    expect(added).toEqual([1, 2, 3]);
+    expect(
+      (await updateAction({ status: 'stops', serviceNumber: 306, stopNumber: 2 })).success,
+    ).toBe(true);
+    expect(
+      (await queues())[0].actions.map((a) => [a.time, a.stopNumber, a.isSentToServer]),
+    ).toEqual([
+      ['2026-12-22 10:10', 1, false],
+      ['2026-12-22 10:10', 2, true],
+      ['2026-12-22 10:31', 3, false],
+    ]);
   });
 
   it('adds nothing, successfully, for a service without a queue record', async () => {
@@ -96,8 +135,8 @@ describe('a service queue through its steps', () => {
 describe('failures', () => {
   it.each<[string, () => Promise<{ success: boolean }>, string]>([
     [
-      'updateAction for a stop',
-      () => updateAction({ status: 'stops', serviceNumber: 304 }),
+      'updateAction for a stop that was never queued',
+      () => updateAction({ status: 'stops', serviceNumber: 304, stopNumber: 1 }),
       '304 updateAction - stops',
     ],
     [

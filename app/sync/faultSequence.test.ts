@@ -109,7 +109,7 @@ interface ServiceModel {
   stops: number;
   /** Coordinates of every point the app was given for this trip. */
   points: [number, number][];
-  /** Step name → the time stored in the queue. */
+  /** Each queued step ("stops 2" for the second stop) → the time stored in the queue. */
   steps: Map<string, string>;
   /** The booker signs; every other service is an agent booking, rated and never signed. */
   signs: boolean;
@@ -191,18 +191,20 @@ async function runSequence(ops: Op[]): Promise<void> {
     const latitude = nextLatitude();
     const longitude = m.no % 1000;
     const recorded = await updateServiceStatusOfflineSyncing(m.no, action, latitude, longitude);
-    expect(recorded).toEqual({ success: true, error: null });
+    const stopNumber = action === 'stops' ? m.stops + 1 : null;
+    expect(recorded).toEqual({ success: true, error: null, data: { stopNumber } });
     m.points.push([latitude, longitude]);
     seen.steps += 1;
-    if (action !== 'stops') {
-      const all = await getAllPendingUpdateServices();
-      const queued = all.success && all.data.find((r) => r.serviceNumber === m.no);
-      const entry = queued && queued.actions.find((a) => a.action === action);
-      if (!entry) throw new Error(`step ${action} of ${m.no} was not queued`);
-      m.steps.set(action, entry.time);
-    }
+    const all = await getAllPendingUpdateServices();
+    const queued = all.success && all.data.find((r) => r.serviceNumber === m.no);
+    const entry =
+      queued && queued.actions.find((a) => a.action === action && a.stopNumber === stopNumber);
+    if (!entry) throw new Error(`step ${action} ${stopNumber} of ${m.no} was not queued`);
+    m.steps.set(stopNumber === null ? action : `${action} ${stopNumber}`, entry.time);
     const shot = action === 'arrive' ? await screenCapture.captureScreen() : null;
-    await store.dispatch(updateServiceStatus(m.no, action, latitude, longitude, shot));
+    await store.dispatch(
+      updateServiceStatus(m.no, action, latitude, longitude, shot, recorded.data),
+    );
   };
 
   const bringToFront = async () => {
@@ -349,12 +351,17 @@ async function runSequence(ops: Op[]): Promise<void> {
   }
   for (const m of models) {
     const server = await world.admin.service(m.no);
-    for (const [action, time] of m.steps) {
+    expect([m.no, server.steps.filter((s) => s.action === 'stops').length >= m.stops]).toEqual([
+      m.no,
+      true,
+    ]);
+    for (const [step, time] of m.steps) {
+      const [action] = step.split(' ');
       const times = server.steps.filter((s) => s.action === action).map((s) => s.t_time);
       // A step reported at once carries the minute of its report, which may be the next one.
-      expect([m.no, action, times.some((t) => t === time || t === nextMinute(time))]).toEqual([
+      expect([m.no, step, times.some((t) => t === time || t === nextMinute(time))]).toEqual([
         m.no,
-        action,
+        step,
         true,
       ]);
     }

@@ -282,13 +282,17 @@ function expectIdle(store: AppStore): void {
   });
 }
 
-async function queuedSteps(): Promise<{ no: number; action: string | null; sent: boolean }[]> {
+/** Every queued step; `entry` names a stop by its number too ("stops 2"). */
+async function queuedSteps(): Promise<
+  { no: number; action: string | null; entry: string; sent: boolean }[]
+> {
   const queue = await getAllPendingUpdateServices();
   if (!queue.success) throw queue.error;
   return queue.data.flatMap((r) =>
     r.actions.map((a) => ({
       no: r.serviceNumber,
       action: a.action,
+      entry: a.stopNumber === null ? String(a.action) : `${a.action} ${a.stopNumber}`,
       sent: a.isSentToServer === true,
     })),
   );
@@ -298,8 +302,8 @@ async function queuedSteps(): Promise<{ no: number; action: string | null; sent:
 async function expectNothingLostOrFalselySent(models: readonly ServiceModel[]): Promise<void> {
   const queued = await queuedSteps();
   for (const m of models) {
-    for (const action of m.steps) {
-      expect(queued.filter((q) => q.no === m.no && q.action === action)).toHaveLength(1);
+    for (const step of m.steps) {
+      expect(queued.filter((q) => q.no === m.no && q.entry === step)).toHaveLength(1);
     }
   }
   for (const q of queued) {
@@ -396,10 +400,11 @@ async function runOnce(plan: Record<Endpoint, Reply[]>, ops: Op[], ours: number[
 
   const step = async (m: ServiceModel, action: string) => {
     const recorded = await updateServiceStatusOfflineSyncing(m.no, action, 1.25, 103.5);
-    expect(recorded).toEqual({ success: true, error: null });
-    if (action !== 'stops') m.steps.push(action);
+    const stopNumber = action === 'stops' ? m.stops + 1 : null;
+    expect(recorded).toEqual({ success: true, error: null, data: { stopNumber } });
+    m.steps.push(stopNumber === null ? action : `${action} ${stopNumber}`);
     const shot = action === 'arrive' ? await screenCapture.captureScreen() : null;
-    await must(store.dispatch(updateServiceStatus(m.no, action, 1.25, 103.5, shot)));
+    await must(store.dispatch(updateServiceStatus(m.no, action, 1.25, 103.5, shot, recorded.data)));
     count(`step ${action}`);
   };
 
@@ -534,7 +539,7 @@ describe('a redirect in place of an answer', () => {
     await updateServiceStatusOfflineSyncing(no, 'pickup', 1, 2);
     await store.dispatch(updateServiceStatus(no, 'pickup', 1, 2));
     await store.dispatch(reupdatePendingServiceStatus());
-    expect(await queuedSteps()).toEqual([{ no, action: 'pickup', sent: false }]);
+    expect(await queuedSteps()).toEqual([{ no, action: 'pickup', entry: 'pickup', sent: false }]);
     expect(store.getState().services.error).toEqual(new Error('Failed to update service status'));
   });
 });

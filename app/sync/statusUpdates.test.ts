@@ -7,7 +7,7 @@ import {
 } from './statusUpdates';
 import { localMinute } from '../api/protocol';
 import { REMARKS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
-import { crashReports } from '../platform/crashReporter.node';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 import { screenCapture } from '../platform/screenCapture.node';
 import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
 import { addAction, getAllPendingUpdateServices } from '../records/pendingServiceActions';
@@ -28,6 +28,7 @@ beforeEach(async () => {
   await world.setOnline(true);
   await world.admin.clearFaults();
   await world.admin.clearRequests();
+  clearCrashReports();
 });
 
 /** A new service on the server, with its local trip made from a fetched list. */
@@ -59,8 +60,10 @@ async function step(
 ) {
   const rec = recorder(world.store);
   const recorded = await updateServiceStatusOfflineSyncing(no, action, latitude, longitude);
-  expect(recorded).toEqual({ success: true, error: null });
-  await rec.dispatch(updateServiceStatus(no, action, latitude, longitude, screenshot));
+  expect(recorded).toMatchObject({ success: true, error: null });
+  await rec.dispatch(
+    updateServiceStatus(no, action, latitude, longitude, screenshot, recorded.data),
+  );
   return rec.types;
 }
 
@@ -200,12 +203,78 @@ describe('a step reported as it happens', () => {
     expect((await queuedSteps(no))[0].isSentToServer).toBe(true);
   });
 
-  it('counts a stop that the server refuses as done, and never queues a stop', async () => {
+  it("queues every stop on its own and marks each accepted one, the later stop's 2020 too, without noise", async () => {
+    const no = await newService();
+    await step(no, 'pickup', 1, 2);
+    for (const [latitude, longitude] of [
+      [1.1, 2.1],
+      [1.2, 2.2],
+    ])
+      expect(await step(no, 'stops', latitude, longitude)).toEqual([
+        'SERVICE_UPDATE_STATUS_STARTED',
+        'SERVICE_UPDATE_STATUS_DONE',
+      ]);
+
+    const { steps } = await world.admin.service(no);
+    expect(steps.map((s) => [s.action, s.address, s.remarks, s.reply_status])).toEqual([
+      ['pickup', '1,2', null, 2000],
+      ['stops', '1.1,2.1', null, 2000],
+      // The server's "another step of an action already recorded".
+      ['stops', '1.2,2.2', null, expect.any(Number)],
+    ]);
+    expect([2010, 2020]).toContain(steps[2].reply_status);
+    expect((await queuedSteps(no)).map((a) => [a.action, a.stopNumber, a.isSentToServer])).toEqual([
+      ['pickup', null, true],
+      ['stops', 1, true],
+      ['stops', 2, true],
+    ]);
+    const logs = await getAllPendingSentryLogs();
+    expect(logs.success && logs.data.map((l) => l.action)).not.toContain('updateAction - stops');
+    expect(crashReports).toEqual([]);
+  });
+
+  it('replays stops recorded offline, each once with the stop remark; a refused replay stays queued', async () => {
+    const no = await newService();
+    await world.setOnline(false);
+    await step(no, 'stops', 1.1, 2.1);
+    await step(no, 'stops', 1.2, 2.2);
+    expect(await world.admin.requests('status_step')).toEqual([]);
+    await world.setOnline(true);
+
+    // One of the two replays is refused and not kept by the server.
+    await world.admin.fault('status_step', { kind: 'http500', times: 1, store: false });
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    const unsent = () =>
+      queuedSteps(no).then((q) => q.filter((a) => !a.isSentToServer).map((a) => a.stopNumber));
+    expect(await unsent()).toHaveLength(1);
+
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    expect(await unsent()).toEqual([]);
+    await world.store.dispatch(reupdatePendingServiceStatus());
+
+    const queued = await queuedSteps(no);
+    const { steps } = await world.admin.service(no);
+    // Replays carry the position of the service's first recorded step and the time of each stop.
+    expect(steps.map((s) => [s.action, s.address, s.t_time, s.remarks]).sort()).toEqual(
+      queued.map((a) => ['stops', '1.1,2.1', a.time, JSON.stringify([REMARKS.stops])]).sort(),
+    );
+  });
+
+  it('keeps a stop that the server refuses as it happens queued, without an error for the screens', async () => {
     const no = await newService();
     await world.admin.fault('status_step', { kind: 'http500', store: false });
     const types = await step(no, 'stops', 1, 2);
     expect(types).toEqual(['SERVICE_UPDATE_STATUS_STARTED', 'SERVICE_UPDATE_STATUS_DONE']);
-    expect(await queuedSteps(no)).toEqual([]);
+    expect(world.store.getState().services.error).toBeNull();
+    expect((await queuedSteps(no)).map((a) => [a.action, a.isSentToServer])).toEqual([
+      ['stops', false],
+    ]);
+
+    await world.admin.clearFaults();
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    expect((await queuedSteps(no)).map((a) => [a.action, a.isSentToServer])).toEqual([
+      ['stops', true],
+    ]);
   });
 
   it('replays two services as two requests, each with only its own fields', async () => {

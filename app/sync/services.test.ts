@@ -1,9 +1,16 @@
 // The service list fetch against the real stand-in server.
-import { clear, fetchServices } from './services';
-import { SPECIAL_SERVICE_NUMBER, STORE_USER_TYPE } from '../base/constants';
+import { clear, fetchServices, forgetServices } from './services';
+import {
+  SPECIAL_SERVICE_NUMBER,
+  STORE_IS_LOGGED_IN_KEY,
+  STORE_USERNAME_KEY,
+  STORE_USER_TYPE,
+} from '../base/constants';
+import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 import { kvStore } from '../platform/kvStore.node';
-import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
-import { getAllTrips } from '../records/trips';
+import { openRecordsDatabase } from '../records/database';
+import { getAllPendingSentryLogs, removeSentryLog } from '../records/diagnosticLogs';
+import { getTripService, getAllTrips } from '../records/trips';
 import { settle } from './testing/localWorld';
 import { recorder } from './testing/recorder';
 import { openSyncWorld, waitFor, type SyncWorld } from './testing/syncWorld';
@@ -57,6 +64,8 @@ describe('the service list', () => {
     ['hangs', { kind: 'hang' }],
     ['answers a page that is not JSON', { kind: 'notJson' }],
   ])('fails when the server %s: services false, error set, a log record', async (_, fault) => {
+    // A first start: no list kept from an earlier run.
+    await world.store.dispatch(forgetServices());
     await world.admin.fault('services', { ...fault, times: 1 });
     const rec = recorder(world.store);
     await rec.dispatch(fetchServices());
@@ -71,6 +80,7 @@ describe('the service list', () => {
   });
 
   it('fails without a connection and keeps false until a fetch completes', async () => {
+    await world.store.dispatch(forgetServices());
     await world.setOnline(false);
     await world.store.dispatch(fetchServices());
     expect(world.store.getState().services.services).toBe(false);
@@ -99,5 +109,149 @@ describe('the service list', () => {
   it('is emptied by clear', () => {
     world.store.dispatch(clear());
     expect(world.store.getState().services.services).toBeNull();
+  });
+});
+
+/** The list numbers of the slice, or what the slice holds instead of a list. */
+function shownNumbers(): number[] | false | null {
+  const { services } = world.store.getState().services;
+  return Array.isArray(services) ? services.map((s) => Number(s.service_no)).sort() : services;
+}
+
+async function logActions(): Promise<string[]> {
+  const logs = await getAllPendingSentryLogs();
+  if (!logs.success) throw logs.error;
+  return logs.data.map((l) => l.action);
+}
+
+describe('the list kept from the last successful fetch', () => {
+  beforeEach(async () => {
+    await world.store.dispatch(forgetServices());
+    const logs = await getAllPendingSentryLogs();
+    for (const log of logs.data ?? []) await removeSentryLog(log.id);
+    clearCrashReports();
+  });
+
+  it.each([
+    ['without a connection', null],
+    ['when the server answers 500', { kind: 'http500' }],
+    ['when the server hangs', { kind: 'hang' }],
+    ['when the server answers a page that is not JSON', { kind: 'notJson' }],
+  ])('stands in %s, with the time of its fetch', async (_, fault) => {
+    const before = Date.now();
+    await world.store.dispatch(fetchServices());
+    const after = Date.now();
+    const fresh = shownNumbers();
+    expect(world.store.getState().services.keptAt).toBeNull();
+
+    if (fault === null) await world.setOnline(false);
+    else await world.admin.fault('services', { ...fault, times: 1 });
+    const rec = recorder(world.store);
+    await rec.dispatch(fetchServices());
+    expect(rec.types).toEqual([
+      'SERVICES_FETCH_STARTED',
+      'SERVICES_FETCH_ERROR',
+      'SERVICES_KEPT_LIST_SHOWN',
+    ]);
+    expect(shownNumbers()).toEqual(fresh);
+    const { keptAt } = world.store.getState().services;
+    expect(keptAt).toBeGreaterThanOrEqual(before);
+    expect(keptAt).toBeLessThanOrEqual(after);
+    // The failure is still told as before.
+    expect(await logActions()).toContain('fetchServices');
+  });
+
+  it('is shown at a start without network, and replaced by the next fresh fetch', async () => {
+    await world.store.dispatch(fetchServices());
+    const kept = shownNumbers();
+    await world.setOnline(false);
+    await world.restart();
+    await world.store.dispatch(fetchServices());
+    expect(shownNumbers()).toEqual(kept);
+
+    const added = await world.admin.createService({ service_type: 'Tour' });
+    await world.setOnline(true);
+    await world.store.dispatch(fetchServices());
+    expect(world.store.getState().services.keptAt).toBeNull();
+    await world.setOnline(false);
+    await world.restart();
+    await world.store.dispatch(fetchServices());
+    expect(shownNumbers()).toEqual([...(kept || []), added].sort());
+    // Its services open as online: each has its trip.
+    for (const no of shownNumbers() || []) expect((await getTripService(no)).success).toBe(true);
+  });
+
+  it('is deleted at logout, and a fetch that answers after the logout keeps nothing', async () => {
+    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(forgetServices());
+    await world.setOnline(false);
+    await world.store.dispatch(fetchServices());
+    expect(shownNumbers()).toBe(false);
+
+    await world.setOnline(true);
+    await kvStore.removeItem(STORE_IS_LOGGED_IN_KEY);
+    try {
+      await world.store.dispatch(fetchServices());
+    } finally {
+      await kvStore.setItem(STORE_IS_LOGGED_IN_KEY, 'true');
+    }
+    await world.setOnline(false);
+    await world.store.dispatch(fetchServices());
+    expect(shownNumbers()).toBe(false);
+  });
+
+  it('is never shown to another driver signed in on the phone', async () => {
+    await world.store.dispatch(fetchServices());
+    await kvStore.setItem(STORE_USERNAME_KEY, 'dev');
+    try {
+      await world.setOnline(false);
+      await world.store.dispatch(fetchServices());
+      expect(shownNumbers()).toBe(false);
+    } finally {
+      await kvStore.setItem(STORE_USERNAME_KEY, 'anna');
+    }
+    // Dropped, not kept for later.
+    await world.store.dispatch(fetchServices());
+    expect(shownNumbers()).toBe(false);
+    expect(await logActions()).not.toContain('getKeptServiceList');
+  });
+
+  it.each<[string, string]>([
+    ['text that is no JSON', 'UPDATE KeptServiceList SET services = \'[{"service_no": 1\''],
+    ['an older form', 'UPDATE KeptServiceList SET form = 0'],
+    ['something other than a list', `UPDATE KeptServiceList SET services = '{"services": []}'`],
+    ['a list holding a text', `UPDATE KeptServiceList SET services = '[{"service_no": 1}, "x"]'`],
+    ['a service without its number', `UPDATE KeptServiceList SET services = '[{"driver": "A"}]'`],
+  ])(
+    'holding %s is dropped with a log record, and the app starts as the first time',
+    async (_, spoil) => {
+      await world.store.dispatch(fetchServices());
+      await (await openRecordsDatabase()).run(spoil);
+      await world.setOnline(false);
+      await world.restart();
+      await world.store.dispatch(fetchServices());
+      expect(shownNumbers()).toBe(false);
+      expect(await logActions()).toEqual(['fetchServices', 'getKeptServiceList']);
+      expect(crashReports).toContainEqual(
+        expect.objectContaining({
+          kind: 'exception',
+          extra: { serviceNumber: SPECIAL_SERVICE_NUMBER },
+        }),
+      );
+
+      await world.store.dispatch(fetchServices());
+      expect(await logActions()).toEqual(['fetchServices', 'getKeptServiceList', 'fetchServices']);
+    },
+  );
+
+  it('is not replaced by a reply the server does not count as a success', async () => {
+    await world.store.dispatch(fetchServices());
+    const kept = shownNumbers();
+    await world.admin.createService({ service_type: 'Tour' });
+    await world.admin.fault('services', { kind: 'wrongStatus', times: 1 });
+    await world.store.dispatch(fetchServices());
+    await world.setOnline(false);
+    await world.store.dispatch(fetchServices());
+    expect(shownNumbers()).toEqual(kept);
   });
 });

@@ -15,6 +15,7 @@ const busy: ServicesState = {
   isUploadedServiceNoShow: true,
   isUploadingPendingTrips: true,
   services: list,
+  keptAt: 1_700_000_000_000,
   error: 'earlier failure',
   serviceIdBooking: '41',
   isReupdatingPenindServiceStatus: true,
@@ -35,12 +36,23 @@ const idle: ServicesState = {
 describe('the services slice', () => {
   it.each<[string, Record<string, unknown>, ServicesState, Partial<ServicesState>]>([
     ['SERVICES_FETCH_STARTED', {}, idle, { isFetching: true, error: null }],
-    ['SERVICES_FETCH_DONE', { services: [] }, busy, { isFetching: false, services: [] }],
+    [
+      'SERVICES_FETCH_DONE',
+      { services: [] },
+      busy,
+      { isFetching: false, services: [], keptAt: null },
+    ],
     [
       'SERVICES_FETCH_ERROR',
       { error: failure },
       busy,
-      { isFetching: false, services: false, error: failure },
+      { isFetching: false, services: false, keptAt: null, error: failure },
+    ],
+    [
+      'SERVICES_KEPT_LIST_SHOWN',
+      { services: [], fetchedAt: 1_600_000_000_000 },
+      { ...busy, isFetching: false, services: false, keptAt: null },
+      { services: [], keptAt: 1_600_000_000_000 },
     ],
     ['SERVICE_UPDATE_STATUS_STARTED', {}, idle, { isUpdatingStatus: true, error: null }],
     ['SERVICE_UPDATE_STATUS_DONE', {}, busy, { isUpdatingStatus: false }],
@@ -112,6 +124,7 @@ describe('the services slice', () => {
       isUploadedServiceNoShow: false,
       isUploadingPendingTrips: false,
       services: null,
+      keptAt: null,
       error: null,
       serviceIdBooking: '',
       isReupdatingPenindServiceStatus: false,

@@ -11,6 +11,8 @@ export interface ServicesState {
   isUploadingPendingTrips: boolean;
   /** The last service list; false after a failed fetch; null before the first. */
   services: ServiceRecord[] | false | null;
+  /** When `services` is the list kept from an earlier fetch: when that fetch was (ms); else null. */
+  keptAt: number | null;
   error: unknown;
   serviceIdBooking: string;
   isReupdatingPenindServiceStatus: boolean;
@@ -21,6 +23,8 @@ export interface ServicesState {
 export const SERVICES_FETCH_STARTED = 'SERVICES_FETCH_STARTED';
 export const SERVICES_FETCH_DONE = 'SERVICES_FETCH_DONE';
 export const SERVICES_FETCH_ERROR = 'SERVICES_FETCH_ERROR';
+/** A fetch failed and the list kept from the last successful one stands in: `services`, `fetchedAt` (ms). */
+export const SERVICES_KEPT_LIST_SHOWN = 'SERVICES_KEPT_LIST_SHOWN';
 export const SERVICE_UPDATE_STATUS_STARTED = 'SERVICE_UPDATE_STATUS_STARTED';
 export const SERVICE_UPDATE_STATUS_DONE = 'SERVICE_UPDATE_STATUS_DONE';
 export const SERVICE_UPDATE_STATUS_ERROR = 'SERVICE_UPDATE_STATUS_ERROR';
@@ -43,6 +47,7 @@ export const initialServicesState: ServicesState = {
   isUploadedServiceNoShow: false,
   isUploadingPendingTrips: false,
   services: null,
+  keptAt: null,
   error: null,
   serviceIdBooking: '',
   isReupdatingPenindServiceStatus: false,
@@ -55,8 +60,20 @@ export const servicesReducer = createSliceHandler<ServicesState>(initialServices
     ...s,
     isFetching: false,
     services: a.services as ServicesState['services'],
+    keptAt: null,
   }),
-  [SERVICES_FETCH_ERROR]: (s, a) => ({ ...s, isFetching: false, services: false, error: a.error }),
+  [SERVICES_FETCH_ERROR]: (s, a) => ({
+    ...s,
+    isFetching: false,
+    services: false,
+    keptAt: null,
+    error: a.error,
+  }),
+  [SERVICES_KEPT_LIST_SHOWN]: (s, a) => ({
+    ...s,
+    services: a.services as ServiceRecord[],
+    keptAt: a.fetchedAt as number,
+  }),
   [SERVICE_UPDATE_STATUS_STARTED]: (s) => ({ ...s, isUpdatingStatus: true, error: null }),
   [SERVICE_UPDATE_STATUS_DONE]: (s) => ({ ...s, isUpdatingStatus: false }),
   [SERVICE_UPDATE_STATUS_ERROR]: (s, a) => ({ ...s, isUpdatingStatus: false, error: a.error }),

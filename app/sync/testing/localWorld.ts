@@ -4,7 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { STORE_USERNAME_KEY, STORE_USER_TYPE, STORE_VENDOR_NAME_KEY } from '../../base/constants';
+import {
+  STORE_IS_LOGGED_IN_KEY,
+  STORE_USERNAME_KEY,
+  STORE_USER_TYPE,
+  STORE_VENDOR_NAME_KEY,
+} from '../../base/constants';
 import type { AppStore } from '../../base/store';
 import { setAppState } from '../../platform/appState.node';
 import { clearCrashReports } from '../../platform/crashReporter.node';
@@ -46,6 +51,7 @@ export async function openLocalWorld(driver: SignedInDriver): Promise<LocalWorld
     [STORE_USERNAME_KEY, driver.username],
     [STORE_VENDOR_NAME_KEY, driver.company],
     [STORE_USER_TYPE, driver.type],
+    [STORE_IS_LOGGED_IN_KEY, 'true'],
   ]);
   setNetworkType('wifi');
   setAppState('active');

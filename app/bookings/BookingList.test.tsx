@@ -208,6 +208,35 @@ describe('fetch errors', () => {
   });
 });
 
+describe('the list kept from the last successful fetch', () => {
+  it('stands in with its "Updated" line under the hint when a fetch finds no server, till a fresh list comes', async () => {
+    await open('normal', [TODAY, UPCOMING]);
+    const shown = activeTab();
+    expect(screen.queryByTestId('kept-list-time')).toBeNull();
+
+    serviceRequests.mockResolvedValue(undefined);
+    await act(async () => {
+      pull();
+      await settle(10);
+    });
+    expect(await screen.findByTestId('kept-list-time')).toHaveTextContent(/^Updated \d\d:\d\d$/);
+    expect(activeTab()).toEqual(shown);
+    expect(screen.getByText('Pull down to get updated bookings.')).toBeTruthy();
+
+    serviceRequests.mockImplementation(async () => ({ status: 20, services: [TODAY] }));
+    await act(async () => {
+      pull();
+      await settle(10);
+    });
+    await waitFor(() => expect(screen.queryByTestId('kept-list-time')).toBeNull());
+    expect(activeTab()).toEqual([
+      'section-todaysBookings',
+      'booking-card-11',
+      'section-upcomingBookings',
+    ]);
+  });
+});
+
 describe('refreshing', () => {
   it('the first tick only re-arms and hides the indicator; later ticks fetch; a pull re-arms once more', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

@@ -30,6 +30,7 @@ import {
   sourceListName,
   type BookingLists,
 } from './bookingLists';
+import { KeptListTime } from './KeptListTime';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
@@ -262,6 +263,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   const hint = (
     <View>
       <Text style={styles.hint}>{t('pullToRefresh')}</Text>
+      <KeptListTime />
       {header}
     </View>
   );

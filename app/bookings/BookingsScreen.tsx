@@ -38,7 +38,7 @@ import { timers } from '../platform/timers';
 import { createSentryLog } from '../records/diagnosticLogs';
 import { getFinishedTrips, getTripService } from '../records/trips';
 import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
-import { clear, fetchServices } from '../sync/services';
+import { fetchServices, forgetServices } from '../sync/services';
 import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
 import { uploadAllPendingTrips } from '../sync/tripUpload';
 import { checkForcedUpdate } from '../update/forcedUpdate';
@@ -258,8 +258,9 @@ function BookingsHome() {
         style: { color: '#d0021b' },
         callback: () => {
           void (async () => {
-            dispatch(clear());
             await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
+            // Signed out first: a list fetched meanwhile is then not kept after this deletes it.
+            await dispatch(forgetServices());
             realtime.subscribe(DRIVER_APP_CHANNEL).unbind();
             switchTo('Auth');
           })().catch((e: unknown) => crashReporter.captureException(e));

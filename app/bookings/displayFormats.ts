@@ -1,5 +1,8 @@
-// How the cards and detail views print a service type, a date and a time.
-import { TRIP_DETAILS } from '../base/constants';
+// How the cards and detail views print a service type, a date and a time, and the lists the time of
+// a kept copy.
+import dayjs from 'dayjs';
+
+import { DATE_FORMATS, TRIP_DETAILS } from '../base/constants';
 import { t, type TextKey } from '../base/i18n';
 
 const SERVICE_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
@@ -54,4 +57,11 @@ const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 export function scheduleText(date: unknown, time: unknown): string {
   const clock = typeof time === 'string' && CLOCK.test(time) ? meridiem(time) : '';
   return [displayDate(date), clock].filter((part) => part !== '').join(` ${TRIP_DETAILS.at} `);
+}
+
+/** "Updated 07:42" for a list fetched at `keptAt` (ms); one of another day names its date too. */
+export function keptListTimeText(keptAt: number, now: Date): string {
+  const at = dayjs(keptAt);
+  const format = at.isSame(now, 'day') ? DATE_FORMATS.hhmm : DATE_FORMATS.yyyymmddhhmm;
+  return t('updatedAt').replace('{time}', at.format(format));
 }

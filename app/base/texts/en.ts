@@ -106,6 +106,7 @@ export const en = {
     "Some Android phones stop apps in the background to save battery, and the trip's route is then no longer recorded. In the settings that open, choose Battery and let this app run without limits (Unrestricted, or Don't optimise).",
   notNow: 'Not now',
   batteryTipLink: 'Battery settings for trip recording',
+  updatedAt: 'Updated {time}',
 } as const;
 
 export type TextKey = keyof typeof en;

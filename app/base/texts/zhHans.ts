@@ -97,4 +97,5 @@ export const zhHans: Texts = {
     '部分 Android 手机为了省电会停止后台应用，行程路线将因此不再被记录。请在打开的设置中选择“电池”，允许本应用不受限制地运行（“无限制”或“不优化”）。',
   notNow: '以后再说',
   batteryTipLink: '行程记录的电池设置',
+  updatedAt: '更新于 {time}',
 };

@@ -266,13 +266,11 @@ export async function signAsPassenger(page: Page, { close = true } = {}): Promis
 }
 
 /**
- * Reloads the page while the browser stays offline. The installed app's files come from the build
- * folder, as a phone has them on board; every other request fails as with no network. Answers the
- * function that takes the files away again once the network is back.
+ * From now on the app's own files come from the build folder, as a phone has its app on board; every
+ * other request to the server fails as with no network. Answers the function that undoes it.
  */
-export async function reloadOffline(
+export async function serveAppFilesOnly(
   context: BrowserContext,
-  page: Page,
   server: RunningServer,
   webRoot: string,
 ): Promise<() => Promise<void>> {
@@ -290,8 +288,22 @@ export async function reloadOffline(
     else await route.abort('internetdisconnected');
   };
   await context.route(onBoard, handler);
-  await page.reload();
   return () => context.unroute(onBoard, handler);
+}
+
+/**
+ * Reloads the page while the browser stays offline, the app's files coming from the build folder
+ * (`serveAppFilesOnly`). Answers the function that takes the files away again once the network is back.
+ */
+export async function reloadOffline(
+  context: BrowserContext,
+  page: Page,
+  server: RunningServer,
+  webRoot: string,
+): Promise<() => Promise<void>> {
+  const takeFilesAway = await serveAppFilesOnly(context, server, webRoot);
+  await page.reload();
+  return takeFilesAway;
 }
 
 /** Opens the app in a new page of the context, as after the app was killed; waits out the old tab's hold on the database. */

@@ -71,7 +71,7 @@ const OUTCOMES = `
   const outcome = (a) => (a === undefined || a.success ? 'ok' : String(a.error?.message ?? a.error));
 `;
 
-/** Writes a trip with points, a log record and a queue with two steps through the app's own operations. */
+/** Writes a trip with points, a log record and a queue with two steps and two stops through the app's own operations. */
 function writeRecords(page: Page): Promise<string[]> {
   return inPage(
     page,
@@ -100,7 +100,10 @@ function writeRecords(page: Page): Promise<string[]> {
       }),
       await r.addAction({ status: 'arrive', serviceNumber: service, time: '2026-12-22 09:41' }),
       await r.addAction({ status: 'pickup', serviceNumber: service, time: '2026-12-22 09:50' }),
+      await r.addAction({ status: 'stops', serviceNumber: service, time: '2026-12-22 10:05' }),
+      await r.addAction({ status: 'stops', serviceNumber: service, time: '2026-12-22 10:05' }),
       await r.updateAction({ status: 'arrive', serviceNumber: service }),
+      await r.updateAction({ status: 'stops', serviceNumber: service, stopNumber: 2 }),
     ];
     return answers.map(outcome);`,
     { service: SERVICE, arrival: ARRIVAL, finishedMs: FINISHED_MS },
@@ -160,7 +163,7 @@ describe('local records in the web build', () => {
   it('stores a trip with points, a log record and queued steps, and reads them back the same after a reload', async () => {
     const page = await openApp();
     const before = Date.now();
-    expect(await writeRecords(page)).toEqual(Array(9).fill('ok'));
+    expect(await writeRecords(page)).toEqual(Array(12).fill('ok'));
     const after = Date.now();
 
     const written = await readRecords(page);
@@ -189,12 +192,28 @@ describe('local records in the web build', () => {
               time: '2026-12-22 09:41',
               actionPosition: null,
               isSentToServer: true,
+              stopNumber: null,
             },
             {
               action: 'pickup',
               time: '2026-12-22 09:50',
               actionPosition: 1,
               isSentToServer: false,
+              stopNumber: null,
+            },
+            {
+              action: 'stops',
+              time: '2026-12-22 10:05',
+              actionPosition: null,
+              isSentToServer: false,
+              stopNumber: 1,
+            },
+            {
+              action: 'stops',
+              time: '2026-12-22 10:05',
+              actionPosition: null,
+              isSentToServer: true,
+              stopNumber: 2,
             },
           ],
         },
@@ -214,7 +233,7 @@ describe('local records in the web build', () => {
 
   it('tells a second tab that the app is open elsewhere, and loses nothing', async () => {
     const first = await openApp();
-    expect(await writeRecords(first)).toEqual(Array(9).fill('ok'));
+    expect(await writeRecords(first)).toEqual(Array(12).fill('ok'));
     const written = await readRecords(first);
 
     const second = await openApp();

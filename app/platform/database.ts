@@ -47,13 +47,40 @@ class ExpoDatabase implements SqlDatabase {
     return this.closed;
   }
 
+  /**
+   * One statement, prepared, run and finalized. The engine's own shorthands finalize in a `finally`, and
+   * a finalize after a failed step fails too ("Error finalizing statement"), hiding why the step
+   * failed: here the step's own failure is the one raised.
+   */
+  private async statement<R>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (result: SQLite.SQLiteExecuteAsyncResult<unknown>) => Promise<R>,
+  ): Promise<R> {
+    const statement = await this.db.prepareAsync(sql);
+    let answer: { value: R } | { failure: unknown };
+    try {
+      answer = { value: await read(await statement.executeAsync([...params])) };
+    } catch (failure) {
+      answer = { failure };
+    }
+    try {
+      await statement.finalizeAsync();
+    } catch (failure) {
+      if ('value' in answer) answer = { failure };
+    }
+    if ('failure' in answer) throw answer.failure;
+    return answer.value;
+  }
+
   private readonly direct: SqlExecutor = {
     all: <T>(sql: string, params: readonly SqlValue[] = []) =>
-      this.db.getAllAsync<T>(sql, [...params]),
-    run: async (sql, params = []) => {
-      const r = await this.db.runAsync(sql, [...params]);
-      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
-    },
+      this.statement(sql, params, (result) => result.getAllAsync() as Promise<T[]>),
+    run: (sql, params = []) =>
+      this.statement(sql, params, async (result) => ({
+        changes: result.changes,
+        lastInsertRowId: result.lastInsertRowId,
+      })),
   };
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {

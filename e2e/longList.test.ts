@@ -1,0 +1,97 @@
+// A driver with a long day: every service of a list of 250 gets its local trip in the browser's own
+// database, so that each one opens when pressed.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './browser';
+import {
+  Admin,
+  newDriverPage,
+  newPhone,
+  openService,
+  pollUntil,
+  RECORDS_HOOK,
+  signIn,
+} from './dayHelpers';
+import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
+import type { RunningServer } from '../server/app';
+
+const ADMIN_TOKEN = 'e2e-long-list-admin';
+const ADDED = 250;
+
+let server: RunningServer;
+let admin: Admin;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startBuildPortServer(ADMIN_TOKEN);
+  admin = new Admin(server, ADMIN_TOKEN);
+  browser = await launchChromium();
+}, PORT_WAIT_MS);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** The local trips' service numbers and the log records, read in the running app. */
+async function phoneRecords(page: Page): Promise<{ trips: number[]; logs: string[] }> {
+  return (await page.evaluate(`(async () => {
+    const r = globalThis.${RECORDS_HOOK};
+    const trips = await r.getAllTrips();
+    if (trips === false) throw new Error('the trips cannot be read');
+    const logs = await r.getAllPendingSentryLogs();
+    if (!logs.success) throw new Error(String(logs.error));
+    return {
+      trips: trips.map((t) => t.serviceNumber),
+      logs: logs.data.map((l) => l.serviceNumber + ' ' + l.action + ': ' + l.errorMessage),
+    };
+  })()`)) as { trips: number[]; logs: string[] };
+}
+
+describe('a list of 250 services more', () => {
+  it('gives every listed service its trip in the browser database, and a pressed one opens', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const added: number[] = [];
+    // From an hour ago on, two minutes apart: today's and upcoming services.
+    const first = Date.now() - 3_600_000;
+    for (let i = 0; i < ADDED; i += 1) {
+      const at = new Date(first + i * 120_000);
+      const created = await admin.send<{ service: { service_no: number } }>('POST', 'services', {
+        service_date: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
+        service_time: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
+        service_type: i % 3 === 0 ? 'Airport Pickup Transfer' : 'Hourly Hire',
+        driver_username: 'anna',
+        pickup_loc: `Pickup ${i}`,
+        dropoff_loc: 'Marina Bay',
+        pax_name: `Passenger ${i}`,
+      });
+      added.push(created.service.service_no);
+    }
+    const { services } = await admin.get<{
+      services: { service: { service_no: number; driver_username: string } }[];
+    }>('services');
+    const listed = services
+      .filter((d) => d.service.driver_username === 'anna')
+      .map((d) => d.service.service_no);
+    expect(listed).toEqual(expect.arrayContaining(added));
+
+    context = await newPhone(browser);
+    const page = await newDriverPage(context);
+    await page.goto(server.url);
+    await signIn(page, 'anna');
+    const stored = await pollUntil(
+      'a trip for every listed service',
+      () => phoneRecords(page),
+      (r) => listed.every((no) => r.trips.includes(no)),
+      60000,
+    );
+    expect(stored.trips.filter((no) => !listed.includes(no))).toEqual([]);
+    expect(stored.logs.filter((l) => /createTrip|getTripService/.test(l))).toEqual([]);
+
+    // Pressed as a driver would: the service has its trip, so it opens.
+    await openService(page, added[0]);
+    await page.getByText('Start Service').waitFor();
+  }, 240000);
+});

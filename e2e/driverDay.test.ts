@@ -126,17 +126,27 @@ describe("a driver's day", () => {
       .getByText('Syncing', { exact: true })
       .first()
       .waitFor();
-    await expect(unsentSteps(page)).resolves.toEqual([`${day.hire} pickup`, `${day.hire} finish`]);
+    await expect(unsentSteps(page)).resolves.toEqual([
+      `${day.hire} pickup`,
+      `${day.hire} stops`,
+      `${day.hire} stops`,
+      `${day.hire} finish`,
+    ]);
 
     // The build is served by the stand-in server, so an offline reload would find no page; a phone
     // has its app on board. The app's files come from the build folder and every other request
     // fails, so the app starts again with steps and a trip queued and no network, which going
     // online for the reload would not show (the background sending would start at once). The
-    // reload comes after the sign-off: the list is not kept over a restart, so offline the
-    // restarted app has no card to carry the service on from.
+    // reload comes after the sign-off; going on with a service after an offline restart is the
+    // offline restart test's.
     const takeFilesAway = await reloadOffline(context, page, server, readBuildInfo().webRoot);
     await page.getByTestId('bookings-screen').waitFor();
-    await expect(unsentSteps(page)).resolves.toEqual([`${day.hire} pickup`, `${day.hire} finish`]);
+    await expect(unsentSteps(page)).resolves.toEqual([
+      `${day.hire} pickup`,
+      `${day.hire} stops`,
+      `${day.hire} stops`,
+      `${day.hire} finish`,
+    ]);
     expect(keptCounts([await admin.detail(day.hire)])).toEqual({ [`${day.hire} arrive`]: 1 });
 
     await context.setOffline(false);
@@ -236,8 +246,9 @@ describe("a driver's day", () => {
       [`${day.oneWay} trip data`]: 1,
       [`${day.oneWay} signature`]: 1,
       [`${day.hire} arrive`]: 1,
-      // Stops are reported as they happen and are not queued: the two taken offline never arrive.
+      // Each stop is queued on its own: the two taken offline arrive once each.
       [`${day.hire} pickup`]: 1,
+      [`${day.hire} stops`]: 2,
       [`${day.hire} finish`]: 1,
       [`${day.hire} trip data`]: 1,
       [`${day.hire} signature`]: 1,
@@ -260,6 +271,7 @@ describe("a driver's day", () => {
       hireArrive: offlineRemark(hire, 'arrive'),
     }).toEqual({ oneWay: [null, null, null], hireArrive: null });
     expect(offlineRemark(hire, 'pickup')).toBeTruthy();
+    expect(offlineRemark(hire, 'stops')).toBeTruthy();
     expect(offlineRemark(hire, 'finish')).toBeTruthy();
 
     expect(oneWay.positions.length).toBeGreaterThanOrEqual(1);

@@ -1,0 +1,143 @@
+// An underground car park: a service started online, the phone loses its network and the app is
+// killed, then opened again without network. The list comes from the copy kept on the phone, the
+// service goes on from its step to the sign-off, and once the network is back the server holds
+// every step exactly once, those taken offline with their remarks.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './browser';
+import {
+  Admin,
+  confirmStep,
+  keptCounts,
+  newDriverPage,
+  newPhone,
+  openService,
+  pollUntil,
+  reopenApp,
+  serveAppFilesOnly,
+  signAsPassenger,
+  signIn,
+  unsentSteps,
+} from './dayHelpers';
+import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
+import { readBuildInfo } from './webBuild';
+import type { RunningServer } from '../server/app';
+
+const ADMIN_TOKEN = 'e2e-offline-restart-admin';
+// The background sending runs every 20 seconds once the network is back.
+const TWO_BACKGROUND_PASSES = 50000;
+
+let server: RunningServer;
+let admin: Admin;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startBuildPortServer(ADMIN_TOKEN);
+  admin = new Admin(server, ADMIN_TOKEN);
+  browser = await launchChromium();
+}, PORT_WAIT_MS);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const REMARKS = {
+  pickup: 'The driver was offline upon picking up the passenger.',
+  stops: 'The driver was offline upon arrival at a stop.',
+  finish: 'The driver was offline upon finishing the service.',
+};
+
+describe('the app killed without network and opened again', () => {
+  it('shows the kept list, goes on from the step reached, and sends every step once when back online', async () => {
+    const no = await admin.newService('Hourly Hire');
+    context = await newPhone(browser);
+    const first = await newDriverPage(context);
+    await first.goto(server.url);
+    await signIn(first, 'anna');
+    await openService(first, no);
+    await first.getByText('Start Service').click();
+    await confirmStep(first, 'Arrived at Pickup Location');
+    await pollUntil(
+      `the arrival of ${no}`,
+      async () => keptCounts([await admin.detail(no)]),
+      (c) => c[`${no} arrive`] === 1,
+    );
+
+    // No network, and the app is gone; the phone has the app's files on board.
+    await context.setOffline(true);
+    await first.close();
+    const takeFilesAway = await serveAppFilesOnly(context, server, readBuildInfo().webRoot);
+    const page: Page = await reopenApp(context, server.url);
+
+    await page.getByTestId('bookings-screen').waitFor();
+    await page.getByTestId(`booking-card-${no}`).first().waitFor();
+    const updated = page.getByTestId('kept-list-time').first();
+    await updated.waitFor();
+    expect(await updated.textContent()).toMatch(/^Updated \d\d:\d\d$/);
+
+    // The service reopens at its step: started again, it stands arrived.
+    await openService(page, no);
+    await page.getByText('Start Service').click();
+    await page.getByText('Met Passenger').first().waitFor();
+    await confirmStep(page, 'Met Passenger');
+    await confirmStep(page, 'Arrived at Destination 1');
+    await confirmStep(page, 'Arrived at Destination 2');
+    await confirmStep(page, 'Finish Service');
+    await page.getByTestId('tolls-screen').waitFor();
+    await page.getByTestId('tolls-input').fill('6.20');
+    await page.getByTestId('tolls-submit').click();
+    await signAsPassenger(page);
+
+    expect(await unsentSteps(page)).toEqual([
+      `${no} pickup`,
+      `${no} stops`,
+      `${no} stops`,
+      `${no} finish`,
+    ]);
+    expect(keptCounts([await admin.detail(no)])).toEqual({ [`${no} arrive`]: 1 });
+
+    await context.setOffline(false);
+    await takeFilesAway();
+    const sent = await pollUntil(
+      'every step and the trip on the server',
+      () => admin.detail(no),
+      (d) => d.steps.length >= 5 && d.signatures.length === 1,
+      TWO_BACKGROUND_PASSES,
+    );
+    await pollUntil(
+      'no step left on the phone',
+      () => unsentSteps(page),
+      (s) => s.length === 0,
+    );
+    const d = await admin.detail(no);
+    expect(keptCounts([d])).toEqual({
+      [`${no} arrive`]: 1,
+      [`${no} pickup`]: 1,
+      [`${no} stops`]: 2,
+      [`${no} finish`]: 1,
+      [`${no} trip data`]: 1,
+      [`${no} signature`]: 1,
+    });
+    expect(sent.steps.length).toBe(5);
+    // The replay sends the queue at once, so the server may get the steps in any order.
+    const remarked = (action: string, remark: string | null) =>
+      `${action} ${JSON.stringify(remark === null ? null : [remark])}`;
+    expect(d.steps.map((s) => `${s.action} ${s.remarks}`).sort()).toEqual(
+      [
+        remarked('arrive', null),
+        remarked('pickup', REMARKS.pickup),
+        remarked('stops', REMARKS.stops),
+        remarked('stops', REMARKS.stops),
+        remarked('finish', REMARKS.finish),
+      ].sort(),
+    );
+    expect(d.tripUploads[0]).toMatchObject({ rating: '5', tolls: '6.20' });
+    // A point for each step taken (stops too).
+    expect(d.tripUploads[0].points).toHaveLength(5);
+    // The next fresh list takes the place of the kept copy.
+    await page.getByTestId('kept-list-time').first().waitFor({ state: 'detached', timeout: 30000 });
+  }, 240000);
+});

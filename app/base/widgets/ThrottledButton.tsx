@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -41,8 +41,8 @@ export interface ThrottledButtonProps {
 
 /**
  * The app's full-width text button. One tap can never start a step, a submit or an upload twice:
- * presses within a second of the last one that ran are ignored. The action is the `onPress` given
- * when the button was created.
+ * presses within a second of the last one that ran are ignored. A press runs the `onPress` of the
+ * latest render, so callers need not keep their handlers stable.
  */
 export function ThrottledButton({
   text,
@@ -52,7 +52,12 @@ export function ThrottledButton({
   textStyle,
   testID,
 }: ThrottledButtonProps) {
-  const [throttled] = useState(() => (onPress ? throttleLeading(onPress) : () => {}));
+  const latest = useRef(onPress);
+  useLayoutEffect(() => {
+    latest.current = onPress;
+  });
+  // One throttle for the button's life: a new `onPress` must not reopen the one-second guard.
+  const [throttled] = useState(() => throttleLeading(() => latest.current?.()));
   return (
     <TouchableOpacity
       accessibilityRole="button"

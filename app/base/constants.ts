@@ -66,6 +66,7 @@ const sentryActionNames = [
   'login',
   'forgetPasswordRequest',
   'onPressRow',
+  'onPressButtonCheckIfPermitted',
   'showArrivedAtPickupLocationPrompt',
   'showMetPassengerPrompt',
   'showFinishServicePrompt',

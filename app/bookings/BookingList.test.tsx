@@ -335,6 +335,25 @@ describe('pressing a card', () => {
     expect(previousTab()).toEqual(['section-finishedBookings', 'booking-card-11']);
   });
 
+  it('the callback moves the service out of the lists as refreshed since the press', async () => {
+    const { onPress } = await open('normal', [TODAY, UPCOMING]);
+    fireEvent.press(screen.getByTestId('booking-card-11'));
+    const [, moveServiceAttached] = onPress.mock.calls[0] as [ServiceRecord, () => void];
+    served = [TODAY, service(14, HOUR), UPCOMING];
+    await act(async () => {
+      pull();
+      await settle(10);
+    });
+    act(() => moveServiceAttached());
+    expect(activeTab()).toEqual([
+      'section-todaysBookings',
+      'booking-card-14',
+      'section-upcomingBookings',
+      'booking-card-12',
+    ]);
+    expect(previousTab()).toEqual(['section-finishedBookings', 'booking-card-11']);
+  });
+
   it('an upcoming service is not in the source list: its callback does nothing', async () => {
     const { onPress } = await open('normal', [TODAY, UPCOMING]);
     fireEvent.press(screen.getByTestId('booking-card-12'));

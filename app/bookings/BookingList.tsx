@@ -1,14 +1,6 @@
 // The driver's home list: the active and previous services in two tabs, kept fresh by a 10-second
 // timer, pulls and pushed changes.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -107,11 +99,6 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   const [intervalRefresh, setIntervalRefresh] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
 
-  // Handlers bound once (timer, push channel, cards) read the latest values through these.
-  const latest = useRef({ lists, userType, username, onPressRowCheckIfPermitted });
-  useLayoutEffect(() => {
-    latest.current = { lists, userType, username, onPressRowCheckIfPermitted };
-  });
   const intervalRefreshRef = useRef(false);
   const newlyFinishedId = useRef<number | null>(null);
 
@@ -125,15 +112,18 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     setIntervalRefresh(false);
   }, [startFetch]);
 
-  // Start: push channel, stored account, first fetch, run state, refresh timer.
+  // The push channel's handler judges an update by the lists shown now; it is bound again with them.
   useEffect(() => {
     const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
     const onServiceUpdate: RealtimeHandler = (data) => {
-      const { username: name, lists: shown } = latest.current;
-      if (isRelevantServiceUpdate(data, name, shown)) onRefresh();
+      if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
     };
     channel.bind(SERVICE_UPDATE_EVENT, onServiceUpdate);
+    return () => channel.unbind(SERVICE_UPDATE_EVENT, onServiceUpdate);
+  }, [username, lists, onRefresh]);
 
+  // Start: stored account, first fetch, run state, refresh timer.
+  useEffect(() => {
     let mounted = true;
     void kvStore.getItem(STORE_IS_ADMIN).then((v) => mounted && setIsAdmin(v === 'true'));
     void kvStore.getItem(STORE_USER_TYPE).then((v) => mounted && setUserType(v ?? ''));
@@ -159,7 +149,6 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
 
     return () => {
       mounted = false;
-      channel.unbind(SERVICE_UPDATE_EVENT, onServiceUpdate);
       unsubscribeRunState();
       clearInterval(timer);
     };
@@ -214,28 +203,28 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     });
   }, [services, userType, username, finishedLocal]);
 
-  const onPressCard = useCallback((record: ServiceRecord) => {
-    kvStore
-      .setItem(CURRENT_SERVICE_TO_LOG_KEY, JSON.stringify(record))
-      .catch((e: unknown) => crashReporter.captureException(e));
-    const { lists: now, userType: type, onPressRowCheckIfPermitted: handOn } = latest.current;
-    const source = sourceListName(type);
-    const moved = moveServiceToFinishedBookings(
-      record,
-      [...now.finishedBookings],
-      [...now[source]],
-    );
-    const moveServiceAttached = () => {
-      if (moved === null) return;
-      setLists((current) => ({
-        ...current,
-        [source]: moved.remaining,
-        finishedBookings: moved.finished,
-      }));
-      newlyFinishedId.current = Number(record.service_no);
-    };
-    handOn(record, moveServiceAttached);
-  }, []);
+  const onPressCard = useCallback(
+    (record: ServiceRecord) => {
+      kvStore
+        .setItem(CURRENT_SERVICE_TO_LOG_KEY, JSON.stringify(record))
+        .catch((e: unknown) => crashReporter.captureException(e));
+      const source = sourceListName(userType);
+      // Moved out of the lists as they are when the sign-off ends, refreshed since the press or not.
+      const moveServiceAttached = () =>
+        setLists((current) => {
+          const moved = moveServiceToFinishedBookings(
+            record,
+            [...current.finishedBookings],
+            [...current[source]],
+          );
+          if (moved === null) return current;
+          newlyFinishedId.current = Number(record.service_no);
+          return { ...current, [source]: moved.remaining, finishedBookings: moved.finished };
+        });
+      onPressRowCheckIfPermitted(record, moveServiceAttached);
+    },
+    [userType, onPressRowCheckIfPermitted],
+  );
 
   const refreshing = firstRefresh || (!intervalRefresh && slice.isFetching);
   const titles = useMemo(() => sectionTitleKeys(userType, isAdmin), [userType, isAdmin]);

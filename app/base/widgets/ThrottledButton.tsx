@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   StyleSheet,
   Text,
@@ -52,12 +52,13 @@ export function ThrottledButton({
   textStyle,
   testID,
 }: ThrottledButtonProps) {
-  const latest = useRef(onPress);
-  useLayoutEffect(() => {
-    latest.current = onPress;
-  });
-  // One throttle for the button's life: a new `onPress` must not reopen the one-second guard.
-  const [throttled] = useState(() => throttleLeading(() => latest.current?.()));
+  // One guard for the button's life, whatever `onPress` each render brings: it runs what it is
+  // handed at most once a second.
+  const guard = useRef<((run: () => void) => void) | null>(null);
+  const throttled = () => {
+    guard.current ??= throttleLeading((run: () => void) => run());
+    guard.current(() => onPress?.());
+  };
   return (
     <TouchableOpacity
       accessibilityRole="button"

@@ -13,6 +13,7 @@ import { kvStore, resetKvStore } from '../../platform/kvStore.node';
 import { setNetworkType } from '../../platform/network.node';
 import { closeRecordsDatabase } from '../../records/database';
 import { configureStore } from '../../shell/store';
+import { USER_RESTORED } from '../../signin/authSlice';
 
 export interface SignedInDriver {
   username: string;
@@ -49,13 +50,22 @@ export async function openLocalWorld(driver: SignedInDriver): Promise<LocalWorld
   ]);
   setNetworkType('wifi');
   setAppState('active');
+  // Signed in as the app knows it: the stored details above, and the user in the sign-in state.
+  const signedIn = async () => {
+    const store = await newStore();
+    store.dispatch({
+      type: USER_RESTORED,
+      user: { userName: driver.username, companyName: driver.company, userType: driver.type },
+    });
+    return store;
+  };
   const world: LocalWorld = {
     folder,
     databaseFile,
-    store: await newStore(),
+    store: await signedIn(),
     async restart() {
       await closeRecordsDatabase();
-      world.store = await newStore();
+      world.store = await signedIn();
       return world.store;
     },
     async close() {

@@ -10,7 +10,7 @@ import { t } from '../base/i18n';
 import { offerBatteryTipOnce } from '../bookings/BatteryTip';
 import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
-import { geolocation, type PositionFix } from '../platform/geolocation';
+import { geolocation, type PositionFix, type PositionWatch } from '../platform/geolocation';
 import { permissions } from '../platform/permissions';
 import { timers } from '../platform/timers';
 import { updateDriverLocation } from '../sync/tripTracking';
@@ -106,6 +106,12 @@ export interface LocationTracking {
 
 type ReportedService = Pick<ServiceRecord, 'driver' | 'p_market' | 'service_type'>;
 
+/** A watch started, and whether it has reported an error since (it may then give no more fixes). */
+interface Watching {
+  handle: PositionWatch | null;
+  failed: boolean;
+}
+
 /**
  * Follows the phone's position while the panel lives, and reports it each minute while
  * `reportsPosition` holds. The watch starts once the permission is there; nothing of it outlives
@@ -118,14 +124,14 @@ export function useLocationTracking(
 ): LocationTracking {
   const position = useRef<Position>(NO_POSITION);
   const [fix, setFix] = useState<PositionFix | null>(null);
-  const watch = useRef<{ failed: boolean; remove(): void } | null>(null);
+  const watch = useRef<Watching | null>(null);
   const shown = useRef(false);
 
   const ensureWatch = useCallback(() => {
     if (!shown.current || (watch.current && !watch.current.failed)) return;
-    watch.current?.remove();
-    const entry = { failed: false, remove: () => {} };
-    const handle = geolocation.watchPosition(
+    watch.current?.handle?.remove();
+    const entry: Watching = { handle: null, failed: false };
+    entry.handle = geolocation.watchPosition(
       (next) => {
         position.current = nextPosition(position.current, next);
         const { lastLat, lastLong } = position.current;
@@ -136,7 +142,6 @@ export function useLocationTracking(
         crashReporter.captureException(error, { serviceNumber });
       },
     );
-    entry.remove = () => handle.remove();
     watch.current = entry;
   }, [serviceNumber]);
 
@@ -148,7 +153,7 @@ export function useLocationTracking(
     );
     return () => {
       shown.current = false;
-      watch.current?.remove();
+      watch.current?.handle?.remove();
       watch.current = null;
     };
   }, [ensureWatch, serviceNumber]);

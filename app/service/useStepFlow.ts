@@ -91,18 +91,19 @@ function reportFailure(
   crashReporter.captureException(failure.error, { serviceNumber });
 }
 
-/** What a step that went through leaves in the key-value store. */
+/** What a step that went through leaves in the key-value store: the stop counter. */
 function storeStepOutcome(step: ReportedStep, stopNumber: number): void {
-  const written =
-    step === BOOKING_STATES.finish
-      ? kvStore.removeItem(ARRIVED_NUMBER_KEY)
-      : step === BOOKING_STATES.stops
-        ? kvStore.multiSet([
-            [ARRIVED_NUMBER_KEY, String(stopNumber + 1)],
-            [DATE_SET_KEY, dayjs().format(DATE_FORMATS.yyyymmddhhmm)],
-          ])
-        : null;
-  written?.catch((error: unknown) => crashReporter.captureException(error));
+  const report = (error: unknown) => crashReporter.captureException(error);
+  if (step === BOOKING_STATES.finish) {
+    kvStore.removeItem(ARRIVED_NUMBER_KEY).catch(report);
+  } else if (step === BOOKING_STATES.stops) {
+    kvStore
+      .multiSet([
+        [ARRIVED_NUMBER_KEY, String(stopNumber + 1)],
+        [DATE_SET_KEY, dayjs().format(DATE_FORMATS.yyyymmddhhmm)],
+      ])
+      .catch(report);
+  }
 }
 
 export function useStepFlow({

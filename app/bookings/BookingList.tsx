@@ -22,18 +22,17 @@ import {
   sourceListName,
   type BookingLists,
 } from './bookingLists';
+import { followToday } from './dateRules';
+import { fetchSignedInServices } from './fetchSignedInServices';
+import { useFetchFailureDialog } from './useFetchFailureDialog';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
   ACTIVE,
   CURRENT_SERVICE_TO_LOG_KEY,
-  STORE_IS_ADMIN,
-  STORE_USERNAME_KEY,
-  STORE_USER_TYPE,
   USER_TYPES,
 } from '../base/constants';
-import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
 import { useAppDispatch, useAppSelector } from '../base/store';
@@ -42,12 +41,10 @@ import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { getFinishedTrips } from '../records/trips';
-import { fetchServices } from '../sync/services';
+import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
 
 export const REFRESH_PERIOD_MS = 10_000;
-/** An error the server gives for an empty list: nothing to tell the driver. */
-export const NO_SERVICES_ERROR = 'No services';
 
 export interface BookingListProps {
   onPressRowCheckIfPermitted(service: ServiceRecord, moveServiceAttached: () => void): void;
@@ -86,24 +83,27 @@ const TAB_ROUTES = [
 
 export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListProps) {
   const dispatch = useAppDispatch();
-  const dialog = useDialog();
   const slice = useAppSelector((s) => s.services);
   const layout = useWindowDimensions();
 
+  const userType = useAppSelector(selectUserType);
+  const username = useAppSelector(selectUserName);
+  const isAdmin = useAppSelector(selectIsAdmin);
+
   const [lists, setLists] = useState<BookingLists>(EMPTY_LISTS);
-  const [isAdmin, setIsAdmin] = useState(false);
-  const [userType, setUserType] = useState('');
-  const [username, setUsername] = useState('');
   const [finishedLocal, setFinishedLocal] = useState<ReadonlySet<number>>(() => new Set());
   const [firstRefresh, setFirstRefresh] = useState(true);
   const [intervalRefresh, setIntervalRefresh] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
+  // Counts the moments the lists must be placed anew although no input changed: the day moved on,
+  // or the app came back to the foreground.
+  const [clock, setClock] = useState(0);
 
   const intervalRefreshRef = useRef(false);
   const newlyFinishedId = useRef<number | null>(null);
 
   const startFetch = useCallback(() => {
-    void dispatch(fetchServices());
+    void dispatch(fetchSignedInServices());
   }, [dispatch]);
 
   const onRefresh = useCallback(() => {
@@ -111,6 +111,10 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     intervalRefreshRef.current = false;
     setIntervalRefresh(false);
   }, [startFetch]);
+
+  const followClock = useCallback((always: boolean) => {
+    if (followToday(new Date()) || always) setClock((n) => n + 1);
+  }, []);
 
   // The push channel's handler judges an update by the lists shown now; it is bound again with them.
   useEffect(() => {
@@ -122,22 +126,21 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     return () => channel.unbind(SERVICE_UPDATE_EVENT, onServiceUpdate);
   }, [username, lists, onRefresh]);
 
-  // Start: stored account, first fetch, run state, refresh timer.
+  // Start: first fetch, run state, refresh timer.
   useEffect(() => {
-    let mounted = true;
-    void kvStore.getItem(STORE_IS_ADMIN).then((v) => mounted && setIsAdmin(v === 'true'));
-    void kvStore.getItem(STORE_USER_TYPE).then((v) => mounted && setUserType(v ?? ''));
-
     startFetch();
 
     let runState: string = ACTIVE;
     const unsubscribeRunState = appState.subscribe((next) => {
-      if (next === ACTIVE && (runState === 'inactive' || runState === 'background'))
+      if (next === ACTIVE && (runState === 'inactive' || runState === 'background')) {
         void migratePendingTripPointsIfNeeded();
+        followClock(true);
+      }
       runState = next;
     });
 
     const timer = setInterval(() => {
+      followClock(false);
       if (intervalRefreshRef.current) {
         startFetch();
       } else {
@@ -148,27 +151,21 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     }, REFRESH_PERIOD_MS);
 
     return () => {
-      mounted = false;
       unsubscribeRunState();
       clearInterval(timer);
     };
-  }, [onRefresh, startFetch]);
+  }, [onRefresh, startFetch, followClock]);
 
-  // Every change of the slice: the stored account again, the error dialog, the signed-off trips.
+  const { services, error } = slice;
+  const { driverAsks } = useFetchFailureDialog(services, error, startFetch);
+  const onPull = useCallback(() => {
+    driverAsks();
+    onRefresh();
+  }, [driverAsks, onRefresh]);
+
+  // Every change of the slice: the signed-off trips.
   useEffect(() => {
     let mounted = true;
-    void kvStore.getItem(STORE_USER_TYPE).then((v) => mounted && setUserType(v ?? ''));
-    void kvStore.getItem(STORE_USERNAME_KEY).then((v) => mounted && setUsername(v ?? ''));
-
-    const { error } = slice;
-    if (typeof error === 'string' && error !== NO_SERVICES_ERROR) {
-      void dialog.confirm({
-        content: error,
-        cancel: { text: 'Cancel' },
-        ok: { text: 'Retry', style: styles.retry, callback: startFetch },
-      });
-    }
-
     void getFinishedTrips()
       .then((found) => {
         if (!mounted || !found.success) return;
@@ -179,10 +176,9 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     return () => {
       mounted = false;
     };
-  }, [slice, dialog, startFetch]);
+  }, [slice]);
 
-  // The lists follow the service list; a failed fetch (false) or none yet keeps them as they are.
-  const { services } = slice;
+  // The lists follow the service list and the clock; a failed fetch (false) or none yet keeps them.
   useEffect(() => {
     if (!Array.isArray(services) || userType === '' || username === '') return;
     const next = recomputeBookingLists({
@@ -201,7 +197,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       upcomingBookings: next.upcomingBookings,
       finishedBookings: next.finishedBookings,
     });
-  }, [services, userType, username, finishedLocal]);
+  }, [services, userType, username, finishedLocal, clock]);
 
   const onPressCard = useCallback(
     (record: ServiceRecord) => {
@@ -254,7 +250,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       {header}
     </View>
   );
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
     route.key === 'active' ? (
@@ -354,5 +350,4 @@ const styles = StyleSheet.create({
     color: '#888888',
     paddingVertical: 16,
   },
-  retry: { color: '#d0021b' },
 });

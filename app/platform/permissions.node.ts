@@ -17,6 +17,8 @@ const granted = (): Record<LocationMode, Answer> => ({
 });
 
 let answers = granted();
+/** The system prompt stays on screen: a request waits for an answer that never comes. */
+let unanswered = false;
 
 export const permissionLog: PermissionCall[] = [];
 
@@ -27,6 +29,7 @@ export const permissions: Permissions = {
   },
   async requestLocation(mode) {
     permissionLog.push({ op: 'request', mode });
+    if (unanswered) await new Promise<never>(() => {});
     return answerOf(mode);
   },
   async openAppSettings() {
@@ -49,7 +52,13 @@ export function locationGranted(): boolean {
   return Object.values(answers).some((answer) => answer === 'authorized');
 }
 
+/** From now on the driver never answers the system's location prompt. */
+export function leaveLocationPromptUnanswered(): void {
+  unanswered = true;
+}
+
 export function resetPermissions(): void {
   answers = granted();
+  unanswered = false;
   permissionLog.length = 0;
 }

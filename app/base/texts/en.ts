@@ -106,6 +106,9 @@ export const en = {
     "Some Android phones stop apps in the background to save battery, and the trip's route is then no longer recorded. In the settings that open, choose Battery and let this app run without limits (Unrestricted, or Don't optimise).",
   notNow: 'Not now',
   batteryTipLink: 'Battery settings for trip recording',
+  servicesNoReply:
+    'Your services could not be fetched: the server did not answer. Check the connection and try again.',
+  servicesUnreadable: "Your services could not be fetched: the server's answer could not be read.",
 } as const;
 
 export type TextKey = keyof typeof en;

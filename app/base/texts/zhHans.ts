@@ -97,4 +97,6 @@ export const zhHans: Texts = {
     '部分 Android 手机为了省电会停止后台应用，行程路线将因此不再被记录。请在打开的设置中选择“电池”，允许本应用不受限制地运行（“无限制”或“不优化”）。',
   notNow: '以后再说',
   batteryTipLink: '行程记录的电池设置',
+  servicesNoReply: '无法获取您的服务：服务器没有响应。请检查网络连接后重试。',
+  servicesUnreadable: '无法获取您的服务：无法读取服务器的回复。',
 };

@@ -97,4 +97,6 @@ export const zhHant: Texts = {
     '部分 Android 手機為了省電會停止背景中的應用程式，行程路線將因此不再被記錄。請在開啟的設定中選擇「電池」，允許本應用程式不受限制地執行（「不受限制」或「不要最佳化」）。',
   notNow: '以後再說',
   batteryTipLink: '行程記錄的電池設定',
+  servicesNoReply: '無法取得您的服務：伺服器沒有回應。請檢查網路連線後再試一次。',
+  servicesUnreadable: '無法取得您的服務：無法讀取伺服器的回覆。',
 };

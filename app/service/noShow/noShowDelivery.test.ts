@@ -50,7 +50,7 @@ async function restartApp() {
 
 /** The next list refresh, and the local trips it makes, settled. */
 async function refreshList() {
-  await world.store.dispatch(fetchServices());
+  await world.store.dispatch(fetchServices(world.user));
   const { services } = world.store.getState().services;
   await createTripData(services || []);
 }

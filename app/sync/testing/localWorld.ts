@@ -13,7 +13,8 @@ import { kvStore, resetKvStore } from '../../platform/kvStore.node';
 import { setNetworkType } from '../../platform/network.node';
 import { closeRecordsDatabase } from '../../records/database';
 import { configureStore } from '../../shell/store';
-import { USER_RESTORED } from '../../signin/authSlice';
+import { restoreSignedInUser } from '../../signin/authActions';
+import type { SignedInUser } from '../../signin/authSlice';
 
 export interface SignedInDriver {
   username: string;
@@ -31,6 +32,8 @@ export interface LocalWorld {
   folder: string;
   databaseFile: string;
   store: AppStore;
+  /** The signed-in driver as the store holds them: whose list a fetch asks for. */
+  user: SignedInUser;
   /** A new run of the app over the same database file and key-value store. */
   restart(): Promise<AppStore>;
   close(): Promise<void>;
@@ -50,22 +53,20 @@ export async function openLocalWorld(driver: SignedInDriver): Promise<LocalWorld
   ]);
   setNetworkType('wifi');
   setAppState('active');
-  // Signed in as the app knows it: the stored details above, and the user in the sign-in state.
-  const signedIn = async () => {
+  // A run starts as the app's does: the saved slices, then the signed-in user.
+  const start = async () => {
     const store = await newStore();
-    store.dispatch({
-      type: USER_RESTORED,
-      user: { userName: driver.username, companyName: driver.company, userType: driver.type },
-    });
+    await store.dispatch(restoreSignedInUser());
     return store;
   };
   const world: LocalWorld = {
     folder,
     databaseFile,
-    store: await signedIn(),
+    store: await start(),
+    user: { userName: driver.username, companyName: driver.company, userType: driver.type },
     async restart() {
       await closeRecordsDatabase();
-      world.store = await signedIn();
+      world.store = await start();
       return world.store;
     },
     async close() {

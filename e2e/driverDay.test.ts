@@ -149,8 +149,10 @@ describe("a driver's day", () => {
     ]);
     expect(keptCounts([await admin.detail(day.hire)])).toEqual({ [`${day.hire} arrive`]: 1 });
 
-    await context.setOffline(false);
+    // The server is reachable again before the connection returns: a list fetch refused in between
+    // would rightly open the "Retry" dialog over the list.
     await takeFilesAway();
+    await context.setOffline(false);
     await page.getByTestId('tab-previous').click();
     await page
       .getByTestId(`booking-card-${day.hire}`)

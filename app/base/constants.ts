@@ -69,6 +69,7 @@ const sentryActionNames = [
   'login',
   'forgetPasswordRequest',
   'onPressRow',
+  'onPressButtonCheckIfPermitted',
   'showArrivedAtPickupLocationPrompt',
   'showMetPassengerPrompt',
   'showFinishServicePrompt',

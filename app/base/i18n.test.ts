@@ -22,8 +22,8 @@ describe('localisation table', () => {
 
   it('has an English text for every key, and the seven English-only keys exist in English', () => {
     // 89 screen texts, 7 of the "waiting to be sent" line, 5 of the one-tap links and the battery tip,
-    // and the time of a kept list.
-    expect(TEXT_KEYS).toHaveLength(102);
+    // the time of a kept list, and 2 of a failed list fetch.
+    expect(TEXT_KEYS).toHaveLength(104);
     for (const key of TEXT_KEYS) expect(translations.en[key]).toMatch(/\S/);
     for (const key of ENGLISH_ONLY_KEYS) expect(TEXT_KEYS).toContain(key);
   });

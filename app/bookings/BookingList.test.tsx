@@ -2,20 +2,21 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Provider } from 'react-redux';
 
 import { BookingList, REFRESH_PERIOD_MS } from './BookingList';
-import { setReferenceDay } from './dateRules';
+import { referenceDayStart, setReferenceDay } from './dateRules';
 import * as displayFormats from './displayFormats';
 import * as client from '../api/client';
+import type { ApiReply } from '../api/client';
 import { PATHS } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
   CURRENT_SERVICE_TO_LOG_KEY,
-  STORE_IS_ADMIN,
 } from '../base/constants';
 import { ScreenDialog } from '../base/dialog';
 import { setAppState } from '../platform/appState.node';
 import { kvStore } from '../platform/kvStore.node';
+import { setNetworkType } from '../platform/network.node';
 import {
   boundHandlerCount,
   emitRealtime,
@@ -63,13 +64,14 @@ const OTHERS_UPCOMING = service(22, 3 * 24 * HOUR, { driver_username: 'kim', dri
 
 let world: LocalWorld;
 let served: ServiceRecord[];
+/** What the server answers instead of the list, while set. */
+let failing: { reply: ApiReply | undefined } | null;
 let serviceRequests: jest.SpyInstance;
 const fetchCount = () =>
   serviceRequests.mock.calls.filter(([path]) => path === PATHS.services).length;
 
-async function open(type: string, services: ServiceRecord[], extra: [string, string][] = []) {
+async function open(type: string, services: ServiceRecord[]) {
   world = await openLocalWorld({ username: ME, company: 'acme', type });
-  await kvStore.multiSet(extra);
   served = services;
   const onPress = jest.fn();
   const view = render(
@@ -87,14 +89,13 @@ async function open(type: string, services: ServiceRecord[], extra: [string, str
 beforeAll(() => setReferenceDay(NOW));
 beforeEach(() => {
   resetRealtime();
+  failing = null;
   // The service list comes from the real fetch and slice; only the HTTP exchange is answered here.
-  serviceRequests = jest
-    .spyOn(client, 'get')
-    .mockImplementation(async (path) =>
-      path === PATHS.services
-        ? { status: 20, services: JSON.parse(JSON.stringify(served)) }
-        : undefined,
-    );
+  serviceRequests = jest.spyOn(client, 'get').mockImplementation(async (path) => {
+    if (path !== PATHS.services) return undefined;
+    if (failing) return failing.reply;
+    return { status: 20, services: JSON.parse(JSON.stringify(served)) };
+  });
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -157,7 +158,7 @@ describe('the lists by user type', () => {
   });
 
   it('an administrator: every driver by day, with driver lines; empty sections keep their titles', async () => {
-    await open('admin', [OTHERS_TODAY, TODAY], [[STORE_IS_ADMIN, 'true']]);
+    await open('admin', [OTHERS_TODAY, TODAY]);
     expect(activeTab()).toEqual([
       'section-todaysBookings',
       'booking-card-21',
@@ -200,11 +201,138 @@ describe('fetch errors', () => {
     expect(activeTab()).toContain('booking-card-11');
   });
 
-  it.each([['No services'], [new Error('No reply')]])('error %p shows nothing', async (error) => {
+  it('the server\'s "No services" shows nothing', async () => {
     await open('normal', [TODAY]);
-    act(() => void world.store.dispatch({ type: SERVICES_FETCH_ERROR, error }));
+    act(() => void world.store.dispatch({ type: SERVICES_FETCH_ERROR, error: 'No services' }));
     await act(() => settle(5));
     expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it.each([
+    [
+      'gives no reply',
+      undefined,
+      'Your services could not be fetched: the server did not answer. Check the connection and try again.',
+    ],
+    [
+      'answers a list that is none',
+      { status: 20, services: 'none' },
+      "Your services could not be fetched: the server's answer could not be read.",
+    ],
+  ])('a fetch whose server %s offers "Retry" with the reason', async (_, reply, reason) => {
+    await open('normal', [TODAY]);
+    failing = { reply };
+    await act(async () => {
+      pull();
+      await settle(10);
+    });
+    expect(await screen.findByText(reason)).toBeTruthy();
+    failing = null;
+    const before = fetchCount();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Retry'));
+      await settle(10);
+    });
+    expect(fetchCount()).toBe(before + 1);
+    expect(screen.queryByText(reason)).toBeNull();
+    expect(activeTab()).toContain('booking-card-11');
+  });
+
+  it('tells a run of failures once, and again for each fetch the driver asks for', async () => {
+    await open('normal', [TODAY]);
+    failing = { reply: undefined };
+    const reason =
+      'Your services could not be fetched: the server did not answer. Check the connection and try again.';
+    const refreshByItself = async () => {
+      await act(async () => {
+        emitRealtime(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, {
+          message: [{ service_no: '11', driver_username: ME, updated: [] }],
+        });
+        await settle(10);
+      });
+    };
+    const pullNow = async () => {
+      await act(async () => {
+        pull();
+        await settle(10);
+      });
+    };
+    await refreshByItself();
+    expect(screen.getByText(reason)).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await act(() => settle(5));
+    await refreshByItself();
+    expect(screen.queryByText(reason)).toBeNull();
+    await pullNow();
+    expect(screen.getByText(reason)).toBeTruthy();
+    // a fetch that succeeds ends the run; the next failure is told again
+    failing = null;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Retry'));
+      await settle(10);
+    });
+    failing = { reply: undefined };
+    await refreshByItself();
+    expect(screen.getByText(reason)).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+
+    // offline the banner tells; only a fetch the driver asks for opens the dialog
+    failing = null;
+    await pullNow();
+    setNetworkType('none');
+    failing = { reply: undefined };
+    await refreshByItself();
+    expect(screen.queryByText(reason)).toBeNull();
+    await pullNow();
+    expect(screen.getByText(reason)).toBeTruthy();
+  });
+});
+
+describe('the day moving on', () => {
+  const at = (date: string, time: string, no: number) =>
+    service(no, 0, { service_date: date, service_time: time });
+  const LATE_TODAY = at('2026-03-05', '23:30', 31);
+  const TOMORROW = at('2026-03-06', '08:00', 32);
+
+  it.each<[string, () => void]>([
+    ['at the first tick after midnight', () => jest.advanceTimersByTime(REFRESH_PERIOD_MS)],
+    [
+      'when the app comes back to the foreground the next morning',
+      () => {
+        setAppState('background');
+        jest.setSystemTime(new Date(2026, 2, 6, 7, 0));
+        setAppState('active');
+      },
+    ],
+  ])("%s, the new day's services are today's", async (_, nextDay) => {
+    jest.useFakeTimers({
+      now: new Date(2026, 2, 5, 23, 59, 55),
+      doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    // the app started on the 5th
+    setReferenceDay(new Date());
+    try {
+      await open('normal', [LATE_TODAY, TOMORROW]);
+      expect(activeTab()).toEqual([
+        'section-todaysBookings',
+        'booking-card-31',
+        'section-upcomingBookings',
+        'booking-card-32',
+      ]);
+      await act(async () => {
+        nextDay();
+        await settle(10);
+      });
+      expect(activeTab()).toEqual([
+        'section-todaysBookings',
+        'booking-card-32',
+        'section-upcomingBookings',
+      ]);
+      expect(referenceDayStart()).toEqual(new Date(2026, 2, 6));
+    } finally {
+      jest.useRealTimers();
+      setReferenceDay(NOW);
+    }
   });
 });
 
@@ -361,6 +489,25 @@ describe('pressing a card', () => {
       pull();
       await settle(10);
     });
+    expect(previousTab()).toEqual(['section-finishedBookings', 'booking-card-11']);
+  });
+
+  it('the callback moves the service out of the lists as refreshed since the press', async () => {
+    const { onPress } = await open('normal', [TODAY, UPCOMING]);
+    fireEvent.press(screen.getByTestId('booking-card-11'));
+    const [, moveServiceAttached] = onPress.mock.calls[0] as [ServiceRecord, () => void];
+    served = [TODAY, service(14, HOUR), UPCOMING];
+    await act(async () => {
+      pull();
+      await settle(10);
+    });
+    act(() => moveServiceAttached());
+    expect(activeTab()).toEqual([
+      'section-todaysBookings',
+      'booking-card-14',
+      'section-upcomingBookings',
+      'booking-card-12',
+    ]);
     expect(previousTab()).toEqual(['section-finishedBookings', 'booking-card-11']);
   });
 

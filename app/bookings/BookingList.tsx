@@ -1,14 +1,6 @@
 // The driver's home list: the active and previous services in two tabs, kept fresh by a 10-second
 // timer, pulls and pushed changes.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -30,19 +22,18 @@ import {
   sourceListName,
   type BookingLists,
 } from './bookingLists';
+import { followToday } from './dateRules';
+import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
+import { useFetchFailureDialog } from './useFetchFailureDialog';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
   ACTIVE,
   CURRENT_SERVICE_TO_LOG_KEY,
-  STORE_IS_ADMIN,
-  STORE_USERNAME_KEY,
-  STORE_USER_TYPE,
   USER_TYPES,
 } from '../base/constants';
-import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
 import { useAppDispatch, useAppSelector } from '../base/store';
@@ -51,12 +42,10 @@ import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { getFinishedTrips } from '../records/trips';
-import { fetchServices } from '../sync/services';
+import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
 
 export const REFRESH_PERIOD_MS = 10_000;
-/** An error the server gives for an empty list: nothing to tell the driver. */
-export const NO_SERVICES_ERROR = 'No services';
 
 export interface BookingListProps {
   onPressRowCheckIfPermitted(service: ServiceRecord, moveServiceAttached: () => void): void;
@@ -95,29 +84,27 @@ const TAB_ROUTES = [
 
 export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListProps) {
   const dispatch = useAppDispatch();
-  const dialog = useDialog();
   const slice = useAppSelector((s) => s.services);
   const layout = useWindowDimensions();
 
+  const userType = useAppSelector(selectUserType);
+  const username = useAppSelector(selectUserName);
+  const isAdmin = useAppSelector(selectIsAdmin);
+
   const [lists, setLists] = useState<BookingLists>(EMPTY_LISTS);
-  const [isAdmin, setIsAdmin] = useState(false);
-  const [userType, setUserType] = useState('');
-  const [username, setUsername] = useState('');
   const [finishedLocal, setFinishedLocal] = useState<ReadonlySet<number>>(() => new Set());
   const [firstRefresh, setFirstRefresh] = useState(true);
   const [intervalRefresh, setIntervalRefresh] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
+  // Counts the moments the lists must be placed anew although no input changed: the day moved on,
+  // or the app came back to the foreground.
+  const [clock, setClock] = useState(0);
 
-  // Handlers bound once (timer, push channel, cards) read the latest values through these.
-  const latest = useRef({ lists, userType, username, onPressRowCheckIfPermitted });
-  useLayoutEffect(() => {
-    latest.current = { lists, userType, username, onPressRowCheckIfPermitted };
-  });
   const intervalRefreshRef = useRef(false);
   const newlyFinishedId = useRef<number | null>(null);
 
   const startFetch = useCallback(() => {
-    void dispatch(fetchServices());
+    void dispatch(fetchSignedInServices());
   }, [dispatch]);
 
   const onRefresh = useCallback(() => {
@@ -126,29 +113,35 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     setIntervalRefresh(false);
   }, [startFetch]);
 
-  // Start: push channel, stored account, first fetch, run state, refresh timer.
+  const followClock = useCallback((always: boolean) => {
+    if (followToday(new Date()) || always) setClock((n) => n + 1);
+  }, []);
+
+  // The push channel's handler judges an update by the lists shown now; it is bound again with them.
   useEffect(() => {
     const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
     const onServiceUpdate: RealtimeHandler = (data) => {
-      const { username: name, lists: shown } = latest.current;
-      if (isRelevantServiceUpdate(data, name, shown)) onRefresh();
+      if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
     };
     channel.bind(SERVICE_UPDATE_EVENT, onServiceUpdate);
+    return () => channel.unbind(SERVICE_UPDATE_EVENT, onServiceUpdate);
+  }, [username, lists, onRefresh]);
 
-    let mounted = true;
-    void kvStore.getItem(STORE_IS_ADMIN).then((v) => mounted && setIsAdmin(v === 'true'));
-    void kvStore.getItem(STORE_USER_TYPE).then((v) => mounted && setUserType(v ?? ''));
-
+  // Start: first fetch, run state, refresh timer.
+  useEffect(() => {
     startFetch();
 
     let runState: string = ACTIVE;
     const unsubscribeRunState = appState.subscribe((next) => {
-      if (next === ACTIVE && (runState === 'inactive' || runState === 'background'))
+      if (next === ACTIVE && (runState === 'inactive' || runState === 'background')) {
         void migratePendingTripPointsIfNeeded();
+        followClock(true);
+      }
       runState = next;
     });
 
     const timer = setInterval(() => {
+      followClock(false);
       if (intervalRefreshRef.current) {
         startFetch();
       } else {
@@ -159,28 +152,21 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     }, REFRESH_PERIOD_MS);
 
     return () => {
-      mounted = false;
-      channel.unbind(SERVICE_UPDATE_EVENT, onServiceUpdate);
       unsubscribeRunState();
       clearInterval(timer);
     };
-  }, [onRefresh, startFetch]);
+  }, [onRefresh, startFetch, followClock]);
 
-  // Every change of the slice: the stored account again, the error dialog, the signed-off trips.
+  const { services, error, keptAt } = slice;
+  const { driverAsks } = useFetchFailureDialog(services, keptAt, error, startFetch);
+  const onPull = useCallback(() => {
+    driverAsks();
+    onRefresh();
+  }, [driverAsks, onRefresh]);
+
+  // Every change of the slice: the signed-off trips.
   useEffect(() => {
     let mounted = true;
-    void kvStore.getItem(STORE_USER_TYPE).then((v) => mounted && setUserType(v ?? ''));
-    void kvStore.getItem(STORE_USERNAME_KEY).then((v) => mounted && setUsername(v ?? ''));
-
-    const { error } = slice;
-    if (typeof error === 'string' && error !== NO_SERVICES_ERROR) {
-      void dialog.confirm({
-        content: error,
-        cancel: { text: 'Cancel' },
-        ok: { text: 'Retry', style: styles.retry, callback: startFetch },
-      });
-    }
-
     void getFinishedTrips()
       .then((found) => {
         if (!mounted || !found.success) return;
@@ -191,10 +177,9 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     return () => {
       mounted = false;
     };
-  }, [slice, dialog, startFetch]);
+  }, [slice]);
 
-  // The lists follow the service list; a failed fetch (false) or none yet keeps them as they are.
-  const { services } = slice;
+  // The lists follow the service list and the clock; a failed fetch (false) or none yet keeps them.
   useEffect(() => {
     if (!Array.isArray(services) || userType === '' || username === '') return;
     const next = recomputeBookingLists({
@@ -213,30 +198,30 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       upcomingBookings: next.upcomingBookings,
       finishedBookings: next.finishedBookings,
     });
-  }, [services, userType, username, finishedLocal]);
+  }, [services, userType, username, finishedLocal, clock]);
 
-  const onPressCard = useCallback((record: ServiceRecord) => {
-    kvStore
-      .setItem(CURRENT_SERVICE_TO_LOG_KEY, JSON.stringify(record))
-      .catch((e: unknown) => crashReporter.captureException(e));
-    const { lists: now, userType: type, onPressRowCheckIfPermitted: handOn } = latest.current;
-    const source = sourceListName(type);
-    const moved = moveServiceToFinishedBookings(
-      record,
-      [...now.finishedBookings],
-      [...now[source]],
-    );
-    const moveServiceAttached = () => {
-      if (moved === null) return;
-      setLists((current) => ({
-        ...current,
-        [source]: moved.remaining,
-        finishedBookings: moved.finished,
-      }));
-      newlyFinishedId.current = Number(record.service_no);
-    };
-    handOn(record, moveServiceAttached);
-  }, []);
+  const onPressCard = useCallback(
+    (record: ServiceRecord) => {
+      kvStore
+        .setItem(CURRENT_SERVICE_TO_LOG_KEY, JSON.stringify(record))
+        .catch((e: unknown) => crashReporter.captureException(e));
+      const source = sourceListName(userType);
+      // Moved out of the lists as they are when the sign-off ends, refreshed since the press or not.
+      const moveServiceAttached = () =>
+        setLists((current) => {
+          const moved = moveServiceToFinishedBookings(
+            record,
+            [...current.finishedBookings],
+            [...current[source]],
+          );
+          if (moved === null) return current;
+          newlyFinishedId.current = Number(record.service_no);
+          return { ...current, [source]: moved.remaining, finishedBookings: moved.finished };
+        });
+      onPressRowCheckIfPermitted(record, moveServiceAttached);
+    },
+    [userType, onPressRowCheckIfPermitted],
+  );
 
   const refreshing = firstRefresh || (!intervalRefresh && slice.isFetching);
   const titles = useMemo(() => sectionTitleKeys(userType, isAdmin), [userType, isAdmin]);
@@ -267,7 +252,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       {header}
     </View>
   );
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
     route.key === 'active' ? (
@@ -367,5 +352,4 @@ const styles = StyleSheet.create({
     color: '#888888',
     paddingVertical: 16,
   },
-  retry: { color: '#d0021b' },
 });

@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
-import { offlineSyncingTick } from './BookingsScreen';
+import {
+  OFFLINE_SYNCING_PERIOD_MS,
+  OFFLINE_SYNCING_TIMER,
+  offlineSyncingTick,
+} from './BookingsScreen';
 import * as client from '../api/client';
 import { PATHS } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -8,6 +13,7 @@ import {
   CONNECTION_STATUS_KEY,
   STORE_IS_ADMIN,
   STORE_IS_LOGGED_IN_KEY,
+  STORE_PERSIST_KEY,
   STORE_USER_TYPE,
   STORE_USERNAME_KEY,
   STORE_VENDOR_NAME_KEY,
@@ -19,7 +25,13 @@ import { clearCrashReports, crashReports } from '../platform/crashReporter.node'
 import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { setNetworkType } from '../platform/network.node';
-import { resetPermissions, setLocationPermission } from '../platform/permissions.node';
+import {
+  leaveLocationPromptUnanswered,
+  permissionLog,
+  resetPermissions,
+  setLocationPermission,
+} from '../platform/permissions.node';
+import { timers } from '../platform/timers';
 import { closeRecordsDatabase } from '../records/database';
 import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
 import { updateTrip } from '../records/trips';
@@ -112,6 +124,86 @@ describe('connectivity', () => {
     act(() => setNetworkType('unknown'));
     await screen.findByText('No internet connection, app will resync later.');
   });
+
+  it.each([
+    ['another kind of network', 'cellular'],
+    ['the same network again', 'wifi'],
+  ])(
+    'a report of %s neither fetches, nor tells, nor postpones the background sending',
+    async (_, type) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        const passes = jest.spyOn(tripUpload, 'uploadAllPendingTrips').mockImplementation(idle);
+        jest.spyOn(statusUpdates, 'reupdatePendingServiceStatus').mockImplementation(idle);
+        jest.spyOn(diagnosticQueue, 'uploadAllSentryLogs').mockImplementation(idle);
+        await openBookings();
+        await screen.findByText('Connected to the Internet');
+        await act(async () => {
+          jest.advanceTimersByTime(OFFLINE_SYNCING_PERIOD_MS - 5000);
+        });
+        expect(screen.queryByText('Connected to the Internet')).toBeNull();
+        const fetches = (services.fetchServices as jest.Mock).mock.calls.length;
+
+        await act(async () => setNetworkType(type));
+        expect(screen.queryByText('Connected to the Internet')).toBeNull();
+        expect((services.fetchServices as jest.Mock).mock.calls.length).toBe(fetches);
+        await act(async () => {
+          jest.advanceTimersByTime(6000);
+        });
+        // the pass of the 20 seconds counted from the first report
+        expect(passes).toHaveBeenCalledTimes(1);
+
+        // going offline and back is a change: fetch, tell, start the 20 seconds again
+        const before = (services.fetchServices as jest.Mock).mock.calls.length;
+        await act(async () => setNetworkType('none'));
+        await act(async () => setNetworkType(type));
+        expect(screen.getByText('Connected to the Internet')).toBeTruthy();
+        expect((services.fetchServices as jest.Mock).mock.calls.length).toBe(before + 1);
+        await act(async () => {
+          jest.advanceTimersByTime(OFFLINE_SYNCING_PERIOD_MS - 1000);
+        });
+        expect(passes).toHaveBeenCalledTimes(1);
+        await act(async () => {
+          jest.advanceTimersByTime(1000);
+        });
+        expect(passes).toHaveBeenCalledTimes(2);
+      } finally {
+        timers.stopAll();
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it.each([
+    ['a location prompt the driver never answers', () => leaveLocationPromptUnanswered()],
+    [
+      'a permission service that fails',
+      () => setLocationPermission('always', new Error('no permission service')),
+    ],
+  ])('%s holds up neither the banner, the fetch nor the background sending', async (_, arrange) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    setLocationPermission('always', 'undetermined');
+    setLocationPermission('whenInUse', 'undetermined');
+    arrange();
+    await openBookings();
+    expect(await screen.findByText('Connected to the Internet')).toBeTruthy();
+    expect(services.fetchServices).toHaveBeenCalled();
+    expect(timers.isRunning(OFFLINE_SYNCING_TIMER)).toBe(true);
+    // the prompt was really raised, or the check really failed
+    const asked = permissionLog.some((c) => c.op === 'request' && c.mode === 'always');
+    const failed = crashReports.some((r) => r.kind === 'exception');
+    expect(asked || failed).toBe(true);
+  });
+});
+
+describe('the header', () => {
+  beforeEach(() => kvStore.setItem(TERMS_KEY, '001'));
+
+  it('has no title, and "Logout" on the right', async () => {
+    await openBookings();
+    expect(await screen.findByText('Logout')).toBeTruthy();
+    expect(screen.queryByText('Bookings')).toBeNull();
+  });
 });
 
 describe('the background sending', () => {
@@ -156,6 +248,61 @@ describe('logout', () => {
     }
     expect(await kvStore.getItem(STORE_USERNAME_KEY)).toBe('anna');
     expect(await kvStore.getItem(TERMS_KEY)).toBe('001');
+    // the store lets go of the driver too, also in its saved copy
+    await waitFor(async () => {
+      const saved = JSON.parse((await kvStore.getItem(`persist:${STORE_PERSIST_KEY}`)) ?? '{}');
+      expect(JSON.parse(saved.auth ?? '{}')).toMatchObject({ user: null, isLoggedIn: false });
+    });
+  });
+
+  it('never shows the next driver a list that was still on its way for the one who left', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const d = new Date();
+    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    const serviceOf = (no: number, driver: string): ServiceRecord => ({
+      service_no: no,
+      service_date: today,
+      service_time: time,
+      service_type: 'Hourly Hire',
+      driver_username: driver,
+      driver,
+      rating: '0',
+    });
+    const held: (() => void)[] = [];
+    (services.fetchServices as jest.Mock).mockRestore();
+    jest.spyOn(client, 'get').mockImplementation(async (path, params) => {
+      if (path !== PATHS.services) return undefined;
+      const driver = String(params?.driver_name);
+      const reply = { status: 20, services: [serviceOf(driver === 'anna' ? 41 : 42, driver)] };
+      // anna's list is slow to come
+      return driver === 'anna' ? new Promise((resolve) => held.push(() => resolve(reply))) : reply;
+    });
+    jest
+      .spyOn(client, 'post')
+      .mockImplementation(async (path) =>
+        path === PATHS.login ? { status: 20, type: 'normal' } : undefined,
+      );
+
+    await openBookings();
+    await waitFor(() => expect(held.length).toBeGreaterThan(0));
+    fireEvent.press(screen.getByTestId('logout'));
+    fireEvent.press(await screen.findByText('Yes'));
+    await screen.findByTestId('login-screen');
+    fireEvent.changeText(screen.getByTestId('login-company'), 'pellmar');
+    fireEvent.changeText(screen.getByTestId('login-username'), 'dev');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'demo1234');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-button'));
+    });
+    expect(await screen.findByTestId('booking-card-42')).toBeTruthy();
+
+    await act(async () => {
+      for (const answer of held) answer();
+    });
+    await act(async () => {});
+    expect(screen.queryByTestId('booking-card-41')).toBeNull();
+    expect(screen.getByTestId('booking-card-42')).toBeTruthy();
   });
 });
 

@@ -7,7 +7,8 @@ import { useStore } from 'react-redux';
 import { BatteryTipFooter, offerBatteryTipOnce } from './BatteryTip';
 import { BookingList } from './BookingList';
 import { ConsentDialog } from './ConsentDialog';
-import { isAdminFlag, isKnownOffline, isOnlineReport, routeForPress } from './pressRouting';
+import { fetchSignedInServices } from './fetchSignedInServices';
+import { isKnownOffline, isOnlineReport, routeForPress } from './pressRouting';
 import { WaitingToSend } from './WaitingToSend';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
@@ -17,7 +18,6 @@ import {
   STORE_IS_ADMIN,
   STORE_IS_LOGGED_IN_KEY,
   STORE_USER_TYPE,
-  STORE_USERNAME_KEY,
   TERMS_AGREED_VALUE,
   TERMS_KEY,
 } from '../base/constants';
@@ -37,8 +37,10 @@ import { realtime } from '../platform/realtime';
 import { timers } from '../platform/timers';
 import { createSentryLog } from '../records/diagnosticLogs';
 import { getFinishedTrips, getTripService } from '../records/trips';
+import { logout } from '../signin/authActions';
+import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
-import { fetchServices, forgetServices } from '../sync/services';
+import { clearAtSignOut, forgetServices } from '../sync/services';
 import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
 import { uploadAllPendingTrips } from '../sync/tripUpload';
 import { checkForcedUpdate } from '../update/forcedUpdate';
@@ -112,11 +114,16 @@ function BookingsHome() {
     setSyncTicks((n) => n + 1);
   }, [store]);
 
+  // Only a change between offline and online counts: another kind of network, or the same report
+  // again, must not postpone the background sending nor fetch again.
+  const lastOnline = useRef<boolean | null>(null);
   const handleConnectivityChange = useCallback(
     (report: NetworkState | boolean | null) => {
       const online = isOnlineReport(report);
+      if (online === lastOnline.current) return;
+      lastOnline.current = online;
       if (online) {
-        void dispatch(fetchServices());
+        void dispatch(fetchSignedInServices());
         startOfflineSyncing();
       }
       showBanner(online);
@@ -159,12 +166,9 @@ function BookingsHome() {
   const onPressRow = useCallback(
     async (service: ServiceRecord, moveServiceAttached: () => void) => {
       try {
-        const [adminText, userType, username] = await Promise.all([
-          kvStore.getItem(STORE_IS_ADMIN),
-          kvStore.getItem(STORE_USER_TYPE),
-          kvStore.getItem(STORE_USERNAME_KEY),
-        ]);
-        const isAdmin = isAdminFlag(adminText);
+        const signedIn = store.getState();
+        const isAdmin = selectIsAdmin(signedIn);
+        const userType = selectUserType(signedIn);
         const found = await getTripService(service.service_no);
         if (!found.success) {
           crashReporter.captureException(found.error);
@@ -176,7 +180,7 @@ function BookingsHome() {
         }
         const trip = found.data;
         const route = routeForPress(service, trip, isAdmin, userType);
-        const common = { userType: userType ?? undefined, isAdmin, moveServiceAttached };
+        const common = { userType, isAdmin, moveServiceAttached };
         switch (route.to) {
           case 'stillSyncing':
             void dialog.pop({
@@ -200,7 +204,7 @@ function BookingsHome() {
               ...common,
               service: route.service,
               trip,
-              isMyBooking: service.driver_username === username,
+              isMyBooking: service.driver_username === selectUserName(signedIn),
             });
             return;
           case 'Tolls':
@@ -217,7 +221,7 @@ function BookingsHome() {
         crashReporter.captureException(error);
       }
     },
-    [dialog, navigation],
+    [dialog, navigation, store],
   );
 
   const onPressRowCheckIfPermitted = useCallback(
@@ -258,6 +262,8 @@ function BookingsHome() {
         style: { color: '#d0021b' },
         callback: () => {
           void (async () => {
+            dispatch(clearAtSignOut());
+            dispatch(logout());
             await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
             // Signed out first: a list fetched meanwhile is then not kept after this deletes it.
             await dispatch(forgetServices());
@@ -269,7 +275,8 @@ function BookingsHome() {
     });
   }, [dialog, dispatch]);
 
-  // The opening sequence: each step waits for the one before; a failure ends it.
+  // The opening sequence: each step waits for the one before, the location permission excepted;
+  // a failure ends it.
   useEffect(() => {
     let unsubscribe: (() => void) | null = null;
     let closed = false;
@@ -285,19 +292,16 @@ function BookingsHome() {
             </TouchableOpacity>
           ),
         });
-        await checkPermissions();
-        void offerBatteryTipOnce(dialog);
+        // A location prompt can stay unanswered for ever; the connectivity and the background
+        // sending must not wait for it. The battery tip waits for its answer.
+        void checkPermissions()
+          .catch((e: unknown) => crashReporter.captureException(e))
+          .then(() => offerBatteryTipOnce(dialog));
         await getFinishedTrips();
         const current = await network.fetch();
         if (closed) return;
         handleConnectivityChange(current);
-        // The monitor repeats the current state when subscribed; that report was handled just now.
-        let first = true;
-        unsubscribe = network.subscribe((report) => {
-          const repeat = first && report.type === current.type;
-          first = false;
-          if (!repeat) handleConnectivityChange(report);
-        });
+        unsubscribe = network.subscribe(handleConnectivityChange);
       } catch (error) {
         crashReporter.captureException(error);
       }

@@ -2,6 +2,7 @@ import {
   isAFutureDay,
   isAfter18hrs,
   isAfter7hrs,
+  followToday,
   isAPreviousDay,
   isBetween7Days,
   isMoreThan24Hours,
@@ -56,6 +57,24 @@ describe('day rules against the reference day', () => {
       });
     } finally {
       jest.useRealTimers();
+    }
+  });
+});
+
+describe('following the clock', () => {
+  it('moves the reference day only when the clock is on another day', () => {
+    try {
+      expect(followToday(new Date(2026, 2, 5, 23, 59))).toBe(false);
+      expect(isToday('2026-03-05 22:00')).toBe(true);
+      expect(followToday(new Date(2026, 2, 6, 0, 30))).toBe(true);
+      expect([
+        isToday('2026-03-05 22:00'),
+        isAPreviousDay('2026-03-05 22:00'),
+        isToday('2026-03-06 00:10'),
+        isBetween7Days('2026-03-12 10:00'),
+      ]).toEqual([false, true, true, true]);
+    } finally {
+      setReferenceDay(new Date(2026, 2, 5, 9, 12));
     }
   });
 });

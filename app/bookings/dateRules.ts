@@ -1,5 +1,5 @@
-// Day and hour windows behind the booking lists and the step screens. Days count from the local day
-// on which the app started, so a list left open past midnight keeps yesterday as "today".
+// Day and hour windows behind the booking lists and the step screens. Days count from a reference
+// day: the local day on which the app started, moved on by the lists once the clock has left it.
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
@@ -35,6 +35,14 @@ let reference: DayBounds = boundsOf(new Date());
 /** Fixes the reference day anew (tests; the app fixes it once at load). */
 export function setReferenceDay(day: Date): void {
   reference = boundsOf(day);
+}
+
+/** Moves the reference day to the day of `now` when that is another day; true when it moved. */
+export function followToday(now: Date = new Date()): boolean {
+  const next = boundsOf(now);
+  if (next.start === reference.start) return false;
+  reference = next;
+  return true;
 }
 
 /** The local start of the reference day. */

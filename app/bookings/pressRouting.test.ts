@@ -1,10 +1,4 @@
-import {
-  isAdminFlag,
-  isKnownOffline,
-  isOnlineReport,
-  overlaidRecord,
-  routeForPress,
-} from './pressRouting';
+import { isKnownOffline, isOnlineReport, overlaidRecord, routeForPress } from './pressRouting';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { tripWith } from '../records/testing/tripFixture';
 import type { Trip } from '../records/types';
@@ -119,14 +113,7 @@ describe('routing a pressed service', () => {
   });
 });
 
-describe('stored flags and connectivity reports', () => {
-  it.each([
-    ['true', true],
-    ['false', false],
-    ['TRUE', false],
-    [null, false],
-  ])('admin flag %p → %p', (text, flag) => expect(isAdminFlag(text)).toBe(flag));
-
+describe('connectivity reports', () => {
   it.each([
     [{ type: 'wifi' }, true, false],
     [{ type: 'cellular' }, true, false],

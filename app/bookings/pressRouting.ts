@@ -13,11 +13,6 @@ export type PressRoute =
   | { to: 'ActiveBookingScreen'; service: ServiceRecord }
   | { to: 'Tolls'; service: ServiceRecord };
 
-/** The stored admin flag: only the text "true" counts. */
-export function isAdminFlag(text: string | null | undefined): boolean {
-  return text === 'true';
-}
-
 /** A connectivity report counts as online when present and of a type other than "none" or "unknown". */
 export function isOnlineReport(report: { type?: unknown } | boolean | null | undefined): boolean {
   if (!report) return false;

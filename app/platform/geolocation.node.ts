@@ -1,5 +1,7 @@
-// Node stand-in for the position watch: the test sends the fixes and the errors.
+// Node stand-in for the position watch: the test sends the fixes and the errors. As on the phone, a
+// watch started without the location permission fails at once and never gives a fix.
 import type { Geolocation, PositionFix } from './geolocation';
+import { locationGranted } from './permissions.node';
 
 export type { Geolocation, PositionFix, PositionWatch } from './geolocation';
 
@@ -12,6 +14,13 @@ const watches = new Set<Watch>();
 
 export const geolocation: Geolocation = {
   watchPosition(onFix, onError) {
+    if (!locationGranted()) {
+      let removed = false;
+      queueMicrotask(
+        () => !removed && onError(new Error('Not authorized to use location services')),
+      );
+      return { remove: () => (removed = true) };
+    }
     const watch = { onFix, onError };
     watches.add(watch);
     return { remove: () => watches.delete(watch) };

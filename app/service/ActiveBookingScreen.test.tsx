@@ -17,20 +17,24 @@ import {
   UPDATED_TITLE,
 } from './ActiveBookingScreen';
 import { UPDATE_LOCATION_PERIOD_MS } from './locationTracking';
-import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS } from './ServiceStepPanel';
+import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS, FIRST_FIX_WAIT_MS } from './useStepFlow';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
   ARRIVED_NUMBER_KEY,
   DATE_SET_KEY,
+  NO_SHOW_CHANNEL,
+  NO_SHOW_EVENT,
+  STORE_USERNAME_KEY,
+  STORE_USER_TYPE,
 } from '../base/constants';
 import type { AppStore } from '../base/store';
 import { THROTTLE_MS } from '../base/widgets';
 import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';
 import { crashReports } from '../platform/crashReporter.node';
 import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
-import { emitFix, resetGeolocation } from '../platform/geolocation.node';
+import { activeWatchCount, emitFix, resetGeolocation } from '../platform/geolocation.node';
 import { awakeTags, resetKeepAwake } from '../platform/keepAwake.node';
 import { kvStore } from '../platform/kvStore.node';
 import { setNetworkType } from '../platform/network.node';
@@ -56,6 +60,8 @@ let world: LocalWorld;
 let store: AppStore;
 /** What the panel did, in order. */
 let events: string[];
+/** At each screen capture: whether the started view was on screen. */
+let capturedViews: string[];
 
 const SERVICE_NO = 5123;
 
@@ -97,6 +103,8 @@ async function storedTrip(): Promise<Trip> {
 beforeEach(async () => {
   world = await openLocalWorld({ username: 'anna', company: 'Pellmar', type: 'normal' });
   store = world.store;
+  // The screens know the driver from the sign-in state alone.
+  await kvStore.multiRemove([STORE_USERNAME_KEY, STORE_USER_TYPE]);
   // Offline: every report stays queued, and nothing tries a socket.
   setNetworkType('none');
   resetDeviceStatus();
@@ -105,6 +113,7 @@ beforeEach(async () => {
   resetRealtime();
   resetKeepAwake();
   events = [];
+  capturedViews = [];
   clockAhead = 0;
   clockHeld = false;
   jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockAhead);
@@ -131,6 +140,7 @@ beforeEach(async () => {
   jest.spyOn(screenCapture, 'captureScreen').mockImplementation(async () => {
     const label = screen.queryByTestId('step-button');
     events.push(`capture "${label ? textOf(label) : ''}"`);
+    capturedViews.push(screen.queryByTestId('following-map') ? 'started view' : 'not-started view');
     return capture();
   });
 });
@@ -172,8 +182,8 @@ const TripSummary = ({ route }: { route: { params: ServiceScreenParams } }) => (
   <Text>{`trip summary finish=${String(route.params.is_finish)}`}</Text>
 );
 
-/** Opens the service from a stand-in bookings screen, as the list does. */
-async function openService(service: ServiceRecord, extra: Partial<ServiceScreenParams> = {}) {
+/** The service's trip as the list makes it, unless one is there already. */
+async function ensureTrip(service: ServiceRecord) {
   if (!(await getTripService(SERVICE_NO)).success) {
     await createTrip(
       SERVICE_NO,
@@ -189,6 +199,11 @@ async function openService(service: ServiceRecord, extra: Partial<ServiceScreenP
       service.service_time,
     );
   }
+}
+
+/** The stand-in bookings screen with the service's button "open", and the routes it leads to. */
+async function renderStack(service: ServiceRecord, extra: Partial<ServiceScreenParams> = {}) {
+  await ensureTrip(service);
   const params: ServiceScreenParams = {
     service,
     userType: 'normal',
@@ -210,6 +225,11 @@ async function openService(service: ServiceRecord, extra: Partial<ServiceScreenP
       </NavigationContainer>
     </Provider>,
   );
+}
+
+/** Opens the service from a stand-in bookings screen, as the list does. */
+async function openService(service: ServiceRecord, extra: Partial<ServiceScreenParams> = {}) {
+  await renderStack(service, extra);
   fireEvent.press(await screen.findByText('open'));
   await screen.findByTestId('service-step-panel');
   await settled();
@@ -327,6 +347,7 @@ describe('the steps', () => {
     await openService(service);
     await updateTrip(SERVICE_NO, times);
     await pressStep();
+    act(() => emitFix({}));
   }
 
   it('"No" changes nothing', async () => {
@@ -409,7 +430,7 @@ describe('the steps', () => {
     });
     await settled();
     expect(textOf(screen.getByTestId('stop-button'))).toBe('Arrived at Destination 2');
-    expect(events).toEqual(['report stops 0,0']);
+    expect(events).toEqual(['report stops 1.3521,103.8198']);
     expect(screen.getByText(/Unable to update to status "stop"/)).toBeTruthy();
     const logs = await getAllPendingSentryLogs();
     expect(logs.success && logs.data).toContainEqual(
@@ -440,16 +461,20 @@ describe('the steps', () => {
   });
 });
 
-describe('with the clock held', () => {
+/** Timers and the clock move only when the test says so; answers the function that moves them. */
+function holdTheClock() {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     clockHeld = true;
   });
-
-  const advance = (ms: number) =>
+  return (ms: number) =>
     act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
     });
+}
+
+describe('with the clock held', () => {
+  const advance = holdTheClock();
 
   it('the arrival: label, 1,500 ms, capture, record, 100 ms, report', async () => {
     await openService(serviceStarting(1));
@@ -642,6 +667,7 @@ describe('while another screen covers it', () => {
     await openService(serviceStarting(1, { service_type: serviceType }));
     await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
     await pressStep();
+    act(() => emitFix({}));
     await confirmStep();
     expect(await screen.findByText(lands)).toBeTruthy();
   }
@@ -698,5 +724,252 @@ describe('while another screen covers it', () => {
     expect(alerts.map(([t]) => t)).toEqual([REASSIGNED_TITLE]);
     await pressAlertButton();
     expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+});
+
+const STEP_ERROR = (word: string) =>
+  `Unable to update to status "${word}". Do not continue to use App for this service. Apologies for the inconvenience.`;
+
+describe('one step at a time', () => {
+  const advance = holdTheClock();
+
+  it('presses while the arrival is taken and recorded open no second confirmation', async () => {
+    await openService(serviceStarting(1));
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    await pressStep();
+    await answer('Yes');
+    // During the wait for the capture, past the button's own one-second guard.
+    await advance(ARRIVAL_CAPTURE_DELAY_MS - 400);
+    await pressStep();
+    expect(screen.queryByText('Yes')).toBeNull();
+    await advance(400);
+    await settled();
+    // Recorded, the report still to come.
+    await pressStep();
+    expect(screen.queryByText('Yes')).toBeNull();
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    expect(events).toEqual([
+      expect.stringMatching(/^capture "Arrived at Pickup Location on /),
+      'record arrive',
+      'recorded arrive true',
+      'report arrive 1.3,103.8 with capture',
+    ]);
+    // The step has ended: the next one is on offer.
+    await pressStep();
+    expect(stepLabel()).toBe('Met Passenger');
+    expect(screen.getByText('Yes')).toBeTruthy();
+  });
+});
+
+describe('nothing outlives the panel', () => {
+  const advance = holdTheClock();
+
+  it('leaving at once, before the opening reads are done, leaves no position reports behind', async () => {
+    const service = serviceStarting(1);
+    await ensureTrip(service);
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
+    await renderStack(service);
+    await screen.findByText('open');
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.getByTestId('service-step-panel')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+    await settled();
+    expect(screen.getByText('bookings home')).toBeTruthy();
+    await advance(3 * UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toEqual([]);
+    expect(activeWatchCount()).toBe(0);
+  });
+
+  it('a service left mid-way takes its watch, timer and no-show subscription with it', async () => {
+    const service = serviceStarting(1);
+    await ensureTrip(service);
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
+    await openService(service);
+    await pressStep();
+    expect(activeWatchCount()).toBe(1);
+    expect(boundHandlerCount(NO_SHOW_CHANNEL, NO_SHOW_EVENT)).toBe(1);
+    await advance(UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire']);
+    screen.unmount();
+    await advance(3 * UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toHaveLength(1);
+    expect(activeWatchCount()).toBe(0);
+    expect(boundHandlerCount(NO_SHOW_CHANNEL)).toBe(0);
+  });
+});
+
+describe('the position a step records', () => {
+  it('a permission granted after opening starts the watch, and the step waits for its first fix', async () => {
+    setLocationPermission('always', 'denied');
+    setLocationPermission('whenInUse', 'denied');
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Open Settings'));
+    });
+    // The driver allows it in the settings and comes back.
+    setLocationPermission('whenInUse', 'authorized');
+    await pressStep();
+    expect(stepLabel()).toBe('Met Passenger');
+    await pressStep();
+    await answer('Yes');
+    expect(events).toEqual([]);
+    act(() => emitFix({ latitude: 1.29, longitude: 103.85 }));
+    await settled();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
+    });
+    await settled();
+    expect(events).toEqual(['record pickup', 'recorded pickup true', 'report pickup 1.29,103.85']);
+  });
+
+  describe('with the clock held', () => {
+    const advance = holdTheClock();
+
+    it.each<[string, number | null, string]>([
+      ['a first fix two seconds after "Yes" is the one recorded', 2000, '1.28,103.86'],
+      ['without any fix the step is recorded after the wait, so that it is not lost', null, '0,0'],
+    ])('%s', async (_case, fixAfterMs, recorded) => {
+      await openService(serviceStarting(1));
+      await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+      await pressStep();
+      await pressStep();
+      await answer('Yes');
+      expect(screen.getByText('Please Wait. App is processing.')).toBeTruthy();
+      if (fixAfterMs !== null) {
+        await advance(fixAfterMs);
+        act(() => emitFix({ latitude: 1.28, longitude: 103.86 }));
+      } else {
+        await advance(FIRST_FIX_WAIT_MS - 1);
+        expect(events).toEqual([]);
+        await advance(1);
+      }
+      await settled();
+      await advance(AFTER_RECORDING_MS);
+      await settled();
+      expect(events).toEqual([
+        'record pickup',
+        'recorded pickup true',
+        `report pickup ${recorded}`,
+      ]);
+      expect(stepLabel()).toBe('Finish Service');
+    });
+  });
+});
+
+describe('location checks that fail', () => {
+  it.each<[string, Partial<Trip> | null, () => void, string]>([
+    [
+      'the location services check raises before the arrival',
+      {},
+      () => setDeviceStatus({ locationServices: new Error('status service down') }),
+      STEP_ERROR('arrive'),
+    ],
+    [
+      'the permission check raises before meeting the passenger',
+      { arrivalTime: new Date() },
+      () => setLocationPermission('whenInUse', new Error('status service down')),
+      STEP_ERROR('pickup'),
+    ],
+    [
+      'a check raises before the start',
+      null,
+      () => setDeviceStatus({ locationServices: new Error('status service down') }),
+      'Something went wrong, please try again.',
+    ],
+  ])(
+    '%s: the alert and a diagnostic record; the next press works',
+    async (_c, times, fault, alert) => {
+      await openService(serviceStarting(1));
+      if (times) {
+        await updateTrip(SERVICE_NO, times);
+        await pressStep();
+      }
+      const label = stepLabel();
+      fault();
+      await pressStep();
+      expect(screen.getByText(alert)).toBeTruthy();
+      expect(stepLabel()).toBe(label);
+      const logs = await getAllPendingSentryLogs();
+      expect(logs.success && logs.data).toContainEqual(
+        expect.objectContaining({
+          serviceNumber: SERVICE_NO,
+          action: 'onPressButtonCheckIfPermitted',
+          errorMessage: 'status service down',
+        }),
+      );
+      expect(crashReports).toContainEqual(
+        expect.objectContaining({ kind: 'exception', extra: { serviceNumber: SERVICE_NO } }),
+      );
+      fireEvent.press(screen.getByText('OK'));
+      resetDeviceStatus();
+      resetPermissions();
+      await pressStep();
+      expect(screen.queryByText(alert)).toBeNull();
+      if (times) expect(screen.getByText('Yes')).toBeTruthy();
+      else expect(stepLabel()).toBe('Arrived at Pickup Location');
+    },
+  );
+});
+
+describe('the arrival proof', () => {
+  const advance = holdTheClock();
+
+  it('shows what the driver confirmed, even when the header is pressed during the capture; then the not-started view', async () => {
+    await openService(serviceStarting(1));
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    await pressStep();
+    await answer('Yes');
+    const confirmed = stepLabel();
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+    await settled();
+    await advance(ARRIVAL_CAPTURE_DELAY_MS);
+    await settled();
+    expect(events[0]).toBe(`capture "${confirmed}"`);
+    expect(capturedViews).toEqual(['started view']);
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    expect(events[3]).toBe('report arrive 1.3,103.8 with capture');
+    // The header's request is carried out once the step is over: no started step left behind.
+    expect(stepLabel()).toBe('Start Service');
+    expect(screen.getByTestId('booking-details')).toBeTruthy();
+    expect(screen.getByTestId('active-booking-logo')).toBeTruthy();
+    await pressStep();
+    expect(stepLabel()).toBe('Met Passenger');
+    expect(screen.getByTestId('active-booking-title')).toBeTruthy();
+  });
+});
+
+describe('the no-show while the driver waits', () => {
+  const advance = holdTheClock();
+
+  it('is heard after an arrival in this visit, by one handler however often, until the screen goes', async () => {
+    await openService(serviceStarting(1));
+    await pressStep();
+    act(() => emitFix({}));
+    expect(boundHandlerCount(NO_SHOW_CHANNEL, NO_SHOW_EVENT)).toBe(0);
+    await pressStep();
+    await answer('Yes');
+    await advance(ARRIVAL_CAPTURE_DELAY_MS);
+    await settled();
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    expect(stepLabel()).toBe('Met Passenger');
+    expect(boundHandlerCount(NO_SHOW_CHANNEL, NO_SHOW_EVENT)).toBe(1);
+    // Back to the not-started view and started again: still the one handler.
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+    await settled();
+    await pressStep();
+    expect(boundHandlerCount(NO_SHOW_CHANNEL, NO_SHOW_EVENT)).toBe(1);
+    act(() =>
+      emitRealtime(NO_SHOW_CHANNEL, NO_SHOW_EVENT, { s_no: String(SERVICE_NO), status: 'noshow' }),
+    );
+    expect(screen.getByTestId('noshow-form')).toBeTruthy();
+    screen.unmount();
+    expect(boundHandlerCount(NO_SHOW_CHANNEL)).toBe(0);
   });
 });

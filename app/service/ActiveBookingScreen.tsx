@@ -7,7 +7,7 @@ import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { compareBookings } from './compareBookings';
 import { ServiceStepPanel } from './ServiceStepPanel';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, STORE_USERNAME_KEY } from '../base/constants';
+import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT } from '../base/constants';
 import { ScreenDialog, showTopAlert, useDialog, type TopAlert } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -16,8 +16,8 @@ import { useAppSelector } from '../base/store';
 import type { BookingsStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
 import { keepAwake } from '../platform/keepAwake';
-import { kvStore } from '../platform/kvStore';
 import { realtime, type RealtimeHandler } from '../platform/realtime';
+import { selectUserName } from '../signin/authSlice';
 import { serviceNumberOrZero } from '../sync/failure';
 import { isOneWayServiceType } from '../sync/tripTracking';
 
@@ -35,7 +35,7 @@ const nameText = (value: unknown): string | null =>
   value === null || value === undefined || value === '' ? null : String(value);
 
 /** Whether a push event names this service; its number arrives as text, ours is a number. */
-export function eventConcernsService(event: unknown, serviceNumber: unknown): boolean {
+export function eventConcernsService(event: unknown, serviceNumber: number): boolean {
   const message = (event as { message?: unknown } | null)?.message;
   if (!Array.isArray(message) || message.length === 0) return false;
   const first = message[0] as { service_no?: unknown } | null;
@@ -60,18 +60,18 @@ function ActiveBooking({ navigation, route }: Props) {
   const dialog = useDialog();
   const params = route.params ?? {};
   // Copied once: a later change of the route's record must not change what is being carried out.
-  const [{ service, userType, isAdmin }] = useState(() => ({
+  // The service number takes its one inner form here, where it enters.
+  const [{ service, serviceNumber, userType, isAdmin, isMyBooking }] = useState(() => ({
     service: (params.service ?? {}) as ServiceRecord,
+    serviceNumber: serviceNumberOrZero(params.service?.service_no),
     userType: params.userType,
     isAdmin: params.isAdmin,
+    isMyBooking: params.isMyBooking === true,
   }));
   const isServiceStarted = params.isServiceStarted === true;
+  const { moveServiceAttached } = params;
+  const userName = useAppSelector(selectUserName);
   const stopUpdating = useRef(false);
-  const isMyBooking = useRef(false);
-  const latestParams = useRef(params);
-  useLayoutEffect(() => {
-    latestParams.current = params;
-  });
 
   const goToFirst = useCallback(() => navigation.popToTop(), [navigation]);
 
@@ -144,29 +144,23 @@ function ActiveBooking({ navigation, route }: Props) {
   }, []);
 
   useEffect(() => {
-    isMyBooking.current = latestParams.current.isMyBooking === true;
-  }, []);
-
-  useEffect(() => {
     const didReceiveServiceUpdate: RealtimeHandler = (event) => {
       try {
-        if (!eventConcernsService(event, service.service_no)) return;
+        if (!eventConcernsService(event, serviceNumber)) return;
         showLeavingAlert({
           message: t('bookingChange'),
           button: t('ok'),
           leave: () => navigation.goBack(),
         });
       } catch (e) {
-        crashReporter.captureException(e, {
-          serviceNumber: serviceNumberOrZero(service.service_no),
-        });
+        crashReporter.captureException(e, { serviceNumber });
       }
     };
     // The bookings screen shares the channel: only this screen's handler goes on removal.
     const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
     channel.bind(SERVICE_UPDATE_EVENT, didReceiveServiceUpdate);
     return () => channel.unbind(SERVICE_UPDATE_EVENT, didReceiveServiceUpdate);
-  }, [showLeavingAlert, navigation, service.service_no]);
+  }, [showLeavingAlert, navigation, serviceNumber]);
 
   const services = useAppSelector((state) => state.services.services);
   const previous = useRef<typeof services>(null);
@@ -174,32 +168,37 @@ function ActiveBooking({ navigation, route }: Props) {
     if (!services || services.length === 0 || services === previous.current) return;
     previous.current = services;
     if (stopUpdating.current) return;
-    const fresh = services.find((s) => String(s.service_no) === String(service.service_no));
+    // The list's records come as the server sent them: the number may be a text.
+    const fresh = services.find((s) => String(s.service_no) === String(serviceNumber));
     if (!fresh) {
       stopUpdating.current = true;
       alertBookingReassigned();
-      return;
+    } else if (isMyBooking && nameText(userName) !== nameText(fresh.driver_username)) {
+      stopUpdating.current = true;
+      alertBookingReassigned();
+    } else if (!compareBookings(fresh, service)) {
+      stopUpdating.current = true;
+      showLeavingAlert({
+        title: UPDATED_TITLE,
+        message: UPDATED_MESSAGE,
+        button: 'Ok',
+        leave: goToFirst,
+      });
     }
-    void (async () => {
-      const userName = await kvStore.getItem(STORE_USERNAME_KEY);
-      if (isMyBooking.current && nameText(userName) !== nameText(fresh.driver_username)) {
-        stopUpdating.current = true;
-        alertBookingReassigned();
-      } else if (!compareBookings(fresh, service)) {
-        stopUpdating.current = true;
-        showLeavingAlert({
-          title: UPDATED_TITLE,
-          message: UPDATED_MESSAGE,
-          button: 'Ok',
-          leave: goToFirst,
-        });
-      }
-    })();
-  }, [services, service, showLeavingAlert, alertBookingReassigned, goToFirst]);
+  }, [
+    services,
+    service,
+    serviceNumber,
+    isMyBooking,
+    userName,
+    showLeavingAlert,
+    alertBookingReassigned,
+    goToFirst,
+  ]);
 
   useLayoutEffect(() => {
     const onBack = () => {
-      if (latestParams.current.isServiceStarted === true) {
+      if (isServiceStarted) {
         navigation.setParams({ backToStarted: true, isServiceStarted: false });
       } else {
         navigation.goBack();
@@ -219,14 +218,14 @@ function ActiveBooking({ navigation, route }: Props) {
       headerTitle: () =>
         isServiceStarted ? (
           <Text style={styles.title} testID="active-booking-title">
-            {`${t('serviceNo')} ${service.service_no}`}
+            {`${t('serviceNo')} ${serviceNumber}`}
           </Text>
         ) : (
           <Image source={images.logo.vxn} style={styles.logo} testID="active-booking-logo" />
         ),
       headerRight: () => null,
     });
-  }, [navigation, isServiceStarted, service.service_no]);
+  }, [navigation, isServiceStarted, serviceNumber]);
 
   const onServiceStarted = useCallback(
     () => navigation.setParams({ isServiceStarted: true }),
@@ -235,21 +234,21 @@ function ActiveBooking({ navigation, route }: Props) {
 
   const onServiceFinished = useCallback(() => {
     try {
-      const moveServiceAttached = latestParams.current.moveServiceAttached ?? (() => {});
+      const handOn = moveServiceAttached ?? (() => {});
       if (isOneWayServiceType(service.service_type)) {
         navigation.push('TripSummary', {
           service: { ...service },
           userType,
           isAdmin,
-          moveServiceAttached,
+          moveServiceAttached: handOn,
         });
       } else {
-        navigation.push('Tolls', { service, userType, isAdmin, moveServiceAttached });
+        navigation.push('Tolls', { service, userType, isAdmin, moveServiceAttached: handOn });
       }
     } catch (e) {
-      crashReporter.captureException(e, { serviceNumber: serviceNumberOrZero(service.service_no) });
+      crashReporter.captureException(e, { serviceNumber });
     }
-  }, [navigation, service, userType, isAdmin]);
+  }, [navigation, service, serviceNumber, userType, isAdmin, moveServiceAttached]);
 
   const onBackToStartedHandled = useCallback(
     () => navigation.setParams({ backToStarted: false }),
@@ -259,6 +258,7 @@ function ActiveBooking({ navigation, route }: Props) {
   return (
     <ServiceStepPanel
       service={service}
+      serviceNumber={serviceNumber}
       trip={params.trip}
       backToStarted={params.backToStarted === true}
       onBackToStartedHandled={onBackToStartedHandled}

@@ -1,6 +1,6 @@
 // The location side of the step panel: the checks before each step, the position watch and the
 // once-a-minute position reports from meeting the passenger to the finish.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -10,10 +10,9 @@ import { t } from '../base/i18n';
 import { offerBatteryTipOnce } from '../bookings/BatteryTip';
 import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
-import { geolocation, type PositionFix } from '../platform/geolocation';
+import { geolocation, type PositionFix, type PositionWatch } from '../platform/geolocation';
 import { permissions } from '../platform/permissions';
 import { timers } from '../platform/timers';
-import { serviceNumberOrZero } from '../sync/failure';
 import { updateDriverLocation } from '../sync/tripTracking';
 
 export const UPDATE_LOCATION_TIMER = 'UpdateLocationTimer';
@@ -97,55 +96,81 @@ export async function onPressButtonCheckIfPermitted(
 }
 
 export interface LocationTracking {
-  /** The latest known position; a step takes what it holds when the step's handler starts. */
-  position: { readonly current: Position };
-  /** The latest fix, for the map. */
+  /** The latest fix, for the map; null before the first. */
   fix: PositionFix | null;
-  startUpdateLocationTimer(): void;
-  stopUpdateLocationTimer(): void;
+  /** The latest known position, or null while the phone has given none. */
+  knownPosition(): Position | null;
+  /** Starts the position watch, or starts it again when it failed (without the permission, say). */
+  ensureWatch(): void;
 }
 
-/** Follows the phone's position while the panel lives, and reports it each minute while the timer runs. */
-export function useLocationTracking(service: ServiceRecord): LocationTracking {
+type ReportedService = Pick<ServiceRecord, 'driver' | 'p_market' | 'service_type'>;
+
+/** A watch started, and whether it has reported an error since (it may then give no more fixes). */
+interface Watching {
+  handle: PositionWatch | null;
+  failed: boolean;
+}
+
+/**
+ * Follows the phone's position while the panel lives, and reports it each minute while
+ * `reportsPosition` holds. The watch starts once the permission is there; nothing of it outlives
+ * the panel.
+ */
+export function useLocationTracking(
+  serviceNumber: number,
+  { driver, p_market: market, service_type: serviceType }: ReportedService,
+  reportsPosition: boolean,
+): LocationTracking {
   const position = useRef<Position>(NO_POSITION);
   const [fix, setFix] = useState<PositionFix | null>(null);
-  const serviceRef = useRef(service);
-  useLayoutEffect(() => {
-    serviceRef.current = service;
-  });
+  const watch = useRef<Watching | null>(null);
+  const shown = useRef(false);
 
-  const startUpdateLocationTimer = useCallback(() => {
-    timers.start(UPDATE_LOCATION_TIMER, UPDATE_LOCATION_PERIOD_MS, () => {
-      const s = serviceRef.current;
-      const { lastLat, lastLong } = position.current;
-      void updateDriverLocation(
-        s.service_no,
-        s.driver,
-        lastLat,
-        lastLong,
-        s.p_market,
-        s.service_type,
-      );
-    });
-  }, []);
-
-  const stopUpdateLocationTimer = useCallback(() => timers.stop(UPDATE_LOCATION_TIMER), []);
-
-  useEffect(() => {
-    const serviceNumber = serviceNumberOrZero(serviceRef.current.service_no);
-    const watch = geolocation.watchPosition(
+  const ensureWatch = useCallback(() => {
+    if (!shown.current || (watch.current && !watch.current.failed)) return;
+    watch.current?.handle?.remove();
+    const entry: Watching = { handle: null, failed: false };
+    entry.handle = geolocation.watchPosition(
       (next) => {
         position.current = nextPosition(position.current, next);
         const { lastLat, lastLong } = position.current;
         setFix({ ...next, latitude: lastLat, longitude: lastLong });
       },
-      (error) => crashReporter.captureException(error, { serviceNumber }),
+      (error) => {
+        entry.failed = true;
+        crashReporter.captureException(error, { serviceNumber });
+      },
+    );
+    watch.current = entry;
+  }, [serviceNumber]);
+
+  useEffect(() => {
+    shown.current = true;
+    isLocationPermitted().then(
+      (permitted) => permitted && ensureWatch(),
+      (error: unknown) => crashReporter.captureException(error, { serviceNumber }),
     );
     return () => {
-      watch.remove();
-      timers.stop(UPDATE_LOCATION_TIMER);
+      shown.current = false;
+      watch.current?.handle?.remove();
+      watch.current = null;
     };
+  }, [ensureWatch, serviceNumber]);
+
+  useEffect(() => {
+    if (!reportsPosition) return;
+    timers.start(UPDATE_LOCATION_TIMER, UPDATE_LOCATION_PERIOD_MS, () => {
+      const { lastLat, lastLong } = position.current;
+      void updateDriverLocation(serviceNumber, driver, lastLat, lastLong, market, serviceType);
+    });
+    return () => timers.stop(UPDATE_LOCATION_TIMER);
+  }, [reportsPosition, serviceNumber, driver, market, serviceType]);
+
+  const knownPosition = useCallback(() => {
+    const known = position.current;
+    return known.lastLat !== 0 || known.lastLong !== 0 ? known : null;
   }, []);
 
-  return { position, fix, startUpdateLocationTimer, stopUpdateLocationTimer };
+  return { fix, knownPosition, ensureWatch };
 }

@@ -49,6 +49,7 @@ async function openPanel(service: ServiceRecord, accountType = 'normal') {
       <ScreenDialog>
         <ServiceStepPanel
           service={service}
+          serviceNumber={service.service_no}
           onBackToStartedHandled={none}
           goBack={none}
           onServiceStarted={none}

@@ -1,12 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from './AppRoot';
-import { STORE_IS_LOGGED_IN_KEY } from '../base/constants';
+import * as client from '../api/client';
+import { PATHS } from '../api/protocol';
+import {
+  STORE_IS_ADMIN,
+  STORE_IS_LOGGED_IN_KEY,
+  STORE_PERSIST_KEY,
+  STORE_USERNAME_KEY,
+  STORE_USER_TYPE,
+  STORE_VENDOR_NAME_KEY,
+} from '../base/constants';
 import { settings } from '../base/settings';
 import { rootNavigation, switchTo } from '../navigation/navigation';
 import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { resetSplash, splashLog } from '../platform/splash.node';
+import { signedInEntries } from '../signin/authActions';
+import { initialAuthState } from '../signin/authSlice';
 
 beforeEach(async () => {
   resetKvStore();
@@ -95,5 +106,49 @@ describe('route switch', () => {
     const root = rootNavigation.getRootState();
     expect(root?.routes.map((r) => r.name)).toEqual(['App']);
     expect(root?.routes[0].state?.routes.map((r) => r.name)).toEqual(['Bookings']);
+  });
+});
+
+describe('the signed-in user', () => {
+  const USER_KEYS = [STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY, STORE_USER_TYPE, STORE_IS_ADMIN];
+
+  it.each([
+    ['from before the user was kept in it: the stored details are read back once', null, 3],
+    [
+      'that holds the user: the stored details are not read',
+      { userName: 'ben', companyName: 'pellmar', userType: 'complex' },
+      0,
+    ],
+  ])('a saved state %s', async (_, savedUser, keyReads) => {
+    // As a login left them.
+    await kvStore.multiSet(signedInEntries('pellmar', 'anna', 'normal'));
+    if (savedUser) {
+      const auth = { ...initialAuthState, isLoggedIn: true, user: savedUser };
+      await kvStore.setItem(
+        `persist:${STORE_PERSIST_KEY}`,
+        JSON.stringify({ auth: JSON.stringify(auth), sentryLogs: '{}' }),
+      );
+    }
+    const expected = savedUser ?? { userName: 'anna', companyName: 'pellmar', userType: 'normal' };
+    const reading = jest.spyOn(kvStore, 'getItem');
+    const asked = jest
+      .spyOn(client, 'get')
+      .mockImplementation(async (path) =>
+        path === PATHS.services ? { status: 20, services: [] } : undefined,
+      );
+    render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
+    await screen.findByTestId('bookings-screen');
+    await act(async () => {});
+    const lists = asked.mock.calls.filter(([path]) => path === PATHS.services);
+    expect(lists.length).toBeGreaterThan(0);
+    for (const [, params] of lists) {
+      expect(params).toMatchObject({
+        driver_name: expected.userName,
+        vendor_name: expected.companyName,
+        type: expected.userType,
+      });
+    }
+    const userReads = reading.mock.calls.filter(([key]) => USER_KEYS.includes(key));
+    expect(userReads).toHaveLength(keyReads);
   });
 });

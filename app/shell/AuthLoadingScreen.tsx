@@ -2,13 +2,15 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 
 import { STORE_IS_LOGGED_IN_KEY } from '../base/constants';
+import { useAppDispatch, type AppDispatch } from '../base/store';
 import { switchTo } from '../navigation/navigation';
 import { startRouteFor } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
+import { restoreSignedInUser } from '../signin/authActions';
 
-/** Reads the stored sign-in flag and goes to the signed-in or signed-out half. */
-export async function _bootstrapAsync(): Promise<void> {
+/** Reads the stored sign-in flag and goes to the signed-in or signed-out half, with the user in the store. */
+export async function _bootstrapAsync(dispatch: AppDispatch): Promise<void> {
   let flag: string | null = null;
   try {
     flag = await kvStore.getItem(STORE_IS_LOGGED_IN_KEY);
@@ -16,13 +18,22 @@ export async function _bootstrapAsync(): Promise<void> {
     // An unreadable flag must not leave the driver on the busy indicator: sign in again.
     crashReporter.captureException(error);
   }
-  switchTo(startRouteFor(flag));
+  const route = startRouteFor(flag);
+  if (route === 'App') {
+    try {
+      await dispatch(restoreSignedInUser());
+    } catch (error) {
+      crashReporter.captureException(error);
+    }
+  }
+  switchTo(route);
 }
 
 export function AuthLoadingScreen() {
+  const dispatch = useAppDispatch();
   useEffect(() => {
-    void _bootstrapAsync();
-  }, []);
+    void _bootstrapAsync(dispatch);
+  }, [dispatch]);
   return (
     <View style={styles.box} testID="auth-loading">
       <StatusBar barStyle="dark-content" backgroundColor="#fff" />

@@ -104,7 +104,7 @@ function BookingsStack() {
         headerShadowVisible: false,
       }}
     >
-      <Bookings.Screen name="Bookings" component={BookingsScreen} />
+      <Bookings.Screen name="Bookings" component={BookingsScreen} options={{ title: '' }} />
       <Bookings.Screen name="ActiveBookingScreen" component={ActiveBookingScreen} />
       <Bookings.Screen name="Tolls" component={TollsScreen} options={{ headerShown: false }} />
       <Bookings.Screen name="TripSummary" component={TripSummaryScreen} />

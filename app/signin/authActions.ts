@@ -4,10 +4,13 @@ import {
   LOGIN_RESET,
   LOGIN_STARTED,
   LOGIN_SUCCESS,
+  LOGOUT,
   NETWORK_FAILED,
   RESET_FAILED,
   RESET_REQUESTING,
   RESET_SUCCESS,
+  USER_RESTORED,
+  type SignedInUser,
 } from './authSlice';
 import { failureMessage, redact, redactFailure, replyText } from './logText';
 import { post } from '../api/client';
@@ -25,7 +28,7 @@ import {
   USER_TYPES,
   type SentryActionName,
 } from '../base/constants';
-import type { AppThunk } from '../base/store';
+import type { AppThunk, StoreAction } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
@@ -160,6 +163,33 @@ export function forgetPasswordRequest(phoneNumber: string): AppThunk<Promise<voi
       dispatch({ type: RESET_FAILED });
     }
   };
+}
+
+/**
+ * A state saved before it kept the user has none: read the stored details back, once, at start.
+ * Nothing else reads the user from the key-value store.
+ */
+export function restoreSignedInUser(): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (getState().auth.user !== null) return;
+    const [userName, companyName, userType] = await Promise.all(
+      [STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY, STORE_USER_TYPE].map((key) =>
+        kvStore.getItem(key),
+      ),
+    );
+    if (!userName) return;
+    const user: SignedInUser = {
+      userName,
+      companyName: companyName ?? '',
+      userType: userType ?? '',
+    };
+    dispatch({ type: USER_RESTORED, user });
+  };
+}
+
+/** Nobody is signed in any more. */
+export function logout(): StoreAction {
+  return { type: LOGOUT };
 }
 
 export function clear(): AppThunk {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ServiceRecordView } from './ServiceRecordView';
@@ -49,12 +49,6 @@ export function RatingAndSignature({
   const agent = isAgentBooking(service.booker_type);
   const blocks = signoffBlocks(service, { userType, isAdmin });
 
-  // The throttled buttons keep the handler they were made with; it reads the latest choices here.
-  const latest = useRef({ starCount, agent, serviceNumber, onFinishUploadingService });
-  useLayoutEffect(() => {
-    latest.current = { starCount, agent, serviceNumber, onFinishUploadingService };
-  });
-
   useEffect(() => {
     let open = true;
     const loadTripForService = async () => {
@@ -81,21 +75,21 @@ export function RatingAndSignature({
       btn: {
         text: t('close'),
         style: ACCENT_RED,
-        callback: () => latest.current.onFinishUploadingService(),
+        callback: onFinishUploadingService,
       },
     });
-  }, [dialog]);
+  }, [dialog, onFinishUploadingService]);
 
   /** The upload runs on its own: the passenger is thanked without waiting for the network. */
   const startUpload = useCallback(() => {
-    void dispatch(uploadService(latest.current.serviceNumber));
+    void dispatch(uploadService(serviceNumber));
     alertModalSuccess();
-  }, [dispatch, alertModalSuccess]);
+  }, [dispatch, serviceNumber, alertModalSuccess]);
 
   /** The rating, "done" and the signature in one write: no trip is ever done without its signature. */
   const onSaveSignature = useCallback(
     async (encoded: string, rated: TripUpdate) => {
-      const number = latest.current.serviceNumber;
+      const number = serviceNumber;
       try {
         const written = await updateTrip(number, { ...rated, signatureImage: encoded });
         if (written.success) startUpload();
@@ -106,11 +100,11 @@ export function RatingAndSignature({
         await logAndReport(number, SENTRY_ACTIONS.onSaveSignature, error);
       }
     },
-    [startUpload, alertModalError],
+    [serviceNumber, startUpload, alertModalError],
   );
 
   const onPressSubmitButton = useCallback(async () => {
-    const current = latest.current;
+    const current = { starCount, agent, serviceNumber };
     try {
       if (current.starCount === 0) {
         alertModalError(ERRORS.pleaseRateDriver);
@@ -143,7 +137,7 @@ export function RatingAndSignature({
       alertModalError(ERRORS.somethingWentWrong);
       await logAndReport(current.serviceNumber, SENTRY_ACTIONS.onPressTripSubmit, error);
     }
-  }, [alertModalError, startUpload, onSaveSignature]);
+  }, [starCount, agent, serviceNumber, alertModalError, startUpload, onSaveSignature]);
 
   const onPressClearButton = useCallback(() => {
     hasSigned.current = false;

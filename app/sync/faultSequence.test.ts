@@ -319,7 +319,7 @@ async function runSequence(ops: Op[]): Promise<void> {
         break;
       }
       case 'fetch':
-        start(store.dispatch(fetchServices()));
+        start(store.dispatch(fetchServices(world.user)));
         break;
     }
   }

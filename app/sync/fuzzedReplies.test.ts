@@ -474,7 +474,7 @@ async function runOnce(plan: Record<Endpoint, Reply[]>, ops: Op[], ours: number[
         break;
       }
       case 'fetch':
-        start(store.dispatch(fetchServices()));
+        start(store.dispatch(fetchServices(world.user)));
         break;
     }
   }

@@ -1,19 +1,13 @@
 // The service list fetch against the real stand-in server.
-import { clear, fetchServices, forgetServices } from './services';
-import {
-  SPECIAL_SERVICE_NUMBER,
-  STORE_IS_LOGGED_IN_KEY,
-  STORE_USERNAME_KEY,
-  STORE_USER_TYPE,
-} from '../base/constants';
+import { clear, clearAtSignOut, fetchServices, forgetServices } from './services';
+import { SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
-import { kvStore } from '../platform/kvStore.node';
 import { openRecordsDatabase } from '../records/database';
 import { getAllPendingSentryLogs, removeSentryLog } from '../records/diagnosticLogs';
 import { getTripService, getAllTrips } from '../records/trips';
 import { settle } from './testing/localWorld';
 import { recorder } from './testing/recorder';
-import { openSyncWorld, waitFor, type SyncWorld } from './testing/syncWorld';
+import { openSyncWorld, TEST_DRIVER, waitFor, type SyncWorld } from './testing/syncWorld';
 
 let world: SyncWorld;
 
@@ -40,7 +34,7 @@ describe('the service list', () => {
     await world.admin.fault('services', { kind: 'wrongStatus', times: 1 });
     const before = await tripNumbers();
     const rec = recorder(world.store);
-    await rec.dispatch(fetchServices());
+    await rec.dispatch(fetchServices(world.user));
     expect(rec.types).toEqual(['SERVICES_FETCH_STARTED', 'SERVICES_FETCH_DONE']);
     const { services } = world.store.getState().services;
     expect(Array.isArray(services) && services.length).toBeGreaterThan(0);
@@ -49,7 +43,7 @@ describe('the service list', () => {
   });
 
   it('creates a local trip for every listed service', async () => {
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     const { services } = world.store.getState().services;
     if (!Array.isArray(services)) throw new Error('no list');
     const listed = services.map((s) => Number(s.service_no)).sort();
@@ -68,7 +62,7 @@ describe('the service list', () => {
     await world.store.dispatch(forgetServices());
     await world.admin.fault('services', { ...fault, times: 1 });
     const rec = recorder(world.store);
-    await rec.dispatch(fetchServices());
+    await rec.dispatch(fetchServices(world.user));
     expect(rec.types).toEqual(['SERVICES_FETCH_STARTED', 'SERVICES_FETCH_ERROR']);
     const state = world.store.getState().services;
     expect(state).toMatchObject({ isFetching: false, services: false });
@@ -82,10 +76,10 @@ describe('the service list', () => {
   it('fails without a connection and keeps false until a fetch completes', async () => {
     await world.store.dispatch(forgetServices());
     await world.setOnline(false);
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(world.store.getState().services.services).toBe(false);
     await world.setOnline(true);
-    const fetch = world.store.dispatch(fetchServices());
+    const fetch = world.store.dispatch(fetchServices(world.user));
     expect(world.store.getState().services).toMatchObject({
       isFetching: true,
       error: null,
@@ -95,13 +89,8 @@ describe('the service list', () => {
     expect(Array.isArray(world.store.getState().services.services)).toBe(true);
   });
 
-  it('asks with the text null for a value never stored', async () => {
-    await kvStore.removeItem(STORE_USER_TYPE);
-    try {
-      await world.store.dispatch(fetchServices());
-    } finally {
-      await kvStore.setItem(STORE_USER_TYPE, 'normal');
-    }
+  it('asks with the text null for a value not known', async () => {
+    await world.store.dispatch(fetchServices({ ...world.user, userType: null }));
     const [request] = await world.admin.requests('services');
     expect(request.fields?.find((f) => f.name === 'type')?.value).toBe('null');
   });
@@ -109,6 +98,29 @@ describe('the service list', () => {
   it('is emptied by clear', () => {
     world.store.dispatch(clear());
     expect(world.store.getState().services.services).toBeNull();
+  });
+
+  it.each([
+    ['a list', null],
+    ['a failure', { kind: 'http500', times: 1 }],
+  ])('drops %s that answers a request made before a sign-out', async (_, fault) => {
+    if (fault) await world.admin.fault('services', fault);
+    const before = await tripNumbers();
+    const service = await world.admin.createService({ driver_username: TEST_DRIVER.username });
+    const rec = recorder(world.store);
+    const fetch = rec.dispatch(fetchServices(world.user));
+    rec.dispatch(clearAtSignOut());
+    await fetch;
+    await settle(20);
+    expect(rec.types).toEqual(['SERVICES_FETCH_STARTED', 'SERVICES_SIGNED_OUT']);
+    expect(world.store.getState().services).toMatchObject({ services: null, error: null });
+    expect(await tripNumbers()).toEqual(before);
+    expect(before).not.toContain(service);
+    // the next sign-in's fetch is taken
+    await world.store.dispatch(fetchServices(world.user));
+    expect(world.store.getState().services.services).toContainEqual(
+      expect.objectContaining({ service_no: service }),
+    );
   });
 });
 
@@ -139,7 +151,7 @@ describe('the list kept from the last successful fetch', () => {
     ['when the server answers a page that is not JSON', { kind: 'notJson' }],
   ])('stands in %s, with the time of its fetch', async (_, fault) => {
     const before = Date.now();
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     const after = Date.now();
     const fresh = shownNumbers();
     expect(world.store.getState().services.keptAt).toBeNull();
@@ -147,7 +159,7 @@ describe('the list kept from the last successful fetch', () => {
     if (fault === null) await world.setOnline(false);
     else await world.admin.fault('services', { ...fault, times: 1 });
     const rec = recorder(world.store);
-    await rec.dispatch(fetchServices());
+    await rec.dispatch(fetchServices(world.user));
     expect(rec.types).toEqual([
       'SERVICES_FETCH_STARTED',
       'SERVICES_FETCH_ERROR',
@@ -162,56 +174,49 @@ describe('the list kept from the last successful fetch', () => {
   });
 
   it('is shown at a start without network, and replaced by the next fresh fetch', async () => {
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     const kept = shownNumbers();
     await world.setOnline(false);
     await world.restart();
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(shownNumbers()).toEqual(kept);
 
     const added = await world.admin.createService({ service_type: 'Tour' });
     await world.setOnline(true);
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(world.store.getState().services.keptAt).toBeNull();
     await world.setOnline(false);
     await world.restart();
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(shownNumbers()).toEqual([...(kept || []), added].sort());
     // Its services open as online: each has its trip.
     for (const no of shownNumbers() || []) expect((await getTripService(no)).success).toBe(true);
   });
 
   it('is deleted at logout, and a fetch that answers after the logout keeps nothing', async () => {
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     await world.store.dispatch(forgetServices());
     await world.setOnline(false);
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(shownNumbers()).toBe(false);
 
     await world.setOnline(true);
-    await kvStore.removeItem(STORE_IS_LOGGED_IN_KEY);
-    try {
-      await world.store.dispatch(fetchServices());
-    } finally {
-      await kvStore.setItem(STORE_IS_LOGGED_IN_KEY, 'true');
-    }
+    // The driver signs out while the list is on its way.
+    const fetch = world.store.dispatch(fetchServices(world.user));
+    world.store.dispatch(clearAtSignOut());
+    await fetch;
     await world.setOnline(false);
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(shownNumbers()).toBe(false);
   });
 
   it('is never shown to another driver signed in on the phone', async () => {
-    await world.store.dispatch(fetchServices());
-    await kvStore.setItem(STORE_USERNAME_KEY, 'dev');
-    try {
-      await world.setOnline(false);
-      await world.store.dispatch(fetchServices());
-      expect(shownNumbers()).toBe(false);
-    } finally {
-      await kvStore.setItem(STORE_USERNAME_KEY, 'anna');
-    }
+    await world.store.dispatch(fetchServices(world.user));
+    await world.setOnline(false);
+    await world.store.dispatch(fetchServices({ ...world.user, userName: 'dev' }));
+    expect(shownNumbers()).toBe(false);
     // Dropped, not kept for later.
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(shownNumbers()).toBe(false);
     expect(await logActions()).not.toContain('getKeptServiceList');
   });
@@ -225,11 +230,11 @@ describe('the list kept from the last successful fetch', () => {
   ])(
     'holding %s is dropped with a log record, and the app starts as the first time',
     async (_, spoil) => {
-      await world.store.dispatch(fetchServices());
+      await world.store.dispatch(fetchServices(world.user));
       await (await openRecordsDatabase()).run(spoil);
       await world.setOnline(false);
       await world.restart();
-      await world.store.dispatch(fetchServices());
+      await world.store.dispatch(fetchServices(world.user));
       expect(shownNumbers()).toBe(false);
       expect(await logActions()).toEqual(['fetchServices', 'getKeptServiceList']);
       expect(crashReports).toContainEqual(
@@ -239,19 +244,19 @@ describe('the list kept from the last successful fetch', () => {
         }),
       );
 
-      await world.store.dispatch(fetchServices());
+      await world.store.dispatch(fetchServices(world.user));
       expect(await logActions()).toEqual(['fetchServices', 'getKeptServiceList', 'fetchServices']);
     },
   );
 
   it('is not replaced by a reply the server does not count as a success', async () => {
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     const kept = shownNumbers();
     await world.admin.createService({ service_type: 'Tour' });
     await world.admin.fault('services', { kind: 'wrongStatus', times: 1 });
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     await world.setOnline(false);
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
     expect(shownNumbers()).toEqual(kept);
   });
 });

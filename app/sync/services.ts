@@ -6,6 +6,7 @@ import {
   SERVICES_FETCH_ERROR,
   SERVICES_FETCH_STARTED,
   SERVICES_KEPT_LIST_SHOWN,
+  SERVICES_SIGNED_OUT,
   SERVICE_RESET,
 } from './servicesSlice';
 import { createTripData } from './tripTracking';
@@ -13,16 +14,8 @@ import { get } from '../api/client';
 import { PATHS, PLAIN_TEXT_HEADERS, serviceListQuery } from '../api/protocol';
 import { isRequestSuccess, serviceListOf } from '../api/replies';
 import type { ServiceRecord } from '../api/serviceRecord';
-import {
-  SENTRY_ACTIONS,
-  SPECIAL_SERVICE_NUMBER,
-  STORE_IS_LOGGED_IN_KEY,
-  STORE_USERNAME_KEY,
-  STORE_USER_TYPE,
-  STORE_VENDOR_NAME_KEY,
-} from '../base/constants';
-import type { StoreAction, AppThunk } from '../base/store';
-import { kvStore } from '../platform/kvStore';
+import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import type { StoreAction, AppThunk, RootState } from '../base/store';
 import { logAndReport } from '../records/failures';
 import {
   getKeptServiceList,
@@ -30,6 +23,24 @@ import {
   removeKeptServiceList,
   type ListOwner,
 } from '../records/keptServiceList';
+
+/** Whose list is asked for; a value not known goes as the text null. */
+export interface ServiceListUser {
+  userName: string | null;
+  companyName: string | null;
+  userType: string | null;
+}
+
+/** The failure of a fetch that got no answer at all (no connection, a time-out, a reply that is not one). */
+export const NO_SERVICE_LIST_REPLY = 'No reply to the service list request';
+
+const NOBODY: ServiceListUser = { userName: null, companyName: null, userType: null };
+
+/** Whether an answer still belongs to the sign-in in which its request was made. */
+function sameSignIn(getState: () => RootState): () => boolean {
+  const asked = getState().services.signOuts;
+  return () => getState().services.signOuts === asked;
+}
 
 // Keeping and deleting the kept list take turns, so that a list fetched just before a logout cannot be
 // written after the logout deleted it.
@@ -41,52 +52,56 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Keeps a fresh list for its driver, unless the driver has signed out meanwhile. */
-function keepFreshList(owner: ListOwner, services: readonly ServiceRecord[], fetchedAt: Date) {
+function keepFreshList(
+  owner: ListOwner,
+  services: readonly ServiceRecord[],
+  fetchedAt: Date,
+  isCurrent: () => boolean,
+) {
   return inTurn(async () => {
-    if ((await kvStore.getItem(STORE_IS_LOGGED_IN_KEY)) !== 'true') return;
+    if (!isCurrent()) return;
     await keepServiceList(owner, services, fetchedAt);
   });
 }
 
 /**
- * Runs the fetch. The slice has its answer first; the returned promise settles once the local trips are
- * made and the list is kept.
+ * Runs the fetch for the given user. The slice has its answer first; the returned promise settles once
+ * the local trips are made and the list is kept. An answer that comes after a sign-out is dropped.
  */
-export function fetchServices(): AppThunk<Promise<void>> {
-  return async (dispatch) => {
+export function fetchServices(user: ServiceListUser | null): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const isCurrent = sameSignIn(getState);
     dispatch({ type: SERVICES_FETCH_STARTED });
-    let owner: ListOwner | null = null;
+    const owner: ListOwner | null =
+      user?.userName != null ? { userName: user.userName, companyName: user.companyName } : null;
     try {
-      const userName = await kvStore.getItem(STORE_USERNAME_KEY);
-      const companyName = await kvStore.getItem(STORE_VENDOR_NAME_KEY);
-      const userType = await kvStore.getItem(STORE_USER_TYPE);
-      if (userName !== null) owner = { userName, companyName };
-      const reply = await get(
-        PATHS.services,
-        serviceListQuery({ userName, companyName, userType }),
-        PLAIN_TEXT_HEADERS,
-      );
-      if (!reply) throw new Error('No reply to the service list request');
+      const reply = await get(PATHS.services, serviceListQuery(user ?? NOBODY), PLAIN_TEXT_HEADERS);
+      if (!isCurrent()) return;
+      if (!reply) throw new Error(NO_SERVICE_LIST_REPLY);
       const fetchedAt = new Date();
       const services = serviceListOf(reply);
       dispatch({ type: SERVICES_FETCH_DONE, services });
       if (isRequestSuccess(reply) && reply.services) {
         // Kept once its trips exist: a kept service can then be opened as it could online.
         await createTripData(services);
-        if (owner !== null) await keepFreshList(owner, services, fetchedAt);
+        if (owner !== null) await keepFreshList(owner, services, fetchedAt, isCurrent);
       }
     } catch (e) {
       const error = toError(e);
       dispatch({ type: SERVICES_FETCH_ERROR, error });
       await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.fetchServices, error);
-      if (owner !== null) await showKeptList(owner, dispatch);
+      if (owner !== null && isCurrent()) await showKeptList(owner, dispatch, isCurrent);
     }
   };
 }
 
-async function showKeptList(owner: ListOwner, dispatch: (action: StoreAction) => unknown) {
+async function showKeptList(
+  owner: ListOwner,
+  dispatch: (action: StoreAction) => unknown,
+  isCurrent: () => boolean,
+) {
   const kept = await getKeptServiceList(owner);
-  if (kept.success && kept.data !== null)
+  if (kept.success && kept.data !== null && isCurrent())
     dispatch({
       type: SERVICES_KEPT_LIST_SHOWN,
       services: kept.data.services,
@@ -98,7 +113,12 @@ export function clear(): StoreAction {
   return { type: SERVICE_RESET };
 }
 
-/** At logout: the slice back to its start, and the kept list deleted. */
+/** The reset at logout: the list goes, and a fetch still running for the driver who left never refills it. */
+export function clearAtSignOut(): StoreAction {
+  return { type: SERVICES_SIGNED_OUT };
+}
+
+/** At logout, after the sign-out: the slice back to its start, and the kept list deleted. */
 export function forgetServices(): AppThunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(clear());

@@ -20,6 +20,7 @@ const busy: ServicesState = {
   serviceIdBooking: '41',
   isReupdatingPenindServiceStatus: true,
   tripUploadsSettled: 3,
+  signOuts: 2,
 };
 const idle: ServicesState = {
   ...busy,
@@ -112,9 +113,16 @@ describe('the services slice', () => {
     expect(servicesReducer(before, { type, ...carried })).toEqual({ ...before, ...changes });
   });
 
-  it('starts from the initial values, which a reset brings back', () => {
+  it('starts from the initial values, which a reset brings back, all but the count of sign-outs', () => {
     expect(servicesReducer(undefined, { type: '@@INIT' })).toEqual(initialServicesState);
-    expect(servicesReducer(busy, { type: 'SERVICE_RESET' })).toEqual(initialServicesState);
+    expect(servicesReducer(busy, { type: 'SERVICE_RESET' })).toEqual({
+      ...initialServicesState,
+      signOuts: 2,
+    });
+    expect(servicesReducer(busy, { type: 'SERVICES_SIGNED_OUT' })).toEqual({
+      ...initialServicesState,
+      signOuts: 3,
+    });
     expect(initialServicesState).toEqual({
       isFetching: false,
       isUpdatingStatus: false,
@@ -129,6 +137,7 @@ describe('the services slice', () => {
       serviceIdBooking: '',
       isReupdatingPenindServiceStatus: false,
       tripUploadsSettled: 0,
+      signOuts: 0,
     });
   });
 

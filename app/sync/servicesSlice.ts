@@ -18,6 +18,8 @@ export interface ServicesState {
   isReupdatingPenindServiceStatus: boolean;
   /** Counts trip uploads that ended, sent or not: the upload of a sign-off goes on after `SERVICE_UPLOAD_DONE`. */
   tripUploadsSettled: number;
+  /** Counts the sign-outs of this run: a fetch's answer counts only in the sign-in it was asked in. */
+  signOuts: number;
 }
 
 export const SERVICES_FETCH_STARTED = 'SERVICES_FETCH_STARTED';
@@ -32,6 +34,8 @@ export const SERVICE_UPLOAD_STARTED = 'SERVICE_UPLOAD_STARTED';
 export const SERVICE_UPLOAD_DONE = 'SERVICE_UPLOAD_DONE';
 export const SERVICE_UPLOAD_ERROR = 'SERVICE_UPLOAD_ERROR';
 export const SERVICE_RESET = 'SERVICE_RESET';
+/** A reset at sign-out: also drops every answer still on its way for the driver who left. */
+export const SERVICES_SIGNED_OUT = 'SERVICES_SIGNED_OUT';
 export const SERVICE_TRIP_UPLOAD_SETTLED = 'SERVICE_TRIP_UPLOAD_SETTLED';
 export const SERVICES_UPLOAD_PENDING_TRIPS_STARTED = 'SERVICES_UPLOAD_PENDING_TRIPS_STARTED';
 export const SERVICES_UPLOAD_PENDING_TRIPS_DONE = 'SERVICES_UPLOAD_PENDING_TRIPS_DONE';
@@ -52,6 +56,7 @@ export const initialServicesState: ServicesState = {
   serviceIdBooking: '',
   isReupdatingPenindServiceStatus: false,
   tripUploadsSettled: 0,
+  signOuts: 0,
 };
 
 export const servicesReducer = createSliceHandler<ServicesState>(initialServicesState, {
@@ -102,7 +107,8 @@ export const servicesReducer = createSliceHandler<ServicesState>(initialServices
     serviceIdBooking: '',
     error: a.error,
   }),
-  [SERVICE_RESET]: () => initialServicesState,
+  [SERVICE_RESET]: (s) => ({ ...initialServicesState, signOuts: s.signOuts }),
+  [SERVICES_SIGNED_OUT]: (s) => ({ ...initialServicesState, signOuts: s.signOuts + 1 }),
   [SERVICE_TRIP_UPLOAD_SETTLED]: (s) => ({ ...s, tripUploadsSettled: s.tripUploadsSettled + 1 }),
   [SERVICES_UPLOAD_PENDING_TRIPS_STARTED]: (s) => ({ ...s, isUploadingPendingTrips: true }),
   [SERVICES_UPLOAD_PENDING_TRIPS_DONE]: (s) => ({ ...s, isUploadingPendingTrips: false }),

@@ -34,7 +34,7 @@ beforeEach(async () => {
 /** A new service on the server, with its local trip made from a fetched list. */
 async function newService(fields: Record<string, unknown> = {}): Promise<number> {
   const no = await world.admin.createService(fields);
-  await world.store.dispatch(fetchServices());
+  await world.store.dispatch(fetchServices(world.user));
   await waitFor(`trip ${no}`, () => tripOf(no).catch(() => null));
   return no;
 }

@@ -236,7 +236,7 @@ describe('a rated trip without its signature', () => {
   ])('of %s (%s), in the service list: sent %p', async (_case, booker, sent) => {
     const no = await finishedService({ rating: 4, isBookingDone: true });
     await world.admin.call('PATCH', `/services/${no}`, { booker_type: booker });
-    await world.store.dispatch(fetchServices());
+    await world.store.dispatch(fetchServices(world.user));
 
     await world.store.dispatch(uploadService(no));
     await whenUploadsSettled();

@@ -107,6 +107,9 @@ export const en = {
   notNow: 'Not now',
   batteryTipLink: 'Battery settings for trip recording',
   updatedAt: 'Updated {time}',
+  servicesNoReply:
+    'Your services could not be fetched: the server did not answer. Check the connection and try again.',
+  servicesUnreadable: "Your services could not be fetched: the server's answer could not be read.",
 } as const;
 
 export type TextKey = keyof typeof en;

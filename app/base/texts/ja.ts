@@ -100,4 +100,7 @@ export const ja: Texts = {
   notNow: '後で',
   batteryTipLink: '運行記録のための電池設定',
   updatedAt: '{time} に更新',
+  servicesNoReply:
+    'サービスを取得できませんでした。サーバーから応答がありません。接続を確認して、もう一度お試しください。',
+  servicesUnreadable: 'サービスを取得できませんでした。サーバーの応答を読み取れませんでした。',
 };

@@ -99,4 +99,7 @@ export const ko: Texts = {
   notNow: '나중에',
   batteryTipLink: '운행 기록을 위한 배터리 설정',
   updatedAt: '{time} 업데이트',
+  servicesNoReply:
+    '서비스를 가져오지 못했습니다. 서버가 응답하지 않았습니다. 연결을 확인하고 다시 시도하세요.',
+  servicesUnreadable: '서비스를 가져오지 못했습니다. 서버의 응답을 읽을 수 없습니다.',
 };

@@ -98,4 +98,6 @@ export const zhHans: Texts = {
   notNow: '以后再说',
   batteryTipLink: '行程记录的电池设置',
   updatedAt: '更新于 {time}',
+  servicesNoReply: '无法获取您的服务：服务器没有响应。请检查网络连接后重试。',
+  servicesUnreadable: '无法获取您的服务：无法读取服务器的回复。',
 };

@@ -98,4 +98,6 @@ export const zhHant: Texts = {
   notNow: '以後再說',
   batteryTipLink: '行程記錄的電池設定',
   updatedAt: '更新於 {time}',
+  servicesNoReply: '無法取得您的服務：伺服器沒有回應。請檢查網路連線後再試一次。',
+  servicesUnreadable: '無法取得您的服務：無法讀取伺服器的回覆。',
 };

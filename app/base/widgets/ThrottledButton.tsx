@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef } from 'react';
 import {
   StyleSheet,
   Text,
@@ -41,8 +41,8 @@ export interface ThrottledButtonProps {
 
 /**
  * The app's full-width text button. One tap can never start a step, a submit or an upload twice:
- * presses within a second of the last one that ran are ignored. The action is the `onPress` given
- * when the button was created.
+ * presses within a second of the last one that ran are ignored. A press runs the `onPress` of the
+ * latest render, so callers need not keep their handlers stable.
  */
 export function ThrottledButton({
   text,
@@ -52,7 +52,13 @@ export function ThrottledButton({
   textStyle,
   testID,
 }: ThrottledButtonProps) {
-  const [throttled] = useState(() => (onPress ? throttleLeading(onPress) : () => {}));
+  // One guard for the button's life, whatever `onPress` each render brings: it runs what it is
+  // handed at most once a second.
+  const guard = useRef<((run: () => void) => void) | null>(null);
+  const throttled = () => {
+    guard.current ??= throttleLeading((run: () => void) => run());
+    guard.current(() => onPress?.());
+  };
   return (
     <TouchableOpacity
       accessibilityRole="button"

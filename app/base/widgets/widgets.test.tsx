@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { images } from '../images';
 import { Banner } from './Banner';
 import { IconTextField } from './IconTextField';
+import { THROTTLE_MS, ThrottledButton } from './ThrottledButton';
 
 const flat = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
 
@@ -74,5 +75,56 @@ describe('icon text field', () => {
       multiline: false,
     });
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({ color: 'red', flex: 1 });
+  });
+});
+
+describe('throttled button', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 0, 5, 15, 20) }));
+  afterEach(() => jest.useRealTimers());
+
+  const pressAfter = (ms: number) => {
+    jest.setSystemTime(Date.now() + ms);
+    fireEvent.press(screen.getByTestId('button'));
+  };
+
+  it.each<[string, number[], number]>([
+    ['two taps 300 ms apart', [0, 300], 1],
+    ['a tap just inside the second', [0, THROTTLE_MS - 1], 1],
+    ['a tap a second after the first', [0, THROTTLE_MS], 2],
+    ['taps within a second of a run, not of the last tap', [0, 600, 600], 2],
+  ])('%s: runs %i time(s)', (_case, gaps, runs) => {
+    const onPress = jest.fn();
+    render(<ThrottledButton text="Submit" onPress={onPress} testID="button" />);
+    for (const gap of gaps) pressAfter(gap);
+    expect(onPress).toHaveBeenCalledTimes(runs);
+  });
+
+  it('runs the onPress of the latest render, within the same one-second guard', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const { rerender } = render(<ThrottledButton text="Go" onPress={first} testID="button" />);
+    pressAfter(0);
+    rerender(<ThrottledButton text="Go" onPress={second} testID="button" />);
+    pressAfter(300);
+    expect(second).not.toHaveBeenCalled();
+    pressAfter(THROTTLE_MS);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('a button first drawn without onPress runs the one it is given later', () => {
+    const later = jest.fn();
+    const { rerender } = render(<ThrottledButton text="Go" testID="button" />);
+    rerender(<ThrottledButton text="Go" onPress={later} testID="button" />);
+    pressAfter(0);
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it('disabled: half opacity, and taps do nothing', () => {
+    const onPress = jest.fn();
+    render(<ThrottledButton text="Go" onPress={onPress} disabled testID="button" />);
+    pressAfter(0);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(flat('button').opacity).toBe(0.5);
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -31,16 +32,22 @@ const SERVICE = {
 
 const finished = jest.fn();
 
-/** The part of the step panel that holds the report: "Start Service" on an arrived service subscribes. */
+/** The part of the step panel that holds the report: "Start Service" on an arrived service listens. */
 function Panel() {
-  const report = useNoShowReport(SERVICE);
+  const [listening, setListening] = useState(false);
+  const report = useNoShowReport(SERVICE.service_no, listening);
   return (
     <View>
-      <Pressable onPress={report.checkPusherData} testID="start">
+      <Pressable onPress={() => setListening(true)} testID="start">
         <Text>Start Service</Text>
       </Pressable>
       <Text testID="no-show-flag">{String(report.noShowVisible)}</Text>
-      <NoShowForm report={report} service={SERVICE} onFinishUploadingService={finished} />
+      <NoShowForm
+        report={report}
+        serviceNumber={SERVICE.service_no}
+        service={SERVICE}
+        onFinishUploadingService={finished}
+      />
     </View>
   );
 }

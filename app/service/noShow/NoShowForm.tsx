@@ -29,12 +29,18 @@ const FIRST_REMARKS_HEIGHT = 40;
 
 export interface NoShowFormProps {
   report: NoShowReport;
+  serviceNumber: number;
   service: ServiceRecord;
   onFinishUploadingService(): void;
 }
 
 /** The form's state outlives its showing: a form closed with the back action opens as it was left. */
-export function NoShowForm({ report, service, onFinishUploadingService }: NoShowFormProps) {
+export function NoShowForm({
+  report,
+  serviceNumber,
+  service,
+  onFinishUploadingService,
+}: NoShowFormProps) {
   const [remarks, setRemarks] = useState('');
   const [imageSource, setImageSource] = useState('');
   const [height, setHeight] = useState(FIRST_REMARKS_HEIGHT);
@@ -49,6 +55,7 @@ export function NoShowForm({ report, service, onFinishUploadingService }: NoShow
       <ScreenDialog isOverlayClickClose={false}>
         <NoShowBody
           noShowVisible={report.noShowVisible}
+          serviceNumber={serviceNumber}
           service={service}
           onFinishUploadingService={onFinishUploadingService}
           remarks={remarks}
@@ -65,6 +72,7 @@ export function NoShowForm({ report, service, onFinishUploadingService }: NoShow
 
 interface BodyProps {
   noShowVisible: boolean;
+  serviceNumber: number;
   service: ServiceRecord;
   onFinishUploadingService(): void;
   remarks: string;
@@ -75,24 +83,28 @@ interface BodyProps {
   setHeight(height: number): void;
 }
 
-function NoShowBody(props: BodyProps) {
-  const { remarks, setRemarks, imageSource, setImageSource, height, setHeight } = props;
+function NoShowBody({
+  noShowVisible,
+  serviceNumber,
+  service,
+  onFinishUploadingService,
+  remarks,
+  setRemarks,
+  imageSource,
+  setImageSource,
+  height,
+  setHeight,
+}: BodyProps) {
   const dialog = useDialog();
   const dispatch = useAppDispatch();
   const services = useAppSelector((state) => state.services);
-
-  // The Submit button keeps its first handler; it reads what is current through this.
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
 
   // Only changes while the form is shown count: an outcome already in the state is not this one's.
   const seen = useRef(services);
   useEffect(() => {
     if (seen.current === services) return;
     seen.current = services;
-    if (!latest.current.noShowVisible) return;
+    if (!noShowVisible) return;
     const outcome = noShowOutcome(services);
     if (outcome?.kind === 'error') {
       void dialog.alert(outcome.text);
@@ -103,23 +115,22 @@ function NoShowBody(props: BodyProps) {
         btn: {
           text: t('close'),
           style: { color: RED },
-          callback: () => latest.current.onFinishUploadingService(),
+          callback: onFinishUploadingService,
         },
       });
     }
-  }, [dialog, services]);
+  }, [dialog, services, noShowVisible, onFinishUploadingService]);
 
   const uploadPhoto = useCallback(async () => {
     const photo = await camera.takePhoto();
     if (photo?.base64) setImageSource(photoDataText(photo.base64));
   }, [setImageSource]);
 
-  const submitNoShow = useCallback(() => {
-    const { service, remarks: typed, imageSource: photo } = latest.current;
-    dispatch(submitNoShowReport(service, typed, photo)).catch((error: unknown) =>
-      crashReporter.captureException(error, { serviceNumber: service.service_no }),
+  const submitNoShow = () => {
+    dispatch(submitNoShowReport(serviceNumber, service, remarks, imageSource)).catch(
+      (error: unknown) => crashReporter.captureException(error, { serviceNumber }),
     );
-  }, [dispatch]);
+  };
 
   return (
     <View style={styles.screen} testID="noshow-form">

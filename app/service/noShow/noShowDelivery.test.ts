@@ -50,7 +50,7 @@ async function restartApp() {
 
 /** The next list refresh, and the local trips it makes, settled. */
 async function refreshList() {
-  await world.store.dispatch(fetchServices());
+  await world.store.dispatch(fetchServices(world.user));
   const { services } = world.store.getState().services;
   await createTripData(services || []);
 }
@@ -58,7 +58,9 @@ async function refreshList() {
 it('an offline report reaches the server once, after a restart and the return of the network', async () => {
   const service = await serviceOnPhone(true);
   await world.setOnline(false);
-  await world.store.dispatch(submitNoShowReport(service, 'waited 40 minutes', PHOTO));
+  await world.store.dispatch(
+    submitNoShowReport(service.service_no, service, 'waited 40 minutes', PHOTO),
+  );
   await world.store.dispatch(uploadAllPendingTrips());
   await restartApp();
   await world.setOnline(true);
@@ -78,7 +80,7 @@ it.each([
   'an accepted report %s is not sent again when a refresh recreates its trip',
   async (_case, arrived) => {
     const service = await serviceOnPhone(arrived);
-    await world.store.dispatch(submitNoShowReport(service, 'nobody came', ''));
+    await world.store.dispatch(submitNoShowReport(service.service_no, service, 'nobody came', ''));
     await whenUploadsSettled();
     expect(await noShowsOnServer(service.service_no)).toBe(1);
 

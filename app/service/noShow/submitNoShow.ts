@@ -6,13 +6,14 @@ import { updateTrip } from '../../records/trips';
 import { uploadService } from '../../sync/tripUpload';
 
 export function submitNoShowReport(
-  service: Pick<ServiceRecord, 'service_no' | 'driver' | 'market' | 'service_type'>,
+  serviceNumber: number,
+  service: Pick<ServiceRecord, 'driver' | 'market' | 'service_type'>,
   remarks: string,
   imageSource: string,
 ): AppThunk<Promise<void>> {
   return async (dispatch) => {
     // A failed write is logged by the record operation; the upload reads whatever the trip holds.
-    await updateTrip(service.service_no, noShowTripFields(service, remarks, imageSource));
-    await dispatch(uploadService(service.service_no));
+    await updateTrip(serviceNumber, noShowTripFields(service, remarks, imageSource));
+    await dispatch(uploadService(serviceNumber));
   };
 }

@@ -1,19 +1,11 @@
 // The panel's side of the no-show report: the pushed events for its service, and whether the form shows.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { noShowEventEffect } from './noShowRules';
-import type { ServiceRecord } from '../../api/serviceRecord';
 import { NO_SHOW_CHANNEL, NO_SHOW_EVENT } from '../../base/constants';
-import {
-  realtime,
-  SUBSCRIPTION_SUCCEEDED,
-  type RealtimeChannel,
-  type RealtimeHandler,
-} from '../../platform/realtime';
+import { realtime, SUBSCRIPTION_SUCCEEDED, type RealtimeHandler } from '../../platform/realtime';
 
 export interface NoShowReport {
-  /** Subscribes to the no-show events of this service; a repeated call adds no second handler. */
-  checkPusherData(): void;
   /** An event marked this service a no-show and none withdrew it. */
   noShowVisible: boolean;
   /** The form is shown. */
@@ -22,57 +14,40 @@ export interface NoShowReport {
   closeNoShowModal(): void;
 }
 
-export function useNoShowReport(service: Pick<ServiceRecord, 'service_no'>): NoShowReport {
+/**
+ * From the time `listening` first holds until the panel goes, the no-show events of the service
+ * reach one handler, however often the flow asks for them.
+ */
+export function useNoShowReport(serviceNumber: number, listening: boolean): NoShowReport {
   const [noShowVisible, setNoShowVisible] = useState(false);
   const [isModalVisible, setIsModalVisible] = useState(false);
-  const serviceNo = useRef<unknown>(service.service_no);
-  const channel = useRef<RealtimeChannel | null>(null);
-  const eventBound = useRef(false);
 
   useEffect(() => {
-    serviceNo.current = service.service_no;
-  }, [service.service_no]);
-
-  // Made once, so that binding and unbinding always name the same functions.
-  const [handlers] = useState(() => {
+    if (!listening) return;
+    const channel = realtime.subscribe(NO_SHOW_CHANNEL);
     const onEvent: RealtimeHandler = (data) => {
-      const effect = noShowEventEffect(data, serviceNo.current);
+      const effect = noShowEventEffect(data, serviceNumber);
       if (effect === null) return;
       setNoShowVisible(effect === 'open');
       setIsModalVisible(effect === 'open');
     };
     // Heard again after a reconnection; the event handler is bound only the first time.
+    let bound = false;
     const onSubscribed: RealtimeHandler = () => {
-      if (eventBound.current || !channel.current) return;
-      eventBound.current = true;
-      channel.current.bind(NO_SHOW_EVENT, onEvent);
+      if (bound) return;
+      bound = true;
+      channel.bind(NO_SHOW_EVENT, onEvent);
     };
-    return { onEvent, onSubscribed };
-  });
-
-  const checkPusherData = useCallback(() => {
-    const subscribed = realtime.subscribe(NO_SHOW_CHANNEL);
-    if (channel.current === subscribed) return;
-    channel.current = subscribed;
-    eventBound.current = false;
-    subscribed.bind(SUBSCRIPTION_SUCCEEDED, handlers.onSubscribed);
-  }, [handlers]);
-
-  useEffect(
-    () => () => {
-      const subscribed = channel.current;
-      if (!subscribed) return;
-      subscribed.unbind(SUBSCRIPTION_SUCCEEDED, handlers.onSubscribed);
-      subscribed.unbind(NO_SHOW_EVENT, handlers.onEvent);
+    channel.bind(SUBSCRIPTION_SUCCEEDED, onSubscribed);
+    return () => {
+      channel.unbind(SUBSCRIPTION_SUCCEEDED, onSubscribed);
+      channel.unbind(NO_SHOW_EVENT, onEvent);
       realtime.unsubscribe(NO_SHOW_CHANNEL);
-      channel.current = null;
-      eventBound.current = false;
-    },
-    [handlers],
-  );
+    };
+  }, [listening, serviceNumber]);
 
   const openNoShowModal = useCallback(() => setIsModalVisible(true), []);
   const closeNoShowModal = useCallback(() => setIsModalVisible(false), []);
 
-  return { checkPusherData, noShowVisible, isModalVisible, openNoShowModal, closeNoShowModal };
+  return { noShowVisible, isModalVisible, openNoShowModal, closeNoShowModal };
 }

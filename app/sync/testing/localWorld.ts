@@ -18,6 +18,8 @@ import { kvStore, resetKvStore } from '../../platform/kvStore.node';
 import { setNetworkType } from '../../platform/network.node';
 import { closeRecordsDatabase } from '../../records/database';
 import { configureStore } from '../../shell/store';
+import { restoreSignedInUser } from '../../signin/authActions';
+import type { SignedInUser } from '../../signin/authSlice';
 
 export interface SignedInDriver {
   username: string;
@@ -35,6 +37,8 @@ export interface LocalWorld {
   folder: string;
   databaseFile: string;
   store: AppStore;
+  /** The signed-in driver as the store holds them: whose list a fetch asks for. */
+  user: SignedInUser;
   /** A new run of the app over the same database file and key-value store. */
   restart(): Promise<AppStore>;
   close(): Promise<void>;
@@ -55,13 +59,20 @@ export async function openLocalWorld(driver: SignedInDriver): Promise<LocalWorld
   ]);
   setNetworkType('wifi');
   setAppState('active');
+  // A run starts as the app's does: the saved slices, then the signed-in user.
+  const start = async () => {
+    const store = await newStore();
+    await store.dispatch(restoreSignedInUser());
+    return store;
+  };
   const world: LocalWorld = {
     folder,
     databaseFile,
-    store: await newStore(),
+    store: await start(),
+    user: { userName: driver.username, companyName: driver.company, userType: driver.type },
     async restart() {
       await closeRecordsDatabase();
-      world.store = await newStore();
+      world.store = await start();
       return world.store;
     },
     async close() {

@@ -1,0 +1,77 @@
+// The "Retry" dialog of the booking list: a failed fetch tells its reason, by the rule of
+// `tellsFetchFailure`.
+import { useCallback, useEffect, useRef } from 'react';
+
+import { fetchFailureText, tellsFetchFailure } from './fetchFailure';
+import { isKnownOffline } from './pressRouting';
+import { useDialog } from '../base/dialog';
+import { network } from '../platform/network';
+import type { ServicesState } from '../sync/servicesSlice';
+
+const RETRY_STYLE = { color: '#d0021b' };
+
+export interface FetchFailureDialog {
+  /** The next fetch is one the driver asked for (a pull): its failure is told in any case. */
+  driverAsks(): void;
+}
+
+export function useFetchFailureDialog(
+  services: ServicesState['services'],
+  keptAt: ServicesState['keptAt'],
+  error: unknown,
+  startFetch: () => void,
+): FetchFailureDialog {
+  const dialog = useDialog();
+  const driverAsked = useRef(false);
+  const failing = useRef(false);
+  const toldError = useRef<unknown>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const driverAsks = useCallback(() => {
+    driverAsked.current = true;
+  }, []);
+  const retry = useCallback(() => {
+    driverAsked.current = true;
+    startFetch();
+  }, [startFetch]);
+
+  // A failed fetch leaves no list, or the kept copy standing in for it.
+  const failed = services === false || keptAt !== null;
+
+  // A fresh list ends the run of failures, and what the driver asked for has been answered.
+  useEffect(() => {
+    if (failed) return;
+    failing.current = false;
+    driverAsked.current = false;
+  }, [failed, services]);
+
+  useEffect(() => {
+    if (!failed || error === null || error === toldError.current) return;
+    toldError.current = error;
+    const asked = driverAsked.current;
+    driverAsked.current = false;
+    const text = fetchFailureText(error);
+    if (text === null) return;
+    void network
+      .fetch()
+      .catch(() => null)
+      .then((report) => {
+        const offline = isKnownOffline(report);
+        if (!mounted.current || !tellsFetchFailure(asked, failing.current, offline)) return;
+        failing.current = true;
+        void dialog.confirm({
+          content: text,
+          cancel: { text: 'Cancel' },
+          ok: { text: 'Retry', style: RETRY_STYLE, callback: retry },
+        });
+      });
+  }, [failed, error, dialog, retry]);
+
+  return { driverAsks };
+}

@@ -1,0 +1,51 @@
+// The started view of the step panel: the booking reference, the stay-on-page notice, the addresses
+// and the map.
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { AddressLinks } from './AddressLinks';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
+import { images } from '../base/images';
+import type { PositionFix } from '../platform/geolocation';
+import { FollowingMap } from '../platform/MapView';
+
+export interface StartedViewProps {
+  service: ServiceRecord;
+  /** The latest fix, for the map. */
+  fix: PositionFix | null;
+}
+
+export function StartedView({ service, fix }: StartedViewProps) {
+  return (
+    <View style={styles.started}>
+      <Text style={styles.refNo}>{`${t('bookingRefNo')} ${service.ref_no ?? ''}`}</Text>
+      <View style={styles.notice}>
+        <Image source={images.icon.booking.exclamation} style={styles.noticeIcon} />
+        <Text style={styles.noticeText}>{t('pleaseStayOnThisPage')}</Text>
+      </View>
+      <AddressLinks service={service} />
+      <FollowingMap position={fix} style={styles.map} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  started: { flex: 1 },
+  refNo: {
+    fontFamily: fonts.lato.bold,
+    fontSize: 18,
+    color: '#4a4a4a',
+    textAlign: 'center',
+    marginVertical: 10,
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginBottom: 10,
+  },
+  noticeIcon: { width: 20, height: 20, marginRight: 8 },
+  noticeText: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: '#4a4a4a' },
+  map: { flex: 1 },
+});

@@ -1,0 +1,340 @@
+// The step panel's flow as one state machine: what the panel shows and which step is under way,
+// changed only by the events below. `useStepFlow` runs what the phases ask for (checks, dialogs,
+// capture, recording, reports) and feeds the outcomes back as events.
+import type { Position } from './locationTracking';
+import {
+  arrivalTimeSuffix,
+  confirmationTitleKey,
+  FINISHED,
+  hoursUntil,
+  isMyServicePast,
+  startRule,
+  type StepStatus,
+} from './stepRules';
+import type { ReportedStep } from '../api/protocol';
+import type { ServiceRecord } from '../api/serviceRecord';
+import { BOOKING_STATES, SENTRY_ACTIONS, type SentryActionName } from '../base/constants';
+import type { TextKey } from '../base/i18n';
+import { errorMessageOf } from '../records/result';
+import type { Trip } from '../records/types';
+import type { QueuedEntry } from '../sync/statusUpdates';
+
+export type { ReportedStep } from '../api/protocol';
+
+interface StepHandler {
+  /** The name its failures are logged under. */
+  action: SentryActionName;
+  /** The step as the error alert names it. */
+  errorWord: string;
+  /** The arrival sends a capture of the screen as proof. */
+  capture: boolean;
+  /** A stop is reported and counted even when its local recording reports failure. */
+  proceedsOnFailure: boolean;
+}
+
+export const STEP_HANDLERS: Readonly<Record<ReportedStep, StepHandler>> = {
+  arrive: {
+    action: SENTRY_ACTIONS.showArrivedAtPickupLocationPrompt,
+    errorWord: 'arrive',
+    capture: true,
+    proceedsOnFailure: false,
+  },
+  pickup: {
+    action: SENTRY_ACTIONS.showMetPassengerPrompt,
+    errorWord: 'pickup',
+    capture: false,
+    proceedsOnFailure: false,
+  },
+  finish: {
+    action: SENTRY_ACTIONS.showFinishServicePrompt,
+    errorWord: 'finish',
+    capture: false,
+    proceedsOnFailure: false,
+  },
+  stops: {
+    action: SENTRY_ACTIONS.showArrivedAtAStopPrompt,
+    errorWord: 'stop',
+    capture: false,
+    proceedsOnFailure: true,
+  },
+};
+
+/** The step the step button offers in a state; none before the start and after the finish. */
+export function stepAfter(status: StepStatus): ReportedStep | null {
+  switch (status) {
+    case BOOKING_STATES.started:
+      return BOOKING_STATES.arrive;
+    case BOOKING_STATES.arrive:
+      return BOOKING_STATES.pickup;
+    case BOOKING_STATES.pickup:
+      return BOOKING_STATES.finish;
+    default:
+      return null;
+  }
+}
+
+/** A local recording that did not succeed. */
+export interface StepFailure {
+  errorMessage: string;
+  error: unknown;
+  /** Raised on the way rather than answered as a failure (a stop then does not go on). */
+  raised: boolean;
+}
+
+export type FlowAlert = { kind: 'stepError'; errorWord: string } | { kind: 'somethingWentWrong' };
+
+/** A failure the driver is told of: the alert, and what is logged. */
+export interface PressFailure {
+  alert: FlowAlert;
+  /** The diagnostic record's action; none for a failed start, which is only reported. */
+  action: SentryActionName | null;
+  errorMessage: string;
+  error: unknown;
+}
+
+/** Where the step under way is. Anything but `idle` is busy: no press starts another step. */
+export type StepPhase =
+  | { kind: 'idle' }
+  /** The location checks of a step-button press. */
+  | { kind: 'checking' }
+  /** Reading the trip for the start rule. */
+  | { kind: 'starting' }
+  | { kind: 'confirming'; step: ReportedStep; title: TextKey }
+  /** Confirmed before the phone had any fix: waiting a few seconds for the first. */
+  | { kind: 'locating'; step: ReportedStep }
+  /** The time-stamped arrival label is on screen; the capture follows. */
+  | { kind: 'capturing'; step: ReportedStep; position: Position }
+  | { kind: 'recording'; step: ReportedStep; position: Position; screenshot: string | null }
+  /** Recorded (or not): the report or the error alert follows shortly. */
+  | {
+      kind: 'settling';
+      step: ReportedStep;
+      position: Position;
+      screenshot: string | null;
+      failure: StepFailure | null;
+      /** The queue entry the recording added (a stop's number), handed on to the report. */
+      queued?: QueuedEntry | null;
+    }
+  | { kind: 'failing'; failure: PressFailure };
+
+export interface FlowState {
+  view: 'notStarted' | 'started';
+  status: StepStatus;
+  /** The number the stop button shows. */
+  stopNumber: number;
+  /** Hours from the opening to the scheduled start; NaN without a valid start. */
+  checkHour: number;
+  isMyServicePast: boolean;
+  /** " on <time>" after the arrival label, set when the arrival is confirmed. */
+  arrivalSuffix: string;
+  /** The not-started notice is shown. */
+  notice: boolean;
+  /** The minute position reports run. */
+  reportsPosition: boolean;
+  /** Subscribed to the no-show events of the service; never withdrawn while the panel lives. */
+  listensForNoShow: boolean;
+  /** The header asked for the not-started view while a step was under way. */
+  backPending: boolean;
+  phase: StepPhase;
+}
+
+export type TripTimes = Pick<Trip, 'arrivalTime' | 'pickupTime'>;
+
+export type FlowEvent =
+  /** The stored stop counter and the trip, read once the panel is shown. */
+  | { type: 'opened'; stopNumber: number; pickupRecorded: boolean }
+  | { type: 'press' }
+  | { type: 'pressStop' }
+  | { type: 'checked'; permitted: boolean }
+  | { type: 'checkFailed'; error: unknown }
+  | { type: 'tripRead'; trip: TripTimes | null }
+  | { type: 'startFailed'; error: unknown }
+  /** "Yes", with the position known at that moment (null before the first fix). */
+  | { type: 'confirm'; position: Position | null; at: Date }
+  | { type: 'cancel' }
+  | { type: 'located'; position: Position; at: Date }
+  | { type: 'captureDone'; screenshot: string | null }
+  | { type: 'stepRecorded'; queued?: QueuedEntry | null }
+  | { type: 'stepFailed'; failure: StepFailure }
+  /** The report was issued (or the error shown): the step is over. */
+  | { type: 'stepEnded' }
+  | { type: 'failureShown' }
+  /** The header's back control while started. */
+  | { type: 'back' }
+  | { type: 'noticeClosed' };
+
+const IDLE: StepPhase = { kind: 'idle' };
+
+export function initialFlow(
+  service: Pick<ServiceRecord, 'service_date' | 'service_date_time'>,
+  now: Date,
+): FlowState {
+  return {
+    view: 'notStarted',
+    status: '',
+    stopNumber: 1,
+    checkHour: hoursUntil(service.service_date_time, now),
+    isMyServicePast: isMyServicePast(service.service_date, now),
+    arrivalSuffix: '',
+    notice: false,
+    reportsPosition: false,
+    listensForNoShow: false,
+    backPending: false,
+    phase: IDLE,
+  };
+}
+
+/** The processing overlay shows while the phone looks for a fix and while the step is recorded. */
+export function showsProcessing(phase: StepPhase): boolean {
+  return phase.kind === 'locating' || phase.kind === 'recording';
+}
+
+/** Whether a settled step is reported and its success applied. */
+export function stepProceeds(step: ReportedStep, failure: StepFailure | null): boolean {
+  return failure === null || (STEP_HANDLERS[step].proceedsOnFailure && !failure.raised);
+}
+
+/** The idle state, with a held back request carried out. */
+function ended(state: FlowState): FlowState {
+  const next = { ...state, phase: IDLE };
+  return next.backPending ? { ...next, view: 'notStarted', status: '', backPending: false } : next;
+}
+
+function succeeded(state: FlowState, step: ReportedStep): FlowState {
+  switch (step) {
+    case BOOKING_STATES.arrive:
+      return { ...state, status: BOOKING_STATES.arrive, listensForNoShow: true };
+    case BOOKING_STATES.pickup:
+      return { ...state, status: BOOKING_STATES.pickup, reportsPosition: true };
+    case BOOKING_STATES.finish:
+      return { ...state, status: FINISHED, reportsPosition: false };
+    case BOOKING_STATES.stops:
+      return { ...state, stopNumber: state.stopNumber + 1 };
+  }
+}
+
+function located(state: FlowState, step: ReportedStep, position: Position, at: Date): FlowState {
+  if (STEP_HANDLERS[step].capture) {
+    return {
+      ...state,
+      arrivalSuffix: arrivalTimeSuffix(at),
+      phase: { kind: 'capturing', step, position },
+    };
+  }
+  return { ...state, phase: { kind: 'recording', step, position, screenshot: null } };
+}
+
+function failing(state: FlowState, failure: PressFailure): FlowState {
+  return { ...state, phase: { kind: 'failing', failure } };
+}
+
+/** The transitions. An event that does not fit the current phase changes nothing. */
+export function stepFlow(state: FlowState, event: FlowEvent): FlowState {
+  const { phase } = state;
+  switch (event.type) {
+    case 'opened':
+      return {
+        ...state,
+        stopNumber: event.stopNumber,
+        reportsPosition: state.reportsPosition || event.pickupRecorded,
+      };
+    case 'press':
+      return phase.kind === 'idle' && !state.notice
+        ? { ...state, phase: { kind: 'checking' } }
+        : state;
+    case 'pressStop':
+      return phase.kind === 'idle' && state.status === BOOKING_STATES.pickup
+        ? {
+            ...state,
+            phase: {
+              kind: 'confirming',
+              step: BOOKING_STATES.stops,
+              title: 'confirm_arrived',
+            },
+          }
+        : state;
+    case 'checked': {
+      if (phase.kind !== 'checking') return state;
+      if (!event.permitted) return ended(state);
+      const step = stepAfter(state.status);
+      const title = confirmationTitleKey(state.status);
+      if (step === null || title === null) return { ...state, phase: { kind: 'starting' } };
+      return { ...state, phase: { kind: 'confirming', step, title } };
+    }
+    case 'checkFailed': {
+      if (phase.kind !== 'checking') return state;
+      const step = stepAfter(state.status);
+      return failing(state, {
+        alert: step
+          ? { kind: 'stepError', errorWord: STEP_HANDLERS[step].errorWord }
+          : { kind: 'somethingWentWrong' },
+        action: SENTRY_ACTIONS.onPressButtonCheckIfPermitted,
+        errorMessage: errorMessageOf(event.error),
+        error: event.error,
+      });
+    }
+    case 'tripRead': {
+      if (phase.kind !== 'starting') return state;
+      const outcome = startRule(state.checkHour, event.trip);
+      if (outcome.kind === 'notStarted') return ended({ ...state, notice: true });
+      return ended({
+        ...state,
+        view: 'started',
+        status: outcome.status,
+        listensForNoShow: state.listensForNoShow || outcome.listenForNoShow,
+      });
+    }
+    case 'startFailed':
+      if (phase.kind !== 'starting') return state;
+      return failing(state, {
+        alert: { kind: 'somethingWentWrong' },
+        action: null,
+        errorMessage: errorMessageOf(event.error),
+        error: event.error,
+      });
+    case 'confirm':
+      if (phase.kind !== 'confirming') return state;
+      return event.position === null
+        ? { ...state, phase: { kind: 'locating', step: phase.step } }
+        : located(state, phase.step, event.position, event.at);
+    case 'cancel':
+      return phase.kind === 'confirming' ? ended(state) : state;
+    case 'located':
+      return phase.kind === 'locating'
+        ? located(state, phase.step, event.position, event.at)
+        : state;
+    case 'captureDone':
+      if (phase.kind !== 'capturing') return state;
+      return {
+        ...state,
+        phase: { ...phase, kind: 'recording', screenshot: event.screenshot },
+      };
+    case 'stepRecorded':
+      if (phase.kind !== 'recording') return state;
+      return {
+        ...state,
+        phase: { ...phase, kind: 'settling', failure: null, queued: event.queued ?? null },
+      };
+    case 'stepFailed':
+      if (phase.kind === 'capturing') {
+        const { step, position } = phase;
+        return {
+          ...state,
+          phase: { kind: 'settling', step, position, screenshot: null, failure: event.failure },
+        };
+      }
+      if (phase.kind !== 'recording') return state;
+      return { ...state, phase: { ...phase, kind: 'settling', failure: event.failure } };
+    case 'stepEnded':
+      if (phase.kind !== 'settling') return state;
+      return ended(stepProceeds(phase.step, phase.failure) ? succeeded(state, phase.step) : state);
+    case 'failureShown':
+      return phase.kind === 'failing' ? ended(state) : state;
+    case 'back':
+      return phase.kind === 'idle'
+        ? ended({ ...state, backPending: true })
+        : { ...state, backPending: true };
+    case 'noticeClosed':
+      return { ...state, notice: false };
+  }
+}

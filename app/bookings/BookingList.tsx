@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { BookingCard, ACCENT_RED } from './BookingCard';
+import { BookingCard } from './BookingCard';
 import {
   EMPTY_LISTS,
   isRelevantServiceUpdate,
@@ -26,6 +26,7 @@ import { followToday } from './dateRules';
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
@@ -317,7 +318,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
 }
 
 const styles = StyleSheet.create({
-  tabBar: { flexDirection: 'row', backgroundColor: '#ffffff' },
+  tabBar: { flexDirection: 'row', backgroundColor: colors.surface },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -325,20 +326,20 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabSelected: { borderBottomColor: ACCENT_RED },
-  tabText: { fontFamily: fonts.lato.medium, fontSize: 15, color: '#777777' },
-  tabTextSelected: { color: ACCENT_RED },
+  tabSelected: { borderBottomColor: colors.accent },
+  tabText: { fontFamily: fonts.lato.medium, fontSize: 15, color: colors.secondaryText },
+  tabTextSelected: { color: colors.accent },
   hint: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
     fontSize: 12,
-    color: '#888888',
+    color: colors.secondaryText,
     paddingVertical: 6,
   },
   sectionTitle: {
     fontFamily: fonts.lato.bold,
     fontSize: 16,
-    color: '#333333',
+    color: colors.textStrong,
     paddingHorizontal: 12,
     paddingTop: 12,
     paddingBottom: 4,
@@ -347,7 +348,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
     fontSize: 14,
-    color: '#888888',
+    color: colors.secondaryText,
     paddingVertical: 16,
   },
 });

@@ -8,6 +8,7 @@
 //   sync > records > api > base   synchronisation, local records, server access, the toolbox
 //   platform                      phone facilities, one seam each (and app/images: files only)
 //
+// The palette (app/base/colors.ts) imports nothing, so every folder may use it, the platform too.
 // Tests may import anything of the app (the assembly too). Test support in a `testing` folder is
 // the one door to the stand-in server; `server/` never imports the app.
 const layers = [
@@ -25,6 +26,7 @@ const layers = [
 ];
 
 const test = '[.](test[.]tsx?|bench[.]ts)$';
+const palette = '^app/base/colors[.]ts$';
 const testSupport = '^app/testing/|^app/[a-z]+/testing/';
 
 /** No folder imports a folder of its own layer or above it. */
@@ -36,7 +38,7 @@ const upward = layers.flatMap((layer, level) =>
       comment: `app/${folder} may import only ${allowed}`,
       severity: 'error',
       from: { path: `^app/${folder}/`, pathNot: [test, testSupport] },
-      to: { path: '^app/', pathNot: `^app/(${allowed})/` },
+      to: { path: '^app/', pathNot: [`^app/(${allowed})/`, palette] },
     };
   }),
 );
@@ -51,6 +53,13 @@ module.exports = {
       to: { circular: true },
     },
     ...upward,
+    {
+      name: 'palette-is-a-leaf',
+      comment: 'The palette imports nothing, so that the platform below it may use it.',
+      severity: 'error',
+      from: { path: palette },
+      to: {},
+    },
     {
       name: 'app-not-server',
       comment: 'The app reaches the stand-in server only through test support.',

@@ -52,6 +52,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every colour is named once, in the palette.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/base/colors.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+        ].map((selector) => ({
+          selector,
+          message: 'Take the colour from app/base/colors.ts.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/**/*.test.tsx', 'app/**/*.bench.ts'],
     rules: {

@@ -3,6 +3,7 @@
 // keeps the way back to it.
 import { Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { colors } from '../base/colors';
 import { AUTHORIZED, BATTERY_TIP_SHOWN_KEY } from '../base/constants';
 import { useDialog, type DialogController } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -65,8 +66,8 @@ const styles = StyleSheet.create({
   footer: {
     paddingVertical: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d8d8d8',
+    borderTopColor: colors.line,
     alignItems: 'center',
   },
-  text: { fontFamily: fonts.lato.medium, fontSize: 13, color: '#1a6fc4' },
+  text: { fontFamily: fonts.lato.medium, fontSize: 13, color: colors.link },
 });

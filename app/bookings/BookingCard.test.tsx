@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ACCENT_RED, BookingCard, SYNC_GREEN } from './BookingCard';
+import { BookingCard } from './BookingCard';
 import * as displayFormats from './displayFormats';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
 import * as trips from '../records/trips';
 import { updateTrip } from '../records/trips';
@@ -53,7 +54,7 @@ describe('what the card shows', () => {
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Changi Terminal 3')).toBeTruthy();
     expect(screen.getByText('14:30 PM')).toBeTruthy();
-    expect(colourOf('Airport Pickup Transfer')).toBe(ACCENT_RED);
+    expect(colourOf('Airport Pickup Transfer')).toBe(colors.accent);
   });
 
   it.each([
@@ -108,8 +109,8 @@ describe('the sync line from the local trip', () => {
   it.each<[boolean, boolean, string | null, string | null]>([
     [false, false, null, null],
     [false, true, null, null],
-    [true, false, 'Syncing', ACCENT_RED],
-    [true, true, 'Sync complete', SYNC_GREEN],
+    [true, false, 'Syncing', colors.accent],
+    [true, true, 'Sync complete', colors.syncComplete],
   ])('done %p, sent %p: %p', async (isBookingDone, isSentToServer, text, colour) => {
     await updateTrip(4711, { isBookingDone, isSentToServer });
     render(<BookingCard service={record()} userType="normal" onPress={noop} />);

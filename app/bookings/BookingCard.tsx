@@ -6,15 +6,13 @@ import { ReactReduxContext } from 'react-redux';
 import { translateServiceType, meridiem } from './displayFormats';
 import { IconTextRow } from './IconTextRow';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { USER_TYPES } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { RootState } from '../base/store';
 import { getTripService } from '../records/trips';
-
-export const ACCENT_RED = '#c8102e';
-export const SYNC_GREEN = '#2e9e4f';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
@@ -165,19 +163,19 @@ export const BookingCard = memo(
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     marginHorizontal: 12,
     marginVertical: 6,
     padding: 12,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d8d8d8',
+    borderColor: colors.line,
   },
   dateColumn: { width: 56, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-  day: { fontFamily: fonts.lato.bold, fontSize: 30, color: '#333333' },
-  month: { fontFamily: fonts.lato.bold, fontSize: 14, color: '#333333' },
+  day: { fontFamily: fonts.lato.bold, fontSize: 30, color: colors.textStrong },
+  month: { fontFamily: fonts.lato.bold, fontSize: 14, color: colors.textStrong },
   details: { flex: 1 },
-  headline: { fontFamily: fonts.lato.bold, fontSize: 16, color: ACCENT_RED, minHeight: 20 },
-  synced: { color: SYNC_GREEN },
-  syncing: { color: ACCENT_RED },
+  headline: { fontFamily: fonts.lato.bold, fontSize: 16, color: colors.accent, minHeight: 20 },
+  synced: { color: colors.syncComplete },
+  syncing: { color: colors.accent },
 });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { BookingCard, ACCENT_RED } from './BookingCard';
+import { BookingCard } from './BookingCard';
 import {
   EMPTY_LISTS,
   isRelevantServiceUpdate,
@@ -27,6 +27,7 @@ import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
@@ -319,7 +320,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
 }
 
 const styles = StyleSheet.create({
-  tabBar: { flexDirection: 'row', backgroundColor: '#ffffff' },
+  tabBar: { flexDirection: 'row', backgroundColor: colors.surface },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -327,20 +328,20 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabSelected: { borderBottomColor: ACCENT_RED },
-  tabText: { fontFamily: fonts.lato.medium, fontSize: 15, color: '#777777' },
-  tabTextSelected: { color: ACCENT_RED },
+  tabSelected: { borderBottomColor: colors.accent },
+  tabText: { fontFamily: fonts.lato.medium, fontSize: 15, color: colors.secondaryText },
+  tabTextSelected: { color: colors.accent },
   hint: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
     fontSize: 12,
-    color: '#888888',
+    color: colors.secondaryText,
     paddingVertical: 6,
   },
   sectionTitle: {
     fontFamily: fonts.lato.bold,
     fontSize: 16,
-    color: '#333333',
+    color: colors.textStrong,
     paddingHorizontal: 12,
     paddingTop: 12,
     paddingBottom: 4,
@@ -349,7 +350,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
     fontSize: 14,
-    color: '#888888',
+    color: colors.secondaryText,
     paddingVertical: 16,
   },
 });

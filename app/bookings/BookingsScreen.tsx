@@ -11,6 +11,7 @@ import { fetchSignedInServices } from './fetchSignedInServices';
 import { isKnownOffline, isOnlineReport, routeForPress } from './pressRouting';
 import { WaitingToSend } from './WaitingToSend';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   CONNECTION_STATUS_KEY,
@@ -259,7 +260,7 @@ function BookingsHome() {
       cancel: { text: t('no') },
       ok: {
         text: t('yes'),
-        style: { color: '#d0021b' },
+        style: { color: colors.accent },
         callback: () => {
           void (async () => {
             dispatch(clearAtSignOut());
@@ -327,7 +328,7 @@ function BookingsHome() {
   return (
     <View style={styles.screen}>
       <ConsentDialog visible={isTermsVisible} onAccept={onAcceptTerm} />
-      <StatusBar backgroundColor="#ffffff" barStyle="dark-content" />
+      <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
       <View style={[styles.content, banner.visible ? styles.belowBanner : null]}>
         <BookingList
           onPressRowCheckIfPermitted={onPressRowCheckIfPermitted}
@@ -341,8 +342,13 @@ function BookingsHome() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flex: 1 },
   belowBanner: { paddingTop: BANNER_HEIGHT },
-  logout: { fontFamily: fonts.lato.medium, fontSize: 16, color: '#4a4a4a', paddingHorizontal: 15 },
+  logout: {
+    fontFamily: fonts.lato.medium,
+    fontSize: 16,
+    color: colors.text,
+    paddingHorizontal: 15,
+  },
 });

@@ -11,6 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { images } from '../base/images';
 import { Banner } from '../base/widgets';
@@ -77,18 +78,24 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { paddingBottom: 30, backgroundColor: '#ffffff' },
+  column: { paddingBottom: 30, backgroundColor: colors.surface },
   banner: { minHeight: 130 },
   title: {
     fontFamily: fonts.lato.bold,
     fontSize: 22,
-    color: '#4a4a4a',
+    color: colors.text,
     textAlign: 'center',
     marginVertical: 20,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 25, marginBottom: 18 },
   icon: { width: 28, height: 28, marginRight: 15 },
-  text: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 15, lineHeight: 21, color: '#4a4a4a' },
+  text: {
+    flex: 1,
+    fontFamily: fonts.lato.regular,
+    fontSize: 15,
+    lineHeight: 21,
+    color: colors.text,
+  },
   check: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -100,23 +107,23 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderWidth: 2,
-    borderColor: '#9b9b9b',
+    borderColor: colors.mutedLabel,
     borderRadius: 3,
     marginRight: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { borderColor: '#d0021b', backgroundColor: '#d0021b' },
-  tick: { color: '#ffffff', fontSize: 14, lineHeight: 16 },
-  checkText: { flexShrink: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: '#4a4a4a' },
+  boxTicked: { borderColor: colors.accent, backgroundColor: colors.accent },
+  tick: { color: colors.onFill, fontSize: 14, lineHeight: 16 },
+  checkText: { flexShrink: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: colors.text },
   button: {
     marginHorizontal: 25,
     height: 46,
     borderRadius: 2,
-    backgroundColor: '#d0021b',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonDisabled: { backgroundColor: '#c8c8c8' },
-  buttonText: { color: '#ffffff', fontFamily: fonts.lato.bold, fontSize: 16 },
+  buttonDisabled: { backgroundColor: colors.disabledFill },
+  buttonText: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: 16 },
 });

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 
 export interface IconTextRowProps {
@@ -34,5 +35,5 @@ export function IconTextRow({ icon, children, style, textStyle, testID }: IconTe
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   icon: { width: 14, height: 14, marginRight: 8 },
-  text: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: '#333333' },
+  text: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: colors.textStrong },
 });

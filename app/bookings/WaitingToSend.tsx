@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { waitingText } from './waitingText';
+import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
@@ -62,8 +63,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 15,
     paddingVertical: 6,
-    backgroundColor: '#fff4e5',
+    backgroundColor: colors.waitingBackdrop,
   },
-  text: { flexShrink: 1, fontFamily: fonts.lato.regular, fontSize: 13, color: '#4a4a4a' },
-  action: { fontFamily: fonts.lato.bold, fontSize: 13, color: '#d0021b', marginLeft: 10 },
+  text: { flexShrink: 1, fontFamily: fonts.lato.regular, fontSize: 13, color: colors.text },
+  action: { fontFamily: fonts.lato.bold, fontSize: 13, color: colors.accent, marginLeft: 10 },
 });

@@ -4,11 +4,12 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { fetchFailureText, tellsFetchFailure } from './fetchFailure';
 import { isKnownOffline } from './pressRouting';
+import { colors } from '../base/colors';
 import { useDialog } from '../base/dialog';
 import { network } from '../platform/network';
 import type { ServicesState } from '../sync/servicesSlice';
 
-const RETRY_STYLE = { color: '#d0021b' };
+const RETRY_STYLE = { color: colors.accent };
 
 export interface FetchFailureDialog {
   /** The next fetch is one the driver asked for (a pull): its failure is told in any case. */

@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { FollowingMapProps, MapSettings } from './mapTypes';
+import { colors } from '../base/colors';
 
 export type { FollowingMapProps, MapSettings } from './mapTypes';
 
@@ -38,20 +39,20 @@ const styles = StyleSheet.create({
     minHeight: 160,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#e8eef2',
+    backgroundColor: colors.mapBackdrop,
   },
   ring: {
     width: 44,
     height: 44,
     borderRadius: 22,
     borderWidth: 2,
-    borderColor: 'rgba(208, 2, 27, 0.45)',
-    backgroundColor: 'rgba(208, 2, 27, 0.12)',
+    borderColor: colors.mapMarkerRing,
+    backgroundColor: colors.mapMarkerHalo,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 10,
   },
-  dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: '#d0021b' },
-  dotWaiting: { backgroundColor: '#9b9b9b' },
-  line: { fontSize: 14, color: '#333333' },
+  dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.mapMarker },
+  dotWaiting: { backgroundColor: colors.mapMarkerWaiting },
+  line: { fontSize: 14, color: colors.textStrong },
 });

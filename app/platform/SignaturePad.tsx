@@ -8,6 +8,7 @@ import {
   type SignaturePadHandle,
   type SignaturePadProps,
 } from './signaturePadShared';
+import { colors } from '../base/colors';
 
 export { base64OfDataUrl, type SignaturePadHandle, type SignaturePadProps };
 
@@ -17,7 +18,7 @@ const WEB_STYLE = `
   .m-signature-pad--body { border: none; }
   .m-signature-pad--footer { display: none; margin: 0; }
   .m-signature-pad--description { display: none; }
-  body, html { width: 100%; height: 100%; margin: 0; background: #ffffff; }
+  body, html { width: 100%; height: 100%; margin: 0; background: ${colors.signaturePaper}; }
 `;
 
 export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
@@ -55,7 +56,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
         onEnd={onEnd}
         autoClear={false}
         imageType="image/png"
-        backgroundColor="#ffffff"
+        backgroundColor={colors.signaturePaper}
         webStyle={WEB_STYLE}
         descriptionText=""
         scrollable={false}
@@ -64,4 +65,6 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   );
 });
 
-const styles = StyleSheet.create({ frame: { backgroundColor: '#ffffff', overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  frame: { backgroundColor: colors.signaturePaper, overflow: 'hidden' },
+});

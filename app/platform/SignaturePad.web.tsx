@@ -8,6 +8,7 @@ import {
   type SignaturePadHandle,
   type SignaturePadProps,
 } from './signaturePadShared';
+import { colors } from '../base/colors';
 
 export {
   base64OfDataUrl,
@@ -39,7 +40,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const pad = new SignaturePadCanvas(canvas, { backgroundColor: 'rgb(255,255,255)' });
+    const pad = new SignaturePadCanvas(canvas, { backgroundColor: colors.signaturePaper });
     padRef.current = pad;
     const begin = () => handlers.current.onBegin?.();
     const end = () => handlers.current.onEnd?.();
@@ -83,4 +84,6 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   );
 });
 
-const styles = StyleSheet.create({ frame: { backgroundColor: '#ffffff', overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  frame: { backgroundColor: colors.signaturePaper, overflow: 'hidden' },
+});

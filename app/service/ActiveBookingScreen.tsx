@@ -7,6 +7,7 @@ import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { compareBookings } from './compareBookings';
 import { ServiceStepPanel } from './ServiceStepPanel';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT } from '../base/constants';
 import { ScreenDialog, showTopAlert, useDialog, type TopAlert } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -273,6 +274,6 @@ function ActiveBooking({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 12, height: 20, transform: [{ rotate: '180deg' }] },
-  title: { fontFamily: fonts.lato.medium, fontSize: 17, color: '#4a4a4a' },
+  title: { fontFamily: fonts.lato.medium, fontSize: 17, color: colors.text },
   logo: { height: 30, width: 30 * LOGO_ASPECT_RATIO, resizeMode: 'contain' },
 });

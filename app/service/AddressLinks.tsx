@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { directionsHere, LinkText } from './LinkText';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
 
@@ -37,6 +38,6 @@ export function AddressLinks({ service }: { service: ServiceRecord }) {
 const styles = StyleSheet.create({
   lines: { marginHorizontal: 20, marginBottom: 10 },
   line: { marginBottom: 6 },
-  label: { fontFamily: fonts.lato.semibold, fontSize: 12, color: '#9b9b9b' },
-  address: { fontFamily: fonts.lato.regular, fontSize: 15, color: '#4a4a4a' },
+  label: { fontFamily: fonts.lato.semibold, fontSize: 12, color: colors.mutedLabel },
+  address: { fontFamily: fonts.lato.regular, fontSize: 15, color: colors.text },
 });

@@ -5,6 +5,7 @@ import { directionsHere, LinkText } from './LinkText';
 import { telUrl } from './oneTapLinks';
 import { hidesPersonalData } from './stepRules';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { TRIP_DETAILS } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -106,11 +107,16 @@ const styles = StyleSheet.create({
   row: {
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d8d8d8',
+    borderBottomColor: colors.line,
   },
   columns: { flexDirection: 'row' },
   column: { flex: 1 },
-  label: { fontFamily: fonts.lato.semibold, fontSize: 14, color: '#9b9b9b', marginBottom: 4 },
-  value: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a' },
-  section: { fontFamily: fonts.lato.bold, fontSize: 20, color: '#4a4a4a', marginTop: 20 },
+  label: {
+    fontFamily: fonts.lato.semibold,
+    fontSize: 14,
+    color: colors.mutedLabel,
+    marginBottom: 4,
+  },
+  value: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.text },
+  section: { fontFamily: fonts.lato.bold, fontSize: 20, color: colors.text, marginTop: 20 },
 });

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 
 export interface LabelledTextInputProps {
@@ -59,11 +60,16 @@ export function LabelledTextInput({
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 20, paddingVertical: 10 },
-  title: { fontFamily: fonts.lato.semibold, fontSize: 14, color: '#9b9b9b', marginBottom: 6 },
+  title: {
+    fontFamily: fonts.lato.semibold,
+    fontSize: 14,
+    color: colors.mutedLabel,
+    marginBottom: 6,
+  },
   container: {
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c8c7cc',
+    borderBottomColor: colors.entryLine,
   },
-  input: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a', paddingVertical: 0 },
+  input: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.text, paddingVertical: 0 },
 });

@@ -2,6 +2,7 @@
 import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { directionsUrl } from './oneTapLinks';
+import { colors } from '../base/colors';
 import { useDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { linking } from '../platform/linking';
@@ -36,5 +37,5 @@ export const directionsHere = (address: unknown): string | null =>
   directionsUrl(address, Platform.OS);
 
 const styles = StyleSheet.create({
-  link: { color: '#1a6fc4', textDecorationLine: 'underline' },
+  link: { color: colors.link, textDecorationLine: 'underline' },
 });

@@ -17,6 +17,7 @@ import {
 } from './stepRules';
 import { useStepFlow } from './useStepFlow';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { APP_PROCESSING_CONTENT, BOOKING_STATES } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -131,7 +132,7 @@ function renderSpinner(isLoading: boolean) {
   return (
     <Modal transparent visible={isLoading}>
       <View style={styles.overlay} testID="processing-overlay">
-        <ActivityIndicator size="large" color="#ffffff" />
+        <ActivityIndicator size="large" color={colors.onFill} />
         <Text style={styles.processing}>{APP_PROCESSING_CONTENT}</Text>
       </View>
     </Modal>
@@ -139,16 +140,16 @@ function renderSpinner(isLoading: boolean) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#ffffff' },
+  panel: { flex: 1, backgroundColor: colors.surface },
   details: { flex: 1 },
   serviceNo: {
     fontFamily: fonts.lato.bold,
     fontSize: 18,
-    color: '#4a4a4a',
+    color: colors.text,
     marginHorizontal: 20,
     marginVertical: 15,
   },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d8d8d8' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   stopButton: {
     position: 'absolute',
     left: 10,
@@ -157,20 +158,20 @@ const styles = StyleSheet.create({
     height: 70,
   },
   stepButton: { height: 70, borderRadius: 0 },
-  stepText: { fontFamily: fonts.lato.bold, fontSize: 20, color: '#ffffff' },
+  stepText: { fontFamily: fonts.lato.bold, fontSize: 20, color: colors.onFill },
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { backgroundColor: '#ffffff', borderRadius: 4, padding: 20, marginHorizontal: 40 },
+  card: { backgroundColor: colors.surface, borderRadius: 4, padding: 20, marginHorizontal: 40 },
   cardText: {
     fontFamily: fonts.lato.regular,
     fontSize: 16,
-    color: '#4a4a4a',
+    color: colors.text,
     marginBottom: 15,
     textAlign: 'center',
   },
-  processing: { fontFamily: fonts.lato.bold, fontSize: 16, color: '#ffffff', marginTop: 10 },
+  processing: { fontFamily: fonts.lato.bold, fontSize: 16, color: colors.onFill, marginTop: 10 },
 });

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AddressLinks } from './AddressLinks';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
@@ -35,7 +36,7 @@ const styles = StyleSheet.create({
   refNo: {
     fontFamily: fonts.lato.bold,
     fontSize: 18,
-    color: '#4a4a4a',
+    color: colors.text,
     textAlign: 'center',
     marginVertical: 10,
   },
@@ -46,6 +47,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   noticeIcon: { width: 20, height: 20, marginRight: 8 },
-  noticeText: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: '#4a4a4a' },
+  noticeText: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: colors.text },
   map: { flex: 1 },
 });

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { LabelledTextInput } from './LabelledTextInput';
+import { colors } from '../base/colors';
 import { SENTRY_ACTIONS } from '../base/constants';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -128,7 +129,7 @@ function TollsForm({ navigation, route }: Props) {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <StatusBar barStyle="dark-content" backgroundColor="#fff" />
+      <StatusBar barStyle="dark-content" backgroundColor={colors.surface} />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -159,7 +160,7 @@ function TollsForm({ navigation, route }: Props) {
       </ScrollView>
       {busy ? (
         <View style={styles.busy} testID="tolls-busy">
-          <ActivityIndicator size="large" color="#4a4a4a" />
+          <ActivityIndicator size="large" color={colors.text} />
         </View>
       ) : null}
     </KeyboardAvoidingView>
@@ -167,17 +168,17 @@ function TollsForm({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, justifyContent: 'center' },
   separator: { height: 20 },
   field: { height: Platform.OS === 'ios' ? 45 : 65 },
   fieldText: { fontSize: 20 },
   submit: { height: 70, borderRadius: 0 },
-  submitText: { fontSize: 20, fontFamily: fonts.lato.bold, color: '#fff' },
+  submitText: { fontSize: 20, fontFamily: fonts.lato.bold, color: colors.onFill },
   busy: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: colors.lightScrim,
   },
 });

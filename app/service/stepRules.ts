@@ -2,6 +2,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
+import { colors } from '../base/colors';
 import { BOOKING_STATES, USER_TYPES } from '../base/constants';
 import type { TextKey } from '../base/i18n';
 import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
@@ -20,12 +21,6 @@ export type StepStatus =
   | typeof BOOKING_STATES.arrive
   | typeof BOOKING_STATES.pickup
   | typeof FINISHED;
-
-export const STEP_COLOURS = {
-  started: '#f5a623',
-  arrive: '#4a90e2',
-  pickup: '#5cb85c',
-} as const;
 
 /** The text key of the step button's label for the current state. */
 export function buttonTextKeyForStatus(status: string): TextKey {
@@ -47,7 +42,7 @@ export function buttonStyleForStatus(status: string): string | null {
     case BOOKING_STATES.started:
     case BOOKING_STATES.arrive:
     case BOOKING_STATES.pickup:
-      return STEP_COLOURS[status];
+      return colors.stepButton[status];
     default:
       return null;
   }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 
+import { colors } from '../base/colors';
 import { STORE_IS_LOGGED_IN_KEY } from '../base/constants';
 import { useAppDispatch, type AppDispatch } from '../base/store';
 import { switchTo } from '../navigation/navigation';
@@ -36,12 +37,12 @@ export function AuthLoadingScreen() {
   }, [dispatch]);
   return (
     <View style={styles.box} testID="auth-loading">
-      <StatusBar barStyle="dark-content" backgroundColor="#fff" />
+      <StatusBar barStyle="dark-content" backgroundColor={colors.surface} />
       <ActivityIndicator />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
 });

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { bookingsHeaderHeight, isIphoneXFamily } from './headerHeight';
+import { colors } from '../base/colors';
 import { BookingsScreen } from '../bookings/BookingsScreen';
 import {
   type BookingsStackParams,
@@ -24,12 +25,10 @@ const Switch = createNativeStackNavigator<RootSwitchParams>();
 const Login = createNativeStackNavigator<LoginStackParams>();
 const Bookings = createNativeStackNavigator<BookingsStackParams>();
 
-export const HEADER_TINT = '#4a4a4a';
-
 /** The header style of the bookings stack: white, flat, and the fixed height where one applies. */
 export function bookingsHeaderStyle(height: number | undefined) {
   return {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: 0,
     shadowRadius: 0,
     shadowOpacity: 0,
@@ -99,8 +98,8 @@ function BookingsStack() {
       screenOptions={{
         header,
         headerBackButtonDisplayMode: 'minimal',
-        headerTintColor: HEADER_TINT,
-        headerTitleStyle: { fontFamily: 'Lato-Medium', fontSize: 17, color: HEADER_TINT },
+        headerTintColor: colors.text,
+        headerTitleStyle: { fontFamily: 'Lato-Medium', fontSize: 17, color: colors.text },
         headerShadowVisible: false,
       }}
     >

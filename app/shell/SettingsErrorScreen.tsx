@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { colors } from '../base/colors';
+
 /** Shown instead of the app when the build's settings are unusable: better than talking to the wrong server. */
 export function SettingsErrorScreen({ problems }: { problems: string[] }) {
   return (
@@ -15,7 +17,7 @@ export function SettingsErrorScreen({ problems }: { problems: string[] }) {
 }
 
 const styles = StyleSheet.create({
-  box: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  title: { fontSize: 18, fontWeight: '600', marginBottom: 12, color: '#b00020' },
-  line: { fontSize: 14, marginBottom: 6, color: '#333' },
+  box: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.surface },
+  title: { fontSize: 18, fontWeight: '600', marginBottom: 12, color: colors.accent },
+  line: { fontSize: 14, marginBottom: 6, color: colors.textStrong },
 });

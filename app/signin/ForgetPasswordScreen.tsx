@@ -9,6 +9,7 @@ import { defaultPhoneCountry, type PhoneFieldState } from './phoneNumber';
 import { PhoneNumberField } from './PhoneNumberField';
 import { SignInButton } from './SignInButton';
 import { SignInLayout } from './SignInLayout';
+import { colors } from '../base/colors';
 import { fonts } from '../base/fonts';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
@@ -95,13 +96,13 @@ const styles = StyleSheet.create({
   },
   back: { width: 40, height: 40, justifyContent: 'center' },
   // The list chevron turned to point back.
-  backIcon: { width: 30, height: 30, tintColor: '#4a4a4a', transform: [{ scaleX: -1 }] },
+  backIcon: { width: 30, height: 30, tintColor: colors.text, transform: [{ scaleX: -1 }] },
   title: {
     flex: 1,
     textAlign: 'center',
     fontFamily: fonts.lato.medium,
     fontSize: 24,
-    color: '#4a4a4a',
+    color: colors.text,
   },
   form: { paddingHorizontal: 30 },
   gap: { height: 25 },

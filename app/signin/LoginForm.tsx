@@ -4,13 +4,13 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { clear, login } from './authActions';
 import { isButtonDisabled, responseTo, type FormText } from './loginRules';
 import { SignInButton } from './SignInButton';
+import { colors } from '../base/colors';
 import { STORE_PASSWORD_KEY, STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY } from '../base/constants';
 import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fonts';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import { useAppDispatch, useAppSelector } from '../base/store';
-import { HINT_COLOUR } from '../base/widgets/fieldStyles';
 import { IconTextField } from '../base/widgets/IconTextField';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
@@ -152,7 +152,10 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 30, paddingTop: 10 },
   field: { marginBottom: 15 },
   linkBox: { alignSelf: 'flex-end', paddingVertical: 6, marginBottom: 20 },
-  link: { color: '#4a4a4a', fontFamily: fonts.lato.regular, fontSize: 14 },
+  link: { color: colors.text, fontFamily: fonts.lato.regular, fontSize: 14 },
 });
 
-const fieldLook = { placeholderTextColor: HINT_COLOUR, textContainerStyle: styles.field } as const;
+const fieldLook = {
+  placeholderTextColor: colors.mutedLabel,
+  textContainerStyle: styles.field,
+} as const;

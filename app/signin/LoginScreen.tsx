@@ -6,6 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { LoginForm } from './LoginForm';
 import { loginErrorTextKey } from './loginRules';
 import { SignInLayout } from './SignInLayout';
+import { colors } from '../base/colors';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fonts';
 import { t } from '../base/i18n';
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
   title: {
     fontFamily: fonts.lato.medium,
     fontSize: 24,
-    color: '#4a4a4a',
+    color: colors.text,
     textAlign: 'center',
     marginTop: 30,
     marginBottom: 25,

@@ -19,7 +19,8 @@ import {
   type CountryCode,
   type PhoneFieldState,
 } from './phoneNumber';
-import { fieldStyles, HINT_COLOUR } from '../base/widgets/fieldStyles';
+import { colors } from '../base/colors';
+import { fieldStyles } from '../base/widgets/fieldStyles';
 
 export interface PhoneNumberFieldProps {
   initialCountry: CountryCode;
@@ -77,7 +78,7 @@ export function PhoneNumberField({
         keyboardType="phone-pad"
         autoComplete="tel"
         placeholder={`+${countries.find((c) => c.code === chosen)?.callingCode ?? ''}`}
-        placeholderTextColor={HINT_COLOUR}
+        placeholderTextColor={colors.mutedLabel}
         testID={`${testID}-input`}
       />
       <Modal visible={picking} animationType="slide" onRequestClose={() => setPicking(false)}>
@@ -94,7 +95,7 @@ export function PhoneNumberField({
             value={search}
             onChangeText={setSearch}
             placeholder="Country code or +calling code"
-            placeholderTextColor={HINT_COLOUR}
+            placeholderTextColor={colors.mutedLabel}
             autoCapitalize="characters"
             autoCorrect={false}
             testID={`${testID}-country-search`}
@@ -127,21 +128,21 @@ const styles = StyleSheet.create({
   row: { height: 50 },
   flagBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
   flag: { fontSize: 24 },
-  code: { fontSize: 14, color: '#4a4a4a', marginLeft: 6 },
-  caret: { fontSize: 12, color: '#9b9b9b', marginLeft: 4 },
+  code: { fontSize: 14, color: colors.text, marginLeft: 6 },
+  caret: { fontSize: 12, color: colors.mutedLabel, marginLeft: 4 },
   input: { flex: 1, height: '100%', paddingRight: 10 },
-  sheet: { flex: 1, backgroundColor: '#fff', paddingTop: 40 },
+  sheet: { flex: 1, backgroundColor: colors.surface, paddingTop: 40 },
   sheetClose: { alignSelf: 'flex-end', padding: 16 },
-  sheetCloseText: { color: '#2f6fdc', fontSize: 16 },
+  sheetCloseText: { color: colors.textButton, fontSize: 16 },
   search: {
     marginHorizontal: 20,
     marginBottom: 10,
     height: 44,
     borderWidth: 1,
-    borderColor: '#e1e1e1',
+    borderColor: colors.line,
     paddingHorizontal: 10,
     fontSize: 16,
-    color: '#4a4a4a',
+    color: colors.text,
   },
   countryRow: {
     flexDirection: 'row',
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e1e1e1',
+    borderBottomColor: colors.line,
   },
-  countryText: { marginLeft: 12, fontSize: 16, color: '#4a4a4a' },
+  countryText: { marginLeft: 12, fontSize: 16, color: colors.text },
 });

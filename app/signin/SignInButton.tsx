@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { colors } from '../base/colors';
 import { fonts } from '../base/fonts';
 
 export interface SignInButtonProps {
@@ -33,7 +34,7 @@ export function SignInButton({
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator color="#fff" testID={testID ? `${testID}-busy` : undefined} />
+        <ActivityIndicator color={colors.onFill} testID={testID ? `${testID}-busy` : undefined} />
       ) : (
         <Text style={[styles.title, disabled && styles.disabledTitle]}>{title}</Text>
       )}
@@ -45,13 +46,13 @@ const styles = StyleSheet.create({
   button: {
     height: 48,
     borderRadius: 4,
-    backgroundColor: '#1f2f4d',
+    backgroundColor: colors.signInFill,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'stretch',
   },
   pressed: { opacity: 0.8 },
-  disabled: { backgroundColor: '#c8ccd3' },
-  title: { color: '#fff', fontFamily: fonts.lato.bold, fontSize: 16 },
-  disabledTitle: { color: '#f4f5f7' },
+  disabled: { backgroundColor: colors.disabledFill },
+  title: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: 16 },
+  disabledTitle: { color: colors.signInDisabledLabel },
 });

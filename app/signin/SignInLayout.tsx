@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet } from 'react-native';
 
+import { colors } from '../base/colors';
 import { Banner } from '../base/widgets/Banner';
 
 /**
@@ -14,7 +15,7 @@ export function SignInLayout({ children, testID }: { children: ReactNode; testID
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID={testID}
     >
-      <StatusBar barStyle="dark-content" backgroundColor="#fff" />
+      <StatusBar barStyle="dark-content" backgroundColor={colors.surface} />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -28,6 +29,6 @@ export function SignInLayout({ children, testID }: { children: ReactNode; testID
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingBottom: 24 },
 });

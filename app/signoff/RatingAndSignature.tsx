@@ -6,6 +6,7 @@ import { readSignatureWithin } from './signatureRead';
 import { isRated, ratingToStore, shownRating, signoffBlocks } from './signoffRules';
 import { StarRating } from './StarRating';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { ERRORS, LABELS, SENTRY_ACTIONS, THANK_YOU_PLEASE_HAND_PHONE } from '../base/constants';
 import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -26,7 +27,7 @@ export interface RatingAndSignatureProps {
   onFinishUploadingService(): void;
 }
 
-const ACCENT_RED = { color: '#d0021b' };
+const ACCENT_BUTTON = { color: colors.accent };
 const PAD_HEIGHT = 160;
 
 /** The passenger's page: the trip, the stars and the signature; read-only once the service is rated. */
@@ -63,7 +64,7 @@ export function RatingAndSignature({
 
   const alertModalError = useCallback(
     (text: string) => {
-      void dialog.tip({ title: text, btn: { text: 'Ok', style: ACCENT_RED } });
+      void dialog.tip({ title: text, btn: { text: 'Ok', style: ACCENT_BUTTON } });
     },
     [dialog],
   );
@@ -74,7 +75,7 @@ export function RatingAndSignature({
       content: THANK_YOU_PLEASE_HAND_PHONE,
       btn: {
         text: t('close'),
-        style: ACCENT_RED,
+        style: ACCENT_BUTTON,
         callback: onFinishUploadingService,
       },
     });
@@ -234,42 +235,42 @@ export function RatingAndSignature({
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: 16, paddingBottom: 32, backgroundColor: '#ffffff' },
+  column: { paddingHorizontal: 16, paddingBottom: 32, backgroundColor: colors.surface },
   heading: { paddingVertical: 16 },
-  headingText: { fontFamily: fonts.lato.bold, fontSize: 16, color: '#4a4a4a' },
+  headingText: { fontFamily: fonts.lato.bold, fontSize: 16, color: colors.text },
   ratingBlock: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d8d8d8',
+    borderColor: colors.line,
     marginVertical: 12,
     paddingTop: 12,
   },
   prompt: {
     fontFamily: fonts.lato.medium,
     fontSize: 14,
-    color: '#4a4a4a',
+    color: colors.text,
     textAlign: 'center',
     marginVertical: 8,
   },
   padFrame: {
     height: PAD_HEIGHT,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9b9b9b',
+    borderColor: colors.mutedLabel,
   },
   clearButton: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: '#d0021b',
+    borderColor: colors.accent,
     marginTop: 8,
     alignSelf: 'flex-end',
     paddingHorizontal: 24,
   },
-  clearText: { color: '#d0021b' },
+  clearText: { color: colors.accent },
   confirms: {
     fontFamily: fonts.lato.regular,
     fontSize: 12,
-    color: '#9b9b9b',
+    color: colors.mutedLabel,
     marginVertical: 12,
   },
   submit: { height: 60, marginTop: 12 },

@@ -12,6 +12,7 @@ import {
   tripTimes,
 } from './signoffRules';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
+import { colors } from '../base/colors';
 import { TRIP_DETAILS, USER_TYPES } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -203,21 +204,21 @@ export function ServiceRecordView({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   cell: { flex: 1, paddingVertical: 8, paddingHorizontal: 4 },
-  label: { fontFamily: fonts.lato.regular, fontSize: 12, color: '#9b9b9b' },
-  value: { fontFamily: fonts.lato.bold, fontSize: 14, color: '#4a4a4a', marginTop: 2 },
+  label: { fontFamily: fonts.lato.regular, fontSize: 12, color: colors.mutedLabel },
+  value: { fontFamily: fonts.lato.bold, fontSize: 14, color: colors.text, marginTop: 2 },
   title: {
     fontFamily: fonts.lato.bold,
     fontSize: 16,
-    color: '#4a4a4a',
+    color: colors.text,
     paddingTop: 16,
     paddingBottom: 4,
     paddingHorizontal: 4,
   },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#d8d8d8' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   tripSummary: {
     borderTopWidth: 2,
-    borderTopColor: '#d0021b',
-    backgroundColor: '#fdeeee',
+    borderTopColor: colors.tripSummaryLine,
+    backgroundColor: colors.tripSummaryBackdrop,
     marginTop: 12,
     paddingBottom: 8,
   },
@@ -227,7 +228,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
   },
-  toggleText: { fontFamily: fonts.lato.bold, fontSize: 14, color: '#d0021b', marginRight: 6 },
+  toggleText: { fontFamily: fonts.lato.bold, fontSize: 14, color: colors.accent, marginRight: 6 },
   chevron: { width: 12, height: 12 },
   chevronTurned: { transform: [{ rotate: '180deg' }] },
 });

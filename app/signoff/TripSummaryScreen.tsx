@@ -6,6 +6,7 @@ import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { showHandOverAlert } from './handOverAlert';
 import { RatingAndSignature } from './RatingAndSignature';
 import { affiliateLogoAddress, headerTitle } from './signoffRules';
+import { colors } from '../base/colors';
 import { CONNECTION_STATUS_KEY } from '../base/constants';
 import { ScreenDialog } from '../base/dialog';
 import { t } from '../base/i18n';
@@ -81,7 +82,7 @@ export function TripSummaryScreen({ navigation, route }: Props) {
 
   return (
     <ScreenDialog isOverlayClickClose={false} testID="trip-summary-screen">
-      <StatusBar backgroundColor="#ffffff" barStyle="dark-content" />
+      <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
       <View style={[styles.body, banner.visible && styles.belowBanner]}>
         {service && (
           <RatingAndSignature
@@ -98,7 +99,7 @@ export function TripSummaryScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1, backgroundColor: colors.surface },
   belowBanner: { marginTop: BANNER_HEIGHT },
   back: { height: 40, justifyContent: 'center' },
   companyLogo: { height: LOGO_HEIGHT, width: LOGO_HEIGHT * LOGO_ASPECT_RATIO },

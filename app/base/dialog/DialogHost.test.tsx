@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { DialogBox } from './DialogBox';
 import { DialogController } from './dialogController';
 import { DialogHost } from './DialogHost';
+import { colors } from '../colors';
 
 let dialog: DialogController;
 
@@ -180,10 +181,14 @@ describe('layout', () => {
         }),
     );
     const box = flat('dialog-box');
-    expect(box).toMatchObject({ backgroundColor: '#ffffff', borderRadius: 12, width: 750 - 50 });
-    expect(StyleSheet.flatten(screen.getByText('Plain').props.style).color).toBe('#007aff');
+    expect(box).toMatchObject({
+      backgroundColor: colors.surface,
+      borderRadius: 12,
+      width: 750 - 50,
+    });
+    expect(StyleSheet.flatten(screen.getByText('Plain').props.style).color).toBe(colors.textButton);
     expect(StyleSheet.flatten(screen.getByText('Red').props.style).color).toBe('red');
-    expect(flat('dialog-overlay').backgroundColor).toBe('rgba(0, 0, 0, 0.5)');
+    expect(flat('dialog-overlay').backgroundColor).toBe(colors.scrim);
   });
 });
 

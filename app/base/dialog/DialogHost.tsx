@@ -13,6 +13,7 @@ import { fonts } from '../fonts';
 import { dialog as defaultDialog, type DialogController } from './dialogController';
 import { contentLines, mergeStyles, stacksButtons } from './layout';
 import type { DialogStyles } from './types';
+import { colors } from '../colors';
 
 export interface DialogHostProps {
   /** For tests; the app uses the one shared dialog. */
@@ -92,11 +93,10 @@ export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
 
 const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 const BUTTON_HEIGHT = 48;
-const DIVIDER = '#d0d0d0';
 const BUTTON_TEXT = {
   fontFamily: fonts.lato.regular,
   fontSize: 16,
-  color: '#007aff',
+  color: colors.textButton,
   textAlign: 'center',
 } as const;
 
@@ -108,14 +108,14 @@ export const defaultStyles: DialogStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlay: { ...FILL, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  tipBoxView: { backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
+  overlay: { ...FILL, backgroundColor: colors.scrim },
+  tipBoxView: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   tipBox: { paddingTop: 15, paddingBottom: 15, paddingHorizontal: 15 },
   tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
   tipTitle: {
     fontFamily: fonts.lato.semibold,
     fontSize: Platform.OS === 'ios' ? 20 : 19,
-    color: '#333333',
+    color: colors.textStrong,
     textAlign: 'center',
   },
   tipContentBox: { alignItems: 'center', justifyContent: 'center' },
@@ -123,16 +123,16 @@ export const defaultStyles: DialogStyles = StyleSheet.create({
     fontFamily: fonts.lato.regular,
     fontSize: 16,
     lineHeight: 22,
-    color: '#333333',
+    color: colors.textStrong,
     textAlign: 'center',
   },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   btnBox: { flexDirection: 'row', height: BUTTON_HEIGHT },
   btnBoxMulti: { flexDirection: 'column' },
   btnTextBox: { flex: 1, height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   btnTextBoxMulti: { height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
-  btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+  btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+  btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   // Two names, so that a screen can restyle the texts of one flow only.
   btnText: BUTTON_TEXT,
   btnTextTextBoxMulti: BUTTON_TEXT,

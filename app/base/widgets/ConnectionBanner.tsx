@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { colors } from '../colors';
 import { fonts } from '../fontTable';
 import { t } from '../i18n';
 
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
     zIndex: 500,
     elevation: 500,
   },
-  online: { backgroundColor: '#2e9e4f' },
-  offline: { backgroundColor: '#d0021b' },
-  text: { color: '#ffffff', fontFamily: fonts.lato.medium, fontSize: 14 },
+  online: { backgroundColor: colors.online },
+  offline: { backgroundColor: colors.offline },
+  text: { color: colors.onFill, fontFamily: fonts.lato.medium, fontSize: 14 },
 });

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors } from '../colors';
 import { fonts } from '../fontTable';
 
 export const THROTTLE_MS = 1000;
@@ -75,13 +76,13 @@ export function ThrottledButton({
 
 const styles = StyleSheet.create({
   button: {
-    backgroundColor: '#d0021b',
+    backgroundColor: colors.buttonFill,
     borderRadius: 2,
     height: 40,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#ffffff', fontFamily: fonts.lato.bold, fontSize: 14, textAlign: 'center' },
+  text: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: 14, textAlign: 'center' },
   enabled: { opacity: 1 },
   disabled: { opacity: 0.5 },
 });

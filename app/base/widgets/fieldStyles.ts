@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { colors } from '../colors';
 import { fonts } from '../fonts';
 
 /** The look shared by the bordered entry fields of the signed-out screens. */
@@ -8,11 +9,8 @@ export const fieldStyles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#d8d8d8',
-    backgroundColor: '#ffffff',
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
   },
-  text: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#333333' },
+  text: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.textStrong },
 });
-
-/** The colour of the hint in an empty field. */
-export const HINT_COLOUR = '#9b9b9b';

@@ -1,6 +1,6 @@
 export { Banner, type BannerProps } from './Banner';
 export { IconTextField, type IconTextFieldProps } from './IconTextField';
-export { fieldStyles, HINT_COLOUR } from './fieldStyles';
+export { fieldStyles } from './fieldStyles';
 export {
   BANNER_HEIGHT,
   BANNER_SHOWN_MS,

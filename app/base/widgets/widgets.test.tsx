@@ -5,6 +5,7 @@ import { images } from '../images';
 import { Banner } from './Banner';
 import { IconTextField } from './IconTextField';
 import { THROTTLE_MS, ThrottledButton } from './ThrottledButton';
+import { colors } from '../colors';
 
 const flat = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
 
@@ -61,7 +62,7 @@ describe('icon text field', () => {
         secureTextEntry
         autoCapitalize="none"
         placeholder="Password"
-        placeholderTextColor="#999999"
+        placeholderTextColor={colors.mutedLabel}
         textInputStyle={{ color: 'red' }}
         testID="field"
       />,
@@ -71,7 +72,7 @@ describe('icon text field', () => {
       secureTextEntry: true,
       autoCapitalize: 'none',
       placeholder: 'Password',
-      placeholderTextColor: '#999999',
+      placeholderTextColor: colors.mutedLabel,
       multiline: false,
     });
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({ color: 'red', flex: 1 });

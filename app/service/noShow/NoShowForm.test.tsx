@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { NoShowForm } from './NoShowForm';
 import { useNoShowReport } from './useNoShowReport';
 import type { ServiceRecord } from '../../api/serviceRecord';
+import { colors } from '../../base/colors';
 import { NO_SHOW_CHANNEL, NO_SHOW_EVENT } from '../../base/constants';
 import type { AppStore } from '../../base/store';
 import { resetCamera, setNextPhoto } from '../../platform/camera.node';
@@ -154,7 +155,7 @@ describe('submitting', () => {
     });
     expect(finished).not.toHaveBeenCalled();
     expect(StyleSheet.flatten(screen.getByText('Close').props.style)).toMatchObject({
-      color: '#d0021b',
+      color: colors.accent,
     });
     fireEvent.press(screen.getByText('Close'));
     expect(finished).toHaveBeenCalledTimes(1);

@@ -15,6 +15,7 @@ import { noShowOutcome, photoDataText } from './noShowRules';
 import { submitNoShowReport } from './submitNoShow';
 import type { NoShowReport } from './useNoShowReport';
 import type { ServiceRecord } from '../../api/serviceRecord';
+import { colors } from '../../base/colors';
 import { ScreenDialog, useDialog } from '../../base/dialog';
 import { fonts } from '../../base/fontTable';
 import { t } from '../../base/i18n';
@@ -24,7 +25,6 @@ import { ThrottledButton } from '../../base/widgets';
 import { camera } from '../../platform/camera';
 import { crashReporter } from '../../platform/crashReporter';
 
-const RED = '#d0021b';
 const FIRST_REMARKS_HEIGHT = 40;
 
 export interface NoShowFormProps {
@@ -114,7 +114,7 @@ function NoShowBody({
         content: t('successRemarks'),
         btn: {
           text: t('close'),
-          style: { color: RED },
+          style: { color: colors.accent },
           callback: onFinishUploadingService,
         },
       });
@@ -192,26 +192,40 @@ function NoShowBody({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { padding: 20, paddingTop: 50, paddingBottom: 90 },
-  title: { fontFamily: fonts.lato.bold, fontSize: 22, color: '#4a4a4a', marginBottom: 12 },
-  description: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a', marginBottom: 20 },
-  label: { fontFamily: fonts.lato.semibold, fontSize: 14, color: '#9b9b9b', marginBottom: 6 },
-  remarks: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#4a4a4a', paddingVertical: 8 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c7cc', marginVertical: 16 },
+  title: { fontFamily: fonts.lato.bold, fontSize: 22, color: colors.text, marginBottom: 12 },
+  description: {
+    fontFamily: fonts.lato.regular,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: 20,
+  },
+  label: {
+    fontFamily: fonts.lato.semibold,
+    fontSize: 14,
+    color: colors.mutedLabel,
+    marginBottom: 6,
+  },
+  remarks: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.text, paddingVertical: 8 },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.entryLine,
+    marginVertical: 16,
+  },
   remove: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', marginBottom: 8 },
   icon: { width: 16, height: 16, marginRight: 6 },
-  removeText: { fontFamily: fonts.lato.regular, fontSize: 14, color: RED },
+  removeText: { fontFamily: fonts.lato.regular, fontSize: 14, color: colors.accent },
   pictureBox: {
     height: 207,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9b9b9b',
+    borderColor: colors.mutedLabel,
     overflow: 'hidden',
   },
   photo: { width: '100%', height: '100%' },
   upload: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cameraIcon: { width: 40, height: 40, marginBottom: 8 },
-  uploadText: { fontFamily: fonts.lato.regular, fontSize: 16, color: '#9b9b9b' },
+  uploadText: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.mutedLabel },
   submit: {
     position: 'absolute',
     left: 0,

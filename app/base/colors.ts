@@ -51,6 +51,8 @@ export const colors = {
   tripSummaryBackdrop: '#fdeeee',
   /** The paper the passenger signs on; it is also the background of the uploaded image. */
   signaturePaper: white,
+  /** What was transparent in a chosen photo becomes this in its JPEG. */
+  photoBackdrop: white,
 
   signInFill: '#1f2f4d',
   signInDisabledLabel: '#f4f5f7',

@@ -2,6 +2,7 @@
 import dayjs from 'dayjs';
 import { StyleSheet, Text } from 'react-native';
 
+import { colors } from '../base/colors';
 import { DATE_FORMATS } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -31,7 +32,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
     fontSize: 12,
-    color: '#888888',
+    color: colors.secondaryText,
     paddingBottom: 6,
   },
 });

@@ -5,6 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import type { Camera, Photo } from './camera';
 import { crashReporter } from './crashReporter';
 import { PROOF_JPEG_QUALITY, proofPhotoSize } from './photoSize';
+import { colors } from '../base/colors';
 
 export type { Camera, Photo } from './camera';
 
@@ -30,7 +31,7 @@ async function proofJpeg(uri: string): Promise<string> {
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('This browser cannot draw the picture');
   // JPEG has no transparency: what was transparent becomes white, not black.
-  context.fillStyle = '#ffffff';
+  context.fillStyle = colors.photoBackdrop;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(image, 0, 0, size.width, size.height);
   return canvas.toDataURL('image/jpeg', PROOF_JPEG_QUALITY);

@@ -97,6 +97,23 @@ describe('a trip upload', () => {
     ]);
   });
 
+  it('sends the finish position with its decimals', async () => {
+    const no = await serviceWithTrip(world.admin, 'Tour');
+    for (const [step, lat, lng] of [
+      ['arrive', 1.3, 103.8],
+      ['pickup', 1.31, 103.81],
+      ['finish', 1.3521, 103.8198],
+    ] as const) {
+      expect((await updateServiceStatusOfflineSyncing(no, step, lat, lng)).success).toBe(true);
+    }
+    await updateTrip(no, { rating: 5, isBookingDone: true });
+    expect((await uploadTrip(await tripOf(no))).success).toBe(true);
+    const [upload] = (await world.admin.service(no)).tripUploads;
+    expect(String(upload.loc).split(',').map(Number).map(Math.fround)).toEqual(
+      [1.3521, 103.8198].map(Math.fround),
+    );
+  });
+
   it.each([
     ['the trip data', 'trip_data'],
     ['the no-show report', 'no_show'],

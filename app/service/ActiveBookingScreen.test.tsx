@@ -134,7 +134,7 @@ beforeEach(async () => {
     return record.updateServiceStatus(...args);
   });
   jest.spyOn(tripTracking, 'updateDriverLocation').mockImplementation(async (...args) => {
-    events.push(`position ${args[2]},${args[3]} ${args[1]} ${args[4]} ${args[5]}`);
+    events.push(`position ${args[2]},${args[3]} ${args[1]} ${args[4]} ${args[5]} ${args[6]}`);
   });
   const capture = screenCapture.captureScreen;
   jest.spyOn(screenCapture, 'captureScreen').mockImplementation(async () => {
@@ -516,8 +516,8 @@ describe('with the clock held', () => {
     act(() => emitFix({ latitude: 1.32, longitude: 103.82 }));
     await advance(UPDATE_LOCATION_PERIOD_MS);
     expect(events).toEqual([
-      'position 1.31,103.81 Anna Tan SG Hourly Hire',
-      'position 1.32,103.82 Anna Tan SG Hourly Hire',
+      'position 1.31,103.81 Anna Tan SG Hourly Hire anna',
+      'position 1.32,103.82 Anna Tan SG Hourly Hire anna',
     ]);
     await pressStep();
     await answer('Yes');
@@ -534,7 +534,7 @@ describe('with the clock held', () => {
     await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
     await openService(serviceStarting(1));
     await advance(UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire']);
+    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire anna']);
     screen.unmount();
     await advance(2 * UPDATE_LOCATION_PERIOD_MS);
     expect(events).toHaveLength(1);
@@ -791,7 +791,7 @@ describe('nothing outlives the panel', () => {
     expect(activeWatchCount()).toBe(1);
     expect(boundHandlerCount(NO_SHOW_CHANNEL, NO_SHOW_EVENT)).toBe(1);
     await advance(UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire']);
+    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire anna']);
     screen.unmount();
     await advance(3 * UPDATE_LOCATION_PERIOD_MS);
     expect(events).toHaveLength(1);

@@ -7,12 +7,14 @@ import type { ServiceRecord } from '../api/serviceRecord';
 import { AUTHORIZED } from '../base/constants';
 import type { DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
+import { useAppSelector } from '../base/store';
 import { offerBatteryTipOnce } from '../bookings/BatteryTip';
 import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
 import { geolocation, type PositionFix, type PositionWatch } from '../platform/geolocation';
 import { permissions } from '../platform/permissions';
 import { timers } from '../platform/timers';
+import { selectUserName } from '../signin/authSlice';
 import { updateDriverLocation } from '../sync/tripTracking';
 
 export const UPDATE_LOCATION_TIMER = 'UpdateLocationTimer';
@@ -126,6 +128,7 @@ export function useLocationTracking(
   const [fix, setFix] = useState<PositionFix | null>(null);
   const watch = useRef<Watching | null>(null);
   const shown = useRef(false);
+  const userName = useAppSelector(selectUserName);
 
   const ensureWatch = useCallback(() => {
     if (!shown.current || (watch.current && !watch.current.failed)) return;
@@ -162,10 +165,18 @@ export function useLocationTracking(
     if (!reportsPosition) return;
     timers.start(UPDATE_LOCATION_TIMER, UPDATE_LOCATION_PERIOD_MS, () => {
       const { lastLat, lastLong } = position.current;
-      void updateDriverLocation(serviceNumber, driver, lastLat, lastLong, market, serviceType);
+      void updateDriverLocation(
+        serviceNumber,
+        driver,
+        lastLat,
+        lastLong,
+        market,
+        serviceType,
+        userName,
+      );
     });
     return () => timers.stop(UPDATE_LOCATION_TIMER);
-  }, [reportsPosition, serviceNumber, driver, market, serviceType]);
+  }, [reportsPosition, serviceNumber, driver, market, serviceType, userName]);
 
   const knownPosition = useCallback(() => {
     const known = position.current;

@@ -267,6 +267,7 @@ async function runSequence(ops: Op[]): Promise<void> {
           m.no % 1000,
           'SG',
           'Hourly Hire',
+          TEST_DRIVER.username,
         );
         if (!active) seen.parked += 1;
         m.points.push([latitude, m.no % 1000]);

@@ -442,7 +442,17 @@ async function runOnce(plan: Record<Endpoint, Reply[]>, ops: Op[], ours: number[
       case 'position': {
         const m = models[o.service];
         if (m.stage !== 'met') break;
-        await must(updateDriverLocation(m.no, TEST_DRIVER.name, 1.5, 103.75, 'SG', 'Hourly Hire'));
+        await must(
+          updateDriverLocation(
+            m.no,
+            TEST_DRIVER.name,
+            1.5,
+            103.75,
+            'SG',
+            'Hourly Hire',
+            TEST_DRIVER.username,
+          ),
+        );
         count('position');
         break;
       }

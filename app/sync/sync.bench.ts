@@ -234,6 +234,7 @@ it('keeps the heap flat over a 12-hour service of 720 position reports', async (
       103.8,
       'SG',
       'Hourly Hire',
+      TEST_DRIVER.username,
     );
     if (minute % 60 === 59) {
       gc();

@@ -14,7 +14,6 @@ import {
   SPECIAL_SERVICE_NUMBER,
   STORE_PENDING_TRIP_POINTS_KEY,
   STORE_SERVICE_DISTANCE,
-  STORE_USERNAME_KEY,
 } from '../base/constants';
 import { setAppState } from '../platform/appState.node';
 import { kvStore } from '../platform/kvStore.node';
@@ -50,7 +49,15 @@ const serverTrip = (type = 'Hourly Hire') => serviceWithTrip(world.admin, type);
 describe('a position report', () => {
   it('in the foreground and online stores one point and sends one report', async () => {
     const no = await serverTrip('Airport Pickup Transfer');
-    await updateDriverLocation(no, 'Someone Else', 1.5, 103.25, 'SG', 'Airport Pickup Transfer');
+    await updateDriverLocation(
+      no,
+      'Someone Else',
+      1.5,
+      103.25,
+      'SG',
+      'Airport Pickup Transfer',
+      TEST_DRIVER.username,
+    );
     await waitFor('the point', async () => (await tripOf(no)).points.length === 1);
     const { positions } = await world.admin.service(no);
     expect(positions).toEqual([
@@ -71,31 +78,17 @@ describe('a position report', () => {
     ['Airport Pickup Transfer', TEST_DRIVER.username],
   ])('for a %s names the driver %s', async (type, expected) => {
     const no = await serverTrip(type);
-    await updateDriverLocation(no, 'Display Name', 1, 2, 'SG', type);
+    await updateDriverLocation(no, 'Display Name', 1, 2, 'SG', type, TEST_DRIVER.username);
     expect((await world.admin.service(no)).positions[0].driver_name).toBe(expected);
   });
 
   it('without network sends nothing and keeps the point', async () => {
     const no = await serverTrip();
     await world.setOnline(false);
-    await updateDriverLocation(no, 'x', 1, 2, 'SG', 'Tour');
+    await updateDriverLocation(no, 'x', 1, 2, 'SG', 'Tour', TEST_DRIVER.username);
     await waitFor('the point', async () => (await tripOf(no)).points.length === 1);
     await world.setOnline(true);
     expect(await world.admin.requests('position')).toEqual([]);
-  });
-
-  it('keeps the point when the stored user name cannot be read', async () => {
-    const no = await serverTrip();
-    const spy = jest.spyOn(kvStore, 'getItem').mockImplementation(async (key) => {
-      if (key === STORE_USERNAME_KEY) throw new Error('storage broken');
-      return null;
-    });
-    try {
-      await updateDriverLocation(no, 'x', 3, 4, 'SG', 'Tour');
-    } finally {
-      spy.mockRestore();
-    }
-    await waitFor('the point', async () => (await tripOf(no)).points.length === 1);
   });
 });
 
@@ -103,8 +96,8 @@ describe('points taken while the app is not in the foreground', () => {
   it('are parked, then added with the time of the return, and only once', async () => {
     const no = await serverTrip();
     setAppState('background');
-    await updateDriverLocation(no, 'x', 1.25, 2.5, 'SG', 'Tour');
-    await updateDriverLocation(no, 'x', 1.5, 2.75, 'SG', 'Tour');
+    await updateDriverLocation(no, 'x', 1.25, 2.5, 'SG', 'Tour', TEST_DRIVER.username);
+    await updateDriverLocation(no, 'x', 1.5, 2.75, 'SG', 'Tour', TEST_DRIVER.username);
     expect((await tripOf(no)).points).toEqual([]);
     expect(JSON.parse(String(await kvStore.getItem(STORE_PENDING_TRIP_POINTS_KEY)))).toEqual({
       [String(no)]: [
@@ -134,9 +127,9 @@ describe('points taken while the app is not in the foreground', () => {
   it('keeps a point parked while the move runs', async () => {
     const no = await serverTrip();
     setAppState('background');
-    await updateDriverLocation(no, 'x', 1, 1, 'SG', 'Tour');
+    await updateDriverLocation(no, 'x', 1, 1, 'SG', 'Tour', TEST_DRIVER.username);
     const move = migratePendingTripPointsIfNeeded();
-    await updateDriverLocation(no, 'x', 2, 2, 'SG', 'Tour');
+    await updateDriverLocation(no, 'x', 2, 2, 'SG', 'Tour', TEST_DRIVER.username);
     await move;
     expect((await tripOf(no)).points.map((p) => p.latitude)).toEqual([1]);
     expect(await readPendingPoints()).toEqual({ [String(no)]: [{ latitude: 2, longitude: 2 }] });
@@ -148,8 +141,8 @@ describe('points taken while the app is not in the foreground', () => {
     const missing = nextLocal++;
     const no = await serverTrip();
     setAppState('background');
-    await updateDriverLocation(missing, 'x', 9, 9, 'SG', 'Tour');
-    await updateDriverLocation(no, 'x', 1, 1, 'SG', 'Tour');
+    await updateDriverLocation(missing, 'x', 9, 9, 'SG', 'Tour', TEST_DRIVER.username);
+    await updateDriverLocation(no, 'x', 1, 1, 'SG', 'Tour', TEST_DRIVER.username);
     await Promise.all([migratePendingTripPointsIfNeeded(), migratePendingTripPointsIfNeeded()]);
     expect((await tripOf(no)).points).toHaveLength(1);
     expect(await readPendingPoints()).toEqual({

@@ -10,16 +10,9 @@ import { withServiceLock } from './serviceLock';
 import { post } from '../api/client';
 import { PATHS, positionReportFields } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
-import {
-  ACTIVE,
-  NONE,
-  SENTRY_ACTIONS,
-  SPECIAL_SERVICE_NUMBER,
-  STORE_USERNAME_KEY,
-} from '../base/constants';
+import { ACTIVE, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
-import { kvStore } from '../platform/kvStore';
 import { network } from '../platform/network';
 import { parseIntOrZero, toServiceNumber } from '../records/conversions';
 import { logAndReport } from '../records/failures';
@@ -50,7 +43,10 @@ const coordinate = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Stores the position as a trip point (parked while the app is not active) and reports it when online. */
+/**
+ * Stores the position as a trip point (parked while the app is not active) and reports it when online.
+ * `userName` is the signed-in driver's, named in the report of all but hire services.
+ */
 export async function updateDriverLocation(
   serviceNumber: number | string,
   driver: unknown,
@@ -58,6 +54,7 @@ export async function updateDriverLocation(
   longitude: number,
   _market: unknown,
   serviceType: unknown,
+  userName: string,
 ): Promise<void> {
   try {
     // A monitor that cannot answer must not cost the point: the report is then tried anyway.
@@ -72,7 +69,6 @@ export async function updateDriverLocation(
         result: undefined,
       }));
     }
-    const userName = await kvStore.getItem(STORE_USERNAME_KEY);
     const fields = positionReportFields({
       serviceNumber: serviceNumberOrZero(serviceNumber),
       storedUserName: userName,

@@ -36,7 +36,7 @@ const stepReport: Operation = async (no, store) => {
 };
 
 const positionReport: Operation = async (no) => {
-  await updateDriverLocation(no, 'Anna Tan', 1, 2, 'SG', 'Tour');
+  await updateDriverLocation(no, 'Anna Tan', 1, 2, 'SG', 'Tour', 'anna');
   // The position report keeps no record of having been sent.
   return async () => null;
 };

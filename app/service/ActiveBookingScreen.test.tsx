@@ -120,6 +120,7 @@ beforeEach(async () => {
   const record = {
     updateServiceStatusOfflineSyncing: statusUpdates.updateServiceStatusOfflineSyncing,
     updateServiceStatus: statusUpdates.updateServiceStatus,
+    updateDriverLocation: tripTracking.updateDriverLocation,
   };
   jest
     .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
@@ -135,6 +136,7 @@ beforeEach(async () => {
   });
   jest.spyOn(tripTracking, 'updateDriverLocation').mockImplementation(async (...args) => {
     events.push(`position ${args[2]},${args[3]} ${args[1]} ${args[4]} ${args[5]} ${args[6]}`);
+    return record.updateDriverLocation(...args);
   });
   const capture = screenCapture.captureScreen;
   jest.spyOn(screenCapture, 'captureScreen').mockImplementation(async () => {
@@ -528,13 +530,19 @@ describe('with the clock held', () => {
     expect(events).toEqual([]);
   });
 
-  it('reopening a service past Met Passenger reports a minute after opening', async () => {
+  it('reopening a service past Met Passenger reports each minute from the first fix on, never 0,0', async () => {
     await openService(serviceStarting(1));
     screen.unmount();
     await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
     await openService(serviceStarting(1));
+    await advance(2 * UPDATE_LOCATION_PERIOD_MS);
+    expect(events).toEqual([]);
+    act(() => emitFix({ latitude: 1.33, longitude: 103.84 }));
     await advance(UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire anna']);
+    await settled();
+    expect(events).toEqual(['position 1.33,103.84 Anna Tan SG Hourly Hire anna']);
+    const points = (await storedTrip()).points.map((p) => [p.latitude, p.longitude]);
+    expect(points).toEqual([[Math.fround(1.33), Math.fround(103.84)]]);
     screen.unmount();
     await advance(2 * UPDATE_LOCATION_PERIOD_MS);
     expect(events).toHaveLength(1);
@@ -790,8 +798,9 @@ describe('nothing outlives the panel', () => {
     await pressStep();
     expect(activeWatchCount()).toBe(1);
     expect(boundHandlerCount(NO_SHOW_CHANNEL, NO_SHOW_EVENT)).toBe(1);
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
     await advance(UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual(['position 0,0 Anna Tan SG Hourly Hire anna']);
+    expect(events).toEqual(['position 1.3,103.8 Anna Tan SG Hourly Hire anna']);
     screen.unmount();
     await advance(3 * UPDATE_LOCATION_PERIOD_MS);
     expect(events).toHaveLength(1);

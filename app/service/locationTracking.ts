@@ -42,6 +42,10 @@ export function nextPosition(previous: Position, fix: Partial<PositionFix>): Pos
   };
 }
 
+/** The position, or null while the phone has given no fix. */
+const knownPositionOf = (position: Position): Position | null =>
+  position.lastLat !== 0 || position.lastLong !== 0 ? position : null;
+
 /** Granted in either mode. */
 export async function isLocationPermitted(): Promise<boolean> {
   const whenInUse = await permissions.checkLocation('whenInUse');
@@ -164,7 +168,10 @@ export function useLocationTracking(
   useEffect(() => {
     if (!reportsPosition) return;
     timers.start(UPDATE_LOCATION_TIMER, UPDATE_LOCATION_PERIOD_MS, () => {
-      const { lastLat, lastLong } = position.current;
+      // Before the first fix there is nothing to report, and a 0,0 point would spoil the trip distance.
+      const known = knownPositionOf(position.current);
+      if (!known) return;
+      const { lastLat, lastLong } = known;
       void updateDriverLocation(
         serviceNumber,
         driver,
@@ -178,10 +185,7 @@ export function useLocationTracking(
     return () => timers.stop(UPDATE_LOCATION_TIMER);
   }, [reportsPosition, serviceNumber, driver, market, serviceType, userName]);
 
-  const knownPosition = useCallback(() => {
-    const known = position.current;
-    return known.lastLat !== 0 || known.lastLong !== 0 ? known : null;
-  }, []);
+  const knownPosition = useCallback(() => knownPositionOf(position.current), []);
 
   return { fix, knownPosition, ensureWatch };
 }

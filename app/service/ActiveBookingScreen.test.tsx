@@ -720,6 +720,62 @@ describe('while another screen covers it', () => {
     },
   );
 
+  /** Opens a service past its arrival and lets the dispatcher's no-show open the form over it. */
+  async function openNoShowForm() {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    act(() =>
+      emitRealtime(NO_SHOW_CHANNEL, NO_SHOW_EVENT, { s_no: String(SERVICE_NO), status: 'noshow' }),
+    );
+    expect(screen.getByTestId('noshow-form')).toBeTruthy();
+  }
+
+  it.each<[string, () => unknown, [string, string, string]]>([
+    ['a pushed update', pushEvent, ['', BOOKING_CHANGE, 'Okay']],
+    [
+      'another driver',
+      () => deliver([serviceStarting(1, { driver_username: 'bob' })]),
+      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
+    ],
+    [
+      'a changed service',
+      () => deliver([serviceStarting(1, { pax_name: null })]),
+      [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'],
+    ],
+  ])(
+    '%s while the no-show form is open: the alert shows on top and leads to the list',
+    async (_case, happen, [title, message, button]) => {
+      await openNoShowForm();
+      await happen();
+      await settled();
+      expect(alerts.map(([t, m, b]) => [t, m, b.map((x) => x.text)])).toEqual([
+        [title, message, [button]],
+      ]);
+      expect(screen.queryByText(message)).toBeNull();
+      await pressAlertButton();
+      expect(await screen.findByText('bookings home')).toBeTruthy();
+      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bookings']);
+    },
+  );
+
+  it('an alert shown in front moves on top when the no-show form opens over it', async () => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    await deliver([{ ...serviceStarting(1), service_no: 1 }]);
+    await settled();
+    expect(screen.getByText(REASSIGNED_TITLE)).toBeTruthy();
+    act(() =>
+      emitRealtime(NO_SHOW_CHANNEL, NO_SHOW_EVENT, { s_no: String(SERVICE_NO), status: 'noshow' }),
+    );
+    expect(screen.getByTestId('noshow-form')).toBeTruthy();
+    expect(screen.queryByText(REASSIGNED_TITLE)).toBeNull();
+    expect(alerts.map(([t]) => t)).toEqual([REASSIGNED_TITLE]);
+    await pressAlertButton();
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+
   it('an alert shown in front moves on top when a screen is pushed over it', async () => {
     await openService(serviceStarting(1));
     await deliver([{ ...serviceStarting(1), service_no: 1 }]);

@@ -77,13 +77,19 @@ function ActiveBooking({ navigation, route }: Props) {
   const goToFirst = useCallback(() => navigation.popToTop(), [navigation]);
 
   // While another screen (tolls, the trip summary) covers this one, its own dialog box cannot be
-  // seen: a leaving alert then goes above every screen and leads back to the first route.
+  // seen: a leaving alert then goes above every screen and leads back to the first route. The
+  // no-show form covers it too, from within: there the alert goes on top and leads as it would.
   const waitingAlert = useRef<LeavingAlert | null>(null);
+  const noShowFormShown = useRef(false);
   const showLeavingAlert = useCallback(
     (alert: LeavingAlert) => {
       const { leave, ...shown } = alert;
       if (!navigation.isFocused()) {
         showTopAlert({ ...shown, onPress: goToFirst });
+        return;
+      }
+      if (noShowFormShown.current) {
+        showTopAlert({ ...shown, onPress: leave });
         return;
       }
       waitingAlert.current = alert;
@@ -109,23 +115,33 @@ function ActiveBooking({ navigation, route }: Props) {
     [dialog, navigation, goToFirst],
   );
 
-  // A screen pushed over a waiting alert takes it on top; leaving the screen makes it moot.
+  // A screen or the no-show form over a waiting alert takes it on top; leaving the screen makes it moot.
+  const moveWaitingAlertOnTop = useCallback(() => {
+    const alert = waitingAlert.current;
+    if (!alert) return;
+    waitingAlert.current = null;
+    dialog.close();
+    showLeavingAlert(alert);
+  }, [dialog, showLeavingAlert]);
+
   useEffect(() => {
     const moot = navigation.addListener('beforeRemove', () => {
       waitingAlert.current = null;
     });
-    const covered = navigation.addListener('blur', () => {
-      const alert = waitingAlert.current;
-      if (!alert) return;
-      waitingAlert.current = null;
-      dialog.close();
-      showLeavingAlert(alert);
-    });
+    const covered = navigation.addListener('blur', moveWaitingAlertOnTop);
     return () => {
       moot();
       covered();
     };
-  }, [navigation, dialog, showLeavingAlert]);
+  }, [navigation, moveWaitingAlertOnTop]);
+
+  const onNoShowFormShown = useCallback(
+    (shown: boolean) => {
+      noShowFormShown.current = shown;
+      if (shown) moveWaitingAlertOnTop();
+    },
+    [moveWaitingAlertOnTop],
+  );
 
   const alertBookingReassigned = useCallback(
     () =>
@@ -267,6 +283,7 @@ function ActiveBooking({ navigation, route }: Props) {
       onServiceStarted={onServiceStarted}
       onServiceFinished={onServiceFinished}
       onFinishUploadingService={goToFirst}
+      onNoShowFormShown={onNoShowFormShown}
     />
   );
 }

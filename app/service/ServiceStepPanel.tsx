@@ -1,6 +1,7 @@
 // The body of the active booking screen: carries one service through its steps. Every confirmed
 // step is stored on the phone first and only then reported, so that no step is lost offline. The
 // flow is `stepFlow` (run by `useStepFlow`); this view draws its state.
+import { useEffect } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BookingDetailsView } from './BookingDetailsView';
@@ -39,6 +40,8 @@ export interface ServiceStepPanelProps {
   onServiceStarted(): void;
   onServiceFinished(): void;
   onFinishUploadingService(): void;
+  /** Told when the no-show form opens or closes: it covers the screen while open. */
+  onNoShowFormShown?(shown: boolean): void;
 }
 
 export function ServiceStepPanel(props: ServiceStepPanelProps) {
@@ -54,6 +57,11 @@ export function ServiceStepPanel(props: ServiceStepPanelProps) {
   });
   const userName = useAppSelector(selectUserName);
   const userType = useAppSelector(selectUserType);
+
+  const { onNoShowFormShown } = props;
+  useEffect(() => {
+    onNoShowFormShown?.(noShow.isModalVisible);
+  }, [onNoShowFormShown, noShow.isModalVisible]);
 
   const goHome = () => {
     send({ type: 'noticeClosed' });

@@ -122,4 +122,36 @@ describe('the dispatcher acts during the sign-off', () => {
       signed: false,
     });
   });
+
+  it('a reassignment while the no-show form is open shows over the form and leads to the list', async () => {
+    const serviceNo = await admin.newService('Airport Pickup Transfer');
+    await signIn(page, 'anna');
+    await openService(page, serviceNo);
+    await page.getByText('Start Service').click();
+    await confirmStep(page, 'Arrived at Pickup Location');
+    await page.getByText('Met Passenger').waitFor();
+    await pollUntil(
+      'the phone listening for no-shows',
+      async () => {
+        const { connections } = await admin.get<{ connections: { channels: string[] }[] }>(
+          'realtime',
+        );
+        return connections.filter((c) => c.channels.includes('channel_no_show')).length;
+      },
+      (n) => n === 1,
+    );
+    await admin.send('POST', `services/${serviceNo}/no-show`, { status: 'noshow' });
+    await page.getByTestId('noshow-form').waitFor();
+
+    await admin.send('POST', `services/${serviceNo}/reassign`, { driver_username: 'dev' });
+    const alert = page.getByText(LEAVING).last();
+    await alert.waitFor();
+    expect(await onTop(alert)).toBe(true);
+    const ok = page.getByText(/^(Ok|Okay)$/).last();
+    expect(await onTop(ok)).toBe(true);
+    await ok.click();
+    await leavingAlertsSeen(page);
+    await page.getByTestId('bookings-screen').waitFor();
+    await page.getByTestId(`booking-card-${serviceNo}`).waitFor({ state: 'detached' });
+  });
 });

@@ -1,5 +1,6 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import {
+  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -34,7 +35,7 @@ export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
   const lines = contentLines(content);
   const stacked = stacksButtons(buttonFlow, btns.length);
 
-  return (
+  const box = (
     <View style={styles.popupContainer} testID="dialog">
       {settings.isOverlay ? (
         <Pressable
@@ -88,6 +89,15 @@ export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
         </View>
       </View>
     </View>
+  );
+  // The browser draws every modal (the no-show form, pickers) above the page: the shared box is
+  // then a modal too, opened last and so drawn over them.
+  return Platform.OS === 'web' ? (
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+      {box}
+    </Modal>
+  ) : (
+    box
   );
 }
 

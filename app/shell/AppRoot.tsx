@@ -48,7 +48,7 @@ export function AppRoot({ storeOptions }: AppRootProps) {
             </NavigationContainer>
             {/* Above every screen: news the driver must answer, so only its button closes it. */}
             <DialogBox isOverlayClickClose={false} />
-            <DialogHost />
+            <DialogHost overModals />
           </SafeAreaProvider>
         </Provider>
       )}

@@ -19,10 +19,15 @@ import { colors } from '../colors';
 export interface DialogHostProps {
   /** For tests; the app uses the one shared dialog. */
   controller?: DialogController;
+  /**
+   * The browser draws every modal (the no-show form, pickers) above the page: the app-wide box is then
+   * a modal too, opened last and so drawn over them. A screen's own box stays in its screen.
+   */
+  overModals?: boolean;
 }
 
 /** Draws the shared dialog box; mounted once, above the screens. */
-export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
+export function DialogHost({ controller = defaultDialog, overModals = false }: DialogHostProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const { width } = useWindowDimensions();
@@ -90,9 +95,7 @@ export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
       </View>
     </View>
   );
-  // The browser draws every modal (the no-show form, pickers) above the page: the shared box is
-  // then a modal too, opened last and so drawn over them.
-  return Platform.OS === 'web' ? (
+  return overModals && Platform.OS === 'web' ? (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       {box}
     </Modal>

@@ -1,7 +1,8 @@
 // The reply fields the app reads, and the values that mean success. Replies come from outside:
 // every member may be missing or of another type, so they are read through these checks, and
 // values are compared exactly (a `status` of "20" as text is not 20).
-import type { ApiReply } from './httpTypes';
+import type { ApiReply, ApiResult } from './httpTypes';
+import type { RequestFailure } from './requestFailure';
 import type { ServiceRecord } from './serviceRecord';
 import {
   REQUEST_SUCCESS_STATUS,
@@ -38,6 +39,24 @@ export function isSyncToLocalSuccess(reply: ApiReply | null | undefined): boolea
  */
 export function isTooManyAttempts(errmsg: unknown): boolean {
   return typeof errmsg === 'string' && /^\s*too many (login )?attempts\b/i.test(errmsg);
+}
+
+/** Longer texts are no status a driver could be told. */
+const STATUS_TEXT_MAX = 16;
+
+/** A reply that does not say yes, as a failure with its own status (or code) when it gave one. */
+export function refusalOf(reply: ApiReply): RequestFailure {
+  const status = reply.status ?? reply.code;
+  if (typeof status === 'number' && Number.isFinite(status)) return { kind: 'refused', status };
+  if (typeof status === 'string' && status.length <= STATUS_TEXT_MAX)
+    return { kind: 'refused', status };
+  return { kind: 'refused' };
+}
+
+/** The result when its reply passes `isSuccess`; a reply that does not is a refusal. */
+export function acceptedBy(result: ApiResult, isSuccess: (reply: ApiReply) => boolean): ApiResult {
+  if (!result.ok || isSuccess(result.reply)) return result;
+  return { ok: false, failure: refusalOf(result.reply) };
 }
 
 /** `code` 200: the password reset request was accepted. */

@@ -86,6 +86,9 @@ export const SENTRY_ACTIONS = Object.freeze(
 
 export const LOGS = { forceUpdate: 'forceUpdate' } as const;
 
+/** The `authError` of a login that the server did not answer in time. */
+export const NETWORK_FAILED = 'NETWORK_FAILED';
+
 export const SPECIAL_SERVICE_NUMBER = 101010;
 export const SCHEMA_VERSION = 4;
 export const NO_SHOW = 'noshow';

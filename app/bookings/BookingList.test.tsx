@@ -92,9 +92,10 @@ beforeEach(() => {
   failing = null;
   // The service list comes from the real fetch and slice; only the HTTP exchange is answered here.
   serviceRequests = jest.spyOn(client, 'get').mockImplementation(async (path) => {
-    if (path !== PATHS.services) return undefined;
-    if (failing) return failing.reply;
-    return { status: 20, services: JSON.parse(JSON.stringify(served)) };
+    if (path !== PATHS.services || (failing && failing.reply === undefined))
+      return { ok: false, failure: { kind: 'no-reply' } };
+    if (failing?.reply) return { ok: true, reply: failing.reply };
+    return { ok: true, reply: { status: 20, services: JSON.parse(JSON.stringify(served)) } };
   });
 });
 afterEach(async () => {

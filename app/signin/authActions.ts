@@ -5,7 +5,6 @@ import {
   LOGIN_STARTED,
   LOGIN_SUCCESS,
   LOGOUT,
-  NETWORK_FAILED,
   RESET_FAILED,
   RESET_REQUESTING,
   RESET_SUCCESS,
@@ -16,7 +15,9 @@ import { failureMessage, redact, redactFailure, replyText } from './logText';
 import { post } from '../api/client';
 import { loginFields, PATHS, resetPasswordFields } from '../api/protocol';
 import { isRequestSuccess, isResetPasswordSuccess } from '../api/replies';
+import { ApiRequestError } from '../api/requestFailure';
 import {
+  NETWORK_FAILED,
   SENTRY_ACTIONS,
   SPECIAL_SERVICE_NUMBER,
   STORE_IS_ADMIN,
@@ -42,12 +43,6 @@ export const NO_RESET_REPLY = 'The server gave no reply to the password reset re
 export interface LoginOptions {
   /** Replaces the 10-second guard (tests). */
   guardMs?: number;
-}
-
-type Reply = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Reply {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Started without waiting: a failing queue must never hold up or break the sign-in. */
@@ -103,25 +98,24 @@ export function login(
     }, options.guardMs ?? LOGIN_GUARD_MS);
 
     try {
-      let reply: unknown;
+      let result;
       try {
-        reply = await post(PATHS.login, loginFields(companyName, userName, password));
+        result = await post(PATHS.login, loginFields(companyName, userName, password));
       } finally {
         answered = true;
         clearTimeout(guard);
       }
 
-      if (reply === undefined || reply === null) {
+      if (!result.ok) {
+        // The failure says why, so the driver is told of the network rather than of a wrong password.
         queueLog(SENTRY_ACTIONS.login, NO_LOGIN_REPLY);
-        dispatch({ type: LOGIN_FAILURE, authError: NO_LOGIN_REPLY });
+        dispatch({
+          type: LOGIN_FAILURE,
+          authError: new ApiRequestError(result.failure, NO_LOGIN_REPLY),
+        });
         return;
       }
-      if (!isRecord(reply)) {
-        const text = `The server's reply to the login request is not a record: ${replyText(reply, password)}`;
-        queueLog(SENTRY_ACTIONS.login, text);
-        dispatch({ type: LOGIN_FAILURE, authError: text });
-        return;
-      }
+      const { reply } = result;
       if (!isRequestSuccess(reply)) {
         queueLog(SENTRY_ACTIONS.login, replyText(reply, password));
         dispatch({ type: LOGIN_FAILURE, authError: refusalReason(reply.errmsg, password) });
@@ -148,14 +142,14 @@ export function forgetPasswordRequest(phoneNumber: string): AppThunk<Promise<voi
   return async (dispatch) => {
     dispatch({ type: RESET_REQUESTING });
     try {
-      const reply = await post(PATHS.resetPassword, resetPasswordFields(phoneNumber));
-      if (isRecord(reply) && isResetPasswordSuccess(reply)) {
-        dispatch({ type: RESET_SUCCESS, payload: reply.message });
+      const result = await post(PATHS.resetPassword, resetPasswordFields(phoneNumber));
+      if (result.ok && isResetPasswordSuccess(result.reply)) {
+        dispatch({ type: RESET_SUCCESS, payload: result.reply.message });
         return;
       }
       queueLog(
         SENTRY_ACTIONS.forgetPasswordRequest,
-        reply === undefined || reply === null ? NO_RESET_REPLY : replyText(reply),
+        result.ok ? replyText(result.reply) : NO_RESET_REPLY,
       );
       dispatch({ type: RESET_FAILED });
     } catch (failure) {

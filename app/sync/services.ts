@@ -13,6 +13,7 @@ import { createTripData } from './tripTracking';
 import { get } from '../api/client';
 import { PATHS, PLAIN_TEXT_HEADERS, serviceListQuery } from '../api/protocol';
 import { isRequestSuccess, serviceListOf } from '../api/replies';
+import { ApiRequestError } from '../api/requestFailure';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { StoreAction, AppThunk, RootState } from '../base/store';
@@ -75,9 +76,14 @@ export function fetchServices(user: ServiceListUser | null): AppThunk<Promise<vo
     const owner: ListOwner | null =
       user?.userName != null ? { userName: user.userName, companyName: user.companyName } : null;
     try {
-      const reply = await get(PATHS.services, serviceListQuery(user ?? NOBODY), PLAIN_TEXT_HEADERS);
+      const result = await get(
+        PATHS.services,
+        serviceListQuery(user ?? NOBODY),
+        PLAIN_TEXT_HEADERS,
+      );
       if (!isCurrent()) return;
-      if (!reply) throw new Error(NO_SERVICE_LIST_REPLY);
+      if (!result.ok) throw new ApiRequestError(result.failure, NO_SERVICE_LIST_REPLY);
+      const { reply } = result;
       const fetchedAt = new Date();
       const services = serviceListOf(reply);
       dispatch({ type: SERVICES_FETCH_DONE, services });

@@ -187,11 +187,12 @@ export async function updateServiceStatusSyncToLocal(
 ): Promise<Result<string>> {
   try {
     const step = String(fields.action);
-    const reply =
+    const result =
       step === BOOKING_STATES.arrive
         ? await form_upload(PATHS.syncToLocal, form)
         : await post(PATHS.syncToLocal, fields);
-    if (!isSyncToLocalSuccess(reply)) throw new Error('Failed to update service status');
+    if (!result.ok || !isSyncToLocalSuccess(result.reply))
+      throw new Error('Failed to update service status');
     const isStop = step === BOOKING_STATES.stops;
     if (!isStop || (stopNumber !== undefined && stopNumber !== null))
       await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });

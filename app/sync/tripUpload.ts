@@ -9,7 +9,7 @@ import {
   SERVICE_UPLOAD_STARTED,
 } from './servicesSlice';
 import { get, upload, upload_v1_1 } from '../api/client';
-import type { ApiReply } from '../api/httpTypes';
+import type { ApiReply, ApiResult } from '../api/httpTypes';
 import {
   noShowParts,
   PATHS,
@@ -18,7 +18,8 @@ import {
   tripDataQuery,
   type DateInput,
 } from '../api/protocol';
-import { isRequestSuccess } from '../api/replies';
+import { acceptedBy, isRequestSuccess } from '../api/replies';
+import { ApiRequestError } from '../api/requestFailure';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { AppThunk, RootState } from '../base/store';
@@ -40,20 +41,18 @@ export const UPLOAD_MESSAGES = {
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
 
-function isAccepted(reply: ApiReply | null | undefined): reply is ApiReply {
-  return !!reply && isRequestSuccess(reply);
-}
-
-function failed(message: string, serviceNumber: unknown): never {
-  const error = new Error(message);
+/** The reply of an accepted upload; anything else raises with why, reported with the service. */
+function acceptedReply(result: ApiResult, message: string, serviceNumber: unknown): ApiReply {
+  const checked = acceptedBy(result, isRequestSuccess);
+  if (checked.ok) return checked.reply;
+  const error = new ApiRequestError(checked.failure, message);
   crashReporter.captureException(error, { serviceNumber: serviceNumberOrZero(serviceNumber) });
   throw error;
 }
 
 export async function uploadTripData(trip: Trip): Promise<Success<ApiReply>> {
-  const reply = await get(PATHS.upload, tripDataQuery(trip), PLAIN_TEXT_HEADERS);
-  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.tripData, trip.serviceNumber);
-  return succeed(reply);
+  const result = await get(PATHS.upload, tripDataQuery(trip), PLAIN_TEXT_HEADERS);
+  return succeed(acceptedReply(result, UPLOAD_MESSAGES.tripData, trip.serviceNumber));
 }
 
 export async function uploadNoShow(
@@ -68,21 +67,19 @@ export async function uploadNoShow(
     serviceNumber: serviceNumberOrZero(serviceNumber),
     arrivalTime,
   });
-  const reply = await upload_v1_1(PATHS.upload, parts);
-  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.noShow, serviceNumber);
-  return succeed(reply);
+  const result = await upload_v1_1(PATHS.upload, parts);
+  return succeed(acceptedReply(result, UPLOAD_MESSAGES.noShow, serviceNumber));
 }
 
 export async function uploadSignature(
   signature: string,
   serviceNumber: number | string,
 ): Promise<Success<ApiReply>> {
-  const reply = await upload(
+  const result = await upload(
     PATHS.upload,
     signatureParts(signature, serviceNumberOrZero(serviceNumber)),
   );
-  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.signature, serviceNumber);
-  return succeed(reply);
+  return succeed(acceptedReply(result, UPLOAD_MESSAGES.signature, serviceNumber));
 }
 
 /** What an upload sent; a trip that changed meanwhile (a signature stored after it was read) is not done. */

@@ -110,6 +110,22 @@ export const en = {
   servicesNoReply:
     'Your services could not be fetched: the server did not answer. Check the connection and try again.',
   servicesUnreadable: "Your services could not be fetched: the server's answer could not be read.",
+  serverFailed: 'The server could not sign you in just now. Please try again later.',
+  failOffline: 'no network',
+  failNoReply: 'the server could not be reached',
+  failTimeout: 'no answer within {seconds} seconds',
+  failStatus: 'the server refused it (HTTP {status})',
+  failTooLong: 'too long for the server (HTTP {status})',
+  failRefused: 'the server refused it',
+  failRefusedStatus: 'the server refused it (status {status})',
+  failUnreadable: "the server's answer could not be read",
+  failUnsendable: 'it could not be made ready to send',
+  waitingReport: '{n} error report',
+  waitingReports: '{n} error reports',
+  waitingComma: ', ',
+  notSentSteps: 'Steps not sent at {time}: {reason}',
+  notSentTrips: 'Trips not sent at {time}: {reason}',
+  notSentReports: 'Error reports not sent at {time}: {reason}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -1,0 +1,55 @@
+// The one place where a failure becomes words the driver reads. Callers hold a failure of one
+// vocabulary (requestFailure.ts, or the login's own outcomes) and ask here for its text.
+import { isTooManyAttempts } from './replies';
+import { TOO_LONG_STATUSES, requestFailureOf, type RequestFailure } from './requestFailure';
+import { NETWORK_FAILED } from '../base/constants';
+import { t } from '../base/i18n';
+
+/** A text of the table with its `{name}` places filled in. */
+function filled(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in values ? String(values[name]) : place,
+  );
+}
+
+/** Why a request did not go through, as a short clause ("no network", "the server refused it …"). */
+export function failureReason(failure: RequestFailure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return t('failOffline');
+    case 'no-reply':
+      return t('failNoReply');
+    case 'timeout':
+      return filled(t('failTimeout'), { seconds: Math.max(1, Math.round(failure.ms / 1000)) });
+    case 'status':
+      return filled(t(TOO_LONG_STATUSES.includes(failure.status) ? 'failTooLong' : 'failStatus'), {
+        status: failure.status,
+      });
+    case 'refused':
+      return failure.status === undefined
+        ? t('failRefused')
+        : filled(t('failRefusedStatus'), { status: failure.status });
+    case 'not-json':
+    case 'not-a-record':
+      return t('failUnreadable');
+    case 'unsendable':
+      return t('failUnsendable');
+  }
+}
+
+/** The request got no answer at all: a network the driver can check, not a wrong entry. */
+function isUnanswered(failure: RequestFailure): boolean {
+  return failure.kind === 'offline' || failure.kind === 'no-reply' || failure.kind === 'timeout';
+}
+
+/**
+ * The alert of a failed login: "NETWORK_FAILED" and a request without an answer tell of the
+ * network, a server that failed to answer tells so, a server slowing the account down asks the
+ * driver to wait, and every other refusal says the entries are not right.
+ */
+export function loginFailureText(authError: unknown): string {
+  if (authError === NETWORK_FAILED) return t('networkFailed');
+  const failure = requestFailureOf(authError);
+  if (failure !== null) return t(isUnanswered(failure) ? 'networkFailed' : 'serverFailed');
+  return t(isTooManyAttempts(authError) ? 'tooManyAttempts' : 'loginError');
+}

@@ -11,7 +11,7 @@ import {
   USER_RESTORED,
   type SignedInUser,
 } from './authSlice';
-import { failureMessage, redact, redactFailure, replyText } from './logText';
+import { redact, redactFailure, replyText } from './logText';
 import { post } from '../api/client';
 import { loginFields, PATHS, resetPasswordFields } from '../api/protocol';
 import { isRequestSuccess, isResetPasswordSuccess } from '../api/replies';
@@ -34,6 +34,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { createSentryLog } from '../records/diagnosticLogs';
+import { errorMessageOf } from '../records/result';
 
 /** How long a login may wait for the server before the driver is told the network failed. */
 export const LOGIN_GUARD_MS = 10000;
@@ -53,7 +54,7 @@ function queueLog(action: SentryActionName, errorMessage: string): void {
 }
 
 function reportFailure(action: SentryActionName, failure: unknown): void {
-  queueLog(action, failureMessage(failure));
+  queueLog(action, errorMessageOf(failure));
   crashReporter.captureException(failure, { serviceNumber: SPECIAL_SERVICE_NUMBER });
 }
 

@@ -1,12 +1,6 @@
 // Small helpers for the failure paths of the sync operations; log records and crash reports go through
 // the records' `logAndReport`.
 import { toServiceNumber } from '../records/conversions';
-import { errorMessageOf } from '../records/result';
-
-/** What an action carries as its failure: always an Error, whatever was thrown. */
-export function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(errorMessageOf(error));
-}
 
 /** A service number as a whole number, 0 when there is none. */
 export function serviceNumberOrZero(value: unknown): number {

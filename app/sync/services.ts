@@ -1,6 +1,5 @@
 // The driver's service list: fetched into the `services` slice, and local trips made from it. The list of
 // the last successful fetch is kept on the phone and stands in while the server cannot be reached.
-import { toError } from './failure';
 import {
   SERVICES_FETCH_DONE,
   SERVICES_FETCH_ERROR,
@@ -24,6 +23,7 @@ import {
   removeKeptServiceList,
   type ListOwner,
 } from '../records/keptServiceList';
+import { toError } from '../records/result';
 
 /** Whose list is asked for; a value not known goes as the text null. */
 export interface ServiceListUser {

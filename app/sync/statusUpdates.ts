@@ -1,5 +1,5 @@
 // Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
-import { serviceNumberOrZero, toError } from './failure';
+import { serviceNumberOrZero } from './failure';
 import { withServiceLock } from './serviceLock';
 import {
   REUPDATE_PENDING_SERVICES_STATUS_DONE,
@@ -35,7 +35,7 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from '../records/pendingServiceActions';
-import { errorMessageOf, fail, succeed, type Result } from '../records/result';
+import { errorMessageOf, fail, type Result, succeed, toError } from '../records/result';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
 

@@ -1,5 +1,5 @@
 // Finished trips to the server: trip data, then the no-show report, then the signature, then the local mark.
-import { serviceNumberOrZero, toError } from './failure';
+import { serviceNumberOrZero } from './failure';
 import {
   SERVICES_UPLOAD_PENDING_TRIPS_DONE,
   SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
@@ -26,7 +26,14 @@ import type { AppThunk, RootState } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { logAndReport } from '../records/failures';
-import { errorMessageOf, fail, succeed, type Result, type Success } from '../records/result';
+import {
+  errorMessageOf,
+  fail,
+  type Result,
+  succeed,
+  type Success,
+  toError,
+} from '../records/result';
 import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 

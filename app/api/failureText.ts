@@ -3,14 +3,7 @@
 import { isTooManyAttempts } from './replies';
 import { TOO_LONG_STATUSES, requestFailureOf, type RequestFailure } from './requestFailure';
 import { NETWORK_FAILED } from '../base/constants';
-import { t } from '../base/i18n';
-
-/** A text of the table with its `{name}` places filled in. */
-function filled(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
-    name in values ? String(values[name]) : place,
-  );
-}
+import { t, tWith } from '../base/i18n';
 
 /** Why a request did not go through, as a short clause ("no network", "the server refused it …"). */
 export function failureReason(failure: RequestFailure): string {
@@ -20,15 +13,15 @@ export function failureReason(failure: RequestFailure): string {
     case 'no-reply':
       return t('failNoReply');
     case 'timeout':
-      return filled(t('failTimeout'), { seconds: Math.max(1, Math.round(failure.ms / 1000)) });
+      return tWith('failTimeout', { seconds: Math.max(1, Math.round(failure.ms / 1000)) });
     case 'status':
-      return filled(t(TOO_LONG_STATUSES.includes(failure.status) ? 'failTooLong' : 'failStatus'), {
+      return tWith(TOO_LONG_STATUSES.includes(failure.status) ? 'failTooLong' : 'failStatus', {
         status: failure.status,
       });
     case 'refused':
       return failure.status === undefined
         ? t('failRefused')
-        : filled(t('failRefusedStatus'), { status: failure.status });
+        : tWith('failRefusedStatus', { status: failure.status });
     case 'not-json':
     case 'not-a-record':
       return t('failUnreadable');

@@ -105,44 +105,6 @@ export const REMARKS = {
   stops: 'The driver was offline upon arrival at a stop.',
 } as const;
 
-export const ERRORS = {
-  somethingWentWrong: 'Something went wrong, please try again.',
-  pleaseRateDriver: 'Please rate your driver',
-  pleaseProvideSignature: 'Please provide a signature',
-} as const;
-
-export const APP_PROCESSING_CONTENT = 'Please Wait. App is processing.';
-export const THANK_YOU_PLEASE_HAND_PHONE =
-  'Thank you for using our service. Please hand the phone back to the driver. Have a great day!';
-
-export const LABELS = {
-  serviceNo: 'Service No.',
-  dearPassenger: 'Dear Passenger,',
-  pleaseReviewService: 'Please review your service and sign below,',
-  pleaseRateDriver: 'Please rate your driver',
-  pleasesSignBelow: 'Please sign below and Submit',
-  costumerConfirms:
-    'Customer confirms the details of the service and agrees for Pellmar Service to charge them in accordance with rates and terms quoted.',
-} as const;
-
-export const TRIP_DETAILS = {
-  driverName: 'Driver Name',
-  at: 'at',
-  refNo: 'Ref No',
-  serviceNo: 'Service No',
-  serviceType: 'Service Type',
-  passengerName: 'Passenger Name',
-  emptyValue: '--',
-  twoDash: '--',
-  pickup: 'Pickup',
-  dropOff: 'Drop Off',
-  date: 'Date',
-  startTime: 'Start Time',
-  metPassengerTime: 'Met Passenger',
-  dropOffTime: 'Drop Off Time',
-  tollsAndParking: 'Tolls And Parking',
-} as const;
-
 // Key-value store keys. Every value stored under them is text; flags are "true" or "false".
 export const STORE_USERNAME_KEY = '@ZRVDriver:STORE_USERNAME_KEY';
 export const STORE_VENDOR_NAME_KEY = '@ZRVDriver:STORE_VENDOR_NAME_KEY';

@@ -15,7 +15,6 @@ import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   CONNECTION_STATUS_KEY,
-  ERRORS,
   STORE_IS_ADMIN,
   STORE_IS_LOGGED_IN_KEY,
   STORE_USER_TYPE,
@@ -247,7 +246,7 @@ function BookingsHome() {
         if (isKnownOffline(report)) await open();
         else await checkForcedUpdate(open, dialog);
       } catch (error) {
-        void dialog.alert(ERRORS.somethingWentWrong);
+        void dialog.alert(t('errorSomethingWentWrong'));
         crashReporter.captureException(error);
       }
     },

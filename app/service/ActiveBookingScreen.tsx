@@ -24,12 +24,6 @@ import { isOneWayServiceType } from '../sync/tripTracking';
 
 export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
 
-export const REASSIGNED_TITLE = 'Your booking has been reassigned!';
-export const REASSIGNED_MESSAGE =
-  'This booking has been reassigned to another driver, you will now be redirected to the booking screen';
-export const UPDATED_TITLE = 'Your booking has been updated!';
-export const UPDATED_MESSAGE = 'You will be redirected to the bookings screen';
-
 type Props = NativeStackScreenProps<BookingsStackParams, 'ActiveBookingScreen'>;
 
 const nameText = (value: unknown): string | null =>
@@ -146,9 +140,9 @@ function ActiveBooking({ navigation, route }: Props) {
   const alertBookingReassigned = useCallback(
     () =>
       showLeavingAlert({
-        title: REASSIGNED_TITLE,
-        message: REASSIGNED_MESSAGE,
-        button: 'Ok',
+        title: t('reassignedTitle'),
+        message: t('reassignedMessage'),
+        button: t('alertOk'),
         leave: goToFirst,
       }),
     [showLeavingAlert, goToFirst],
@@ -196,9 +190,9 @@ function ActiveBooking({ navigation, route }: Props) {
     } else if (!compareBookings(fresh, service)) {
       stopUpdating.current = true;
       showLeavingAlert({
-        title: UPDATED_TITLE,
-        message: UPDATED_MESSAGE,
-        button: 'Ok',
+        title: t('updatedTitle'),
+        message: t('updatedMessage'),
+        button: t('alertOk'),
         leave: goToFirst,
       });
     }

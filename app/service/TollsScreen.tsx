@@ -18,6 +18,7 @@ import { colors } from '../base/colors';
 import { SENTRY_ACTIONS } from '../base/constants';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
 import { ThrottledButton } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
@@ -137,11 +138,11 @@ function TollsForm({ navigation, route }: Props) {
       >
         <View style={styles.separator} />
         <LabelledTextInput
-          title="Tolls & Extra Fees"
+          title={t('tollsTitle')}
           containerStyle={styles.field}
           inputStyle={styles.fieldText}
           inputProps={{
-            placeholder: 'Enter Total Fees',
+            placeholder: t('tollsPlaceholder'),
             keyboardType: web ? 'decimal-pad' : 'numeric',
             testID: 'tolls-input',
           }}
@@ -151,7 +152,7 @@ function TollsForm({ navigation, route }: Props) {
         />
         <View style={styles.separator} />
         <ThrottledButton
-          text="Submit"
+          text={t('submitButton')}
           onPress={() => void onPressSubmit()}
           buttonStyle={styles.submit}
           textStyle={styles.submitText}

@@ -4,6 +4,7 @@ import { ApiRequestError } from '../api/requestFailure';
 import { LOGS } from '../base/constants';
 import { dialog as appDialog, type DialogController } from '../base/dialog/dialogController';
 import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
 import { settings } from '../base/settings';
 import { appVersion } from '../platform/appVersion';
 import { crashReporter } from '../platform/crashReporter';
@@ -93,9 +94,9 @@ export async function checkForcedUpdate(
     latestVersion: answer.latestVersion,
   });
   void dialog.confirm({
-    title: 'Please update to proceed',
+    title: t('updateToProceed'),
     content: '',
-    cancel: { text: 'Cancel', style: { fontFamily: fonts.lato.bold } },
-    ok: { text: 'Yes', callback: openStorePage },
+    cancel: { text: t('dialogCancel'), style: { fontFamily: fonts.lato.bold } },
+    ok: { text: t('updateYes'), callback: openStorePage },
   });
 }

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { fonts } from '../fonts';
+import { t } from '../i18n';
 import { dialog as defaultDialog, type DialogController } from './dialogController';
 import { contentLines, mergeStyles, stacksButtons } from './layout';
 import type { DialogStyles } from './types';
@@ -41,7 +42,7 @@ export function DialogHost({ controller = defaultDialog }: DialogHostProps) {
           style={styles.overlay}
           onPress={controller.overlayPressed}
           testID="dialog-overlay"
-          accessibilityLabel="Close dialog"
+          accessibilityLabel={t('closeDialog')}
         />
       ) : null}
       <View style={[styles.tipBoxView, { width: width - 50 }]} testID="dialog-box">

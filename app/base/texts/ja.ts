@@ -119,4 +119,10 @@ export const ja: Texts = {
   notSentSteps: 'ステップは {time} に送信できませんでした：{reason}',
   notSentTrips: '運行は {time} に送信できませんでした：{reason}',
   notSentReports: 'エラーレポートは {time} に送信できませんでした：{reason}',
+  cancel: 'キャンセル',
+  countrySearch: '国コードまたは +国番号',
+  countryLabel: '国 {code}',
+  back: '戻る',
+  closeDialog: 'ダイアログを閉じる',
+  settingsError: 'この PellmarDriver のビルドは正しく設定されていません。',
 };

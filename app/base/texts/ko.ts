@@ -118,4 +118,10 @@ export const ko: Texts = {
   notSentSteps: '단계 전송 실패 ({time}): {reason}',
   notSentTrips: '운행 전송 실패 ({time}): {reason}',
   notSentReports: '오류 보고서 전송 실패 ({time}): {reason}',
+  cancel: '취소',
+  countrySearch: '국가 코드 또는 +국가 번호',
+  countryLabel: '국가 {code}',
+  back: '뒤로',
+  closeDialog: '대화 상자 닫기',
+  settingsError: '이 PellmarDriver 빌드는 올바르게 설정되지 않았습니다.',
 };

@@ -116,4 +116,10 @@ export const zhHans: Texts = {
   notSentSteps: '步骤于 {time} 未能发送：{reason}',
   notSentTrips: '行程于 {time} 未能发送：{reason}',
   notSentReports: '错误报告于 {time} 未能发送：{reason}',
+  cancel: '取消',
+  countrySearch: '国家代码或 +国际区号',
+  countryLabel: '国家 {code}',
+  back: '返回',
+  closeDialog: '关闭对话框',
+  settingsError: '此版本的 PellmarDriver 配置不正确。',
 };

@@ -116,4 +116,10 @@ export const zhHant: Texts = {
   notSentSteps: '步驟於 {time} 未能傳送：{reason}',
   notSentTrips: '行程於 {time} 未能傳送：{reason}',
   notSentReports: '錯誤報告於 {time} 未能傳送：{reason}',
+  cancel: '取消',
+  countrySearch: '國家代碼或 +國際區號',
+  countryLabel: '國家 {code}',
+  back: '返回',
+  closeDialog: '關閉對話框',
+  settingsError: '此版本的 PellmarDriver 設定不正確。',
 };

@@ -1,4 +1,4 @@
-import { failureReason, loginFailureText } from './failureText';
+import { failureReason, fetchFailureText, loginFailureText } from './failureText';
 import { ApiRequestError, type RequestFailure } from './requestFailure';
 import { en } from '../base/texts/en';
 
@@ -53,5 +53,29 @@ describe('the alert of a failed login', () => {
     ['a store that refused the write', new Error('disk full'), en.loginError],
   ])('%s shows its text', (_case, authError, text) => {
     expect(loginFailureText(authError)).toBe(text);
+  });
+});
+
+describe('a failed fetch of the service list, in words', () => {
+  const failed = (failure: RequestFailure) => new ApiRequestError(failure, 'No reply');
+  const noAnswer =
+    'Your services could not be fetched: the server did not answer. Check the connection and try again.';
+  const unreadable = "Your services could not be fetched: the server's answer could not be read.";
+  it.each<[string, unknown, string | null]>([
+    ['no connection', failed({ kind: 'no-reply' }), noAnswer],
+    ['a time-out', failed({ kind: 'timeout', ms: 30000 }), noAnswer],
+    [
+      'a server error',
+      failed({ kind: 'status', status: 503 }),
+      'Your services could not be fetched: the server refused it (HTTP 503).',
+    ],
+    ['an answer that is not JSON', failed({ kind: 'not-json', status: 200 }), unreadable],
+    ['a malformed list', new Error('Malformed service list reply'), unreadable],
+    ['any other failure', new TypeError('x is undefined'), unreadable],
+    ["the server's own text", 'Server is busy', 'Server is busy'],
+    ["the server's empty list", 'No services', null],
+    ['nothing', null, null],
+  ])('%s', (_case, error, text) => {
+    expect(fetchFailureText(error)).toBe(text);
   });
 });

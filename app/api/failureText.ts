@@ -46,3 +46,21 @@ export function loginFailureText(authError: unknown): string {
   if (failure !== null) return t(isUnanswered(failure) ? 'networkFailed' : 'serverFailed');
   return t(isTooManyAttempts(authError) ? 'tooManyAttempts' : 'loginError');
 }
+
+/** An error the server gives for an empty list: nothing to tell the driver. */
+export const NO_SERVICES_ERROR = 'No services';
+
+/**
+ * Why the service list could not be fetched, for the "Retry" dialog; null when there is nothing
+ * to tell. A text is the server's own and is shown as it is.
+ */
+export function fetchFailureText(error: unknown): string | null {
+  if (error === null || error === undefined || error === NO_SERVICES_ERROR) return null;
+  if (typeof error === 'string') return error;
+  const failure = requestFailureOf(error);
+  if (failure !== null && isUnanswered(failure)) return t('servicesNoReply');
+  // A reply that came but is not a list the app can read counts as unreadable.
+  return tWith('servicesNotFetched', {
+    reason: failureReason(failure ?? { kind: 'not-a-record', status: 200 }),
+  });
+}

@@ -184,9 +184,9 @@ function BookingsHome() {
         switch (route.to) {
           case 'stillSyncing':
             void dialog.pop({
-              title: 'The booking is still syncing',
-              content: 'Please wait for the booking to finish syncing',
-              btns: [{ text: 'Ok', callback: () => dialog.close() }],
+              title: t('stillSyncingTitle'),
+              content: t('stillSyncingMessage'),
+              btns: [{ text: t('alertOk'), callback: () => dialog.close() }],
             });
             return;
           case 'TripSummary':
@@ -231,8 +231,8 @@ function BookingsHome() {
         const report = await network.fetch();
         if (!servicesOn) {
           void dialog.pop({
-            title: 'No location access',
-            content: 'Device location for all apps is turned off, please enable to continue.',
+            title: t('noLocationTitle'),
+            content: t('noLocationMessage'),
             btns: [{ text: t('ok'), callback: () => dialog.close() }],
           });
           return;

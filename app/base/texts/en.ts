@@ -44,6 +44,7 @@ const fixedEnglish = {
   dialogCancel: 'Cancel',
   dialogTip: 'Tip',
   alertOk: 'Ok',
+  retry: 'Retry',
   // The forced update
   updateToProceed: 'Please update to proceed',
   updateYes: 'Yes',
@@ -62,6 +63,9 @@ const fixedEnglish = {
     'Allow the app to access device hardware and software information. This is needed for logging functions to help detect bugs and improve the app.',
   consentCheck: 'I allow the app access to the requested information.',
   consentContinue: 'Continue',
+  noDoneBookings: 'No Done Bookings',
+  stillSyncingTitle: 'The booking is still syncing',
+  stillSyncingMessage: 'Please wait for the booking to finish syncing',
   noLocationTitle: 'No location access',
   noLocationMessage: 'Device location for all apps is turned off, please enable to continue.',
   // The service
@@ -190,7 +194,7 @@ export const en = {
   updatedAt: 'Updated {time}',
   servicesNoReply:
     'Your services could not be fetched: the server did not answer. Check the connection and try again.',
-  servicesUnreadable: "Your services could not be fetched: the server's answer could not be read.",
+  servicesNotFetched: 'Your services could not be fetched: {reason}.',
   serverFailed: 'The server could not sign you in just now. Please try again later.',
   failOffline: 'no network',
   failNoReply: 'the server could not be reached',

@@ -102,7 +102,7 @@ export const ja: Texts = {
   updatedAt: '{time} に更新',
   servicesNoReply:
     'サービスを取得できませんでした。サーバーから応答がありません。接続を確認して、もう一度お試しください。',
-  servicesUnreadable: 'サービスを取得できませんでした。サーバーの応答を読み取れませんでした。',
+  servicesNotFetched: 'サービスを取得できませんでした：{reason}。',
   serverFailed: '現在サーバーにログインできません。しばらくしてからもう一度お試しください。',
   failOffline: 'ネットワークがありません',
   failNoReply: 'サーバーに接続できません',

@@ -101,7 +101,7 @@ export const ko: Texts = {
   updatedAt: '{time} 업데이트',
   servicesNoReply:
     '서비스를 가져오지 못했습니다. 서버가 응답하지 않았습니다. 연결을 확인하고 다시 시도하세요.',
-  servicesUnreadable: '서비스를 가져오지 못했습니다. 서버의 응답을 읽을 수 없습니다.',
+  servicesNotFetched: '서비스를 가져오지 못했습니다: {reason}.',
   serverFailed: '지금은 서버에 로그인할 수 없습니다. 잠시 후 다시 시도해 주세요.',
   failOffline: '네트워크 없음',
   failNoReply: '서버에 연결할 수 없음',

@@ -99,7 +99,7 @@ export const zhHans: Texts = {
   batteryTipLink: '行程记录的电池设置',
   updatedAt: '更新于 {time}',
   servicesNoReply: '无法获取您的服务：服务器没有响应。请检查网络连接后重试。',
-  servicesUnreadable: '无法获取您的服务：无法读取服务器的回复。',
+  servicesNotFetched: '无法获取您的服务：{reason}。',
   serverFailed: '服务器暂时无法让您登录，请稍后再试。',
   failOffline: '没有网络',
   failNoReply: '无法连接服务器',

@@ -99,7 +99,7 @@ export const zhHant: Texts = {
   batteryTipLink: '行程記錄的電池設定',
   updatedAt: '更新於 {time}',
   servicesNoReply: '無法取得您的服務：伺服器沒有回應。請檢查網路連線後再試一次。',
-  servicesUnreadable: '無法取得您的服務：無法讀取伺服器的回覆。',
+  servicesNotFetched: '無法取得您的服務：{reason}。',
   serverFailed: '伺服器暫時無法讓您登入，請稍後再試。',
   failOffline: '沒有網路',
   failNoReply: '無法連線到伺服器',

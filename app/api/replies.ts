@@ -3,6 +3,7 @@
 // values are compared exactly (a `status` of "20" as text is not 20).
 import type { ApiReply, ApiResult } from './httpTypes';
 import type { RequestFailure } from './requestFailure';
+import { serviceNumberOf } from './serviceNumber';
 import type { ServiceRecord } from './serviceRecord';
 import {
   REQUEST_SUCCESS_STATUS,
@@ -66,7 +67,9 @@ export function isResetPasswordSuccess(reply: ApiReply | null | undefined): bool
 
 /**
  * The service records of a service list reply: none counts as an empty list; a `services` that is
- * not a list, or holds something other than records, is a malformed reply and raises.
+ * not a list, or holds something other than records, is a malformed reply and raises. A service
+ * number sent as its decimal text takes its one inner form here; one that is no whole number is left
+ * as it came, and every operation on it is refused.
  */
 export function serviceListOf(reply: ApiReply): ServiceRecord[] {
   const list = reply.services;
@@ -75,5 +78,10 @@ export function serviceListOf(reply: ApiReply): ServiceRecord[] {
     throw new Error('Malformed service list reply: "services" is not a list');
   const bad = list.findIndex((r) => typeof r !== 'object' || r === null || Array.isArray(r));
   if (bad >= 0) throw new Error(`Malformed service list reply: element ${bad} is not a record`);
-  return list as ServiceRecord[];
+  return (list as ServiceRecord[]).map((record) => {
+    const number = serviceNumberOf(record.service_no);
+    return number === null || number === record.service_no
+      ? record
+      : { ...record, service_no: number };
+  });
 }

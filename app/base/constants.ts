@@ -128,6 +128,6 @@ export const BATTERY_TIP_SHOWN_KEY = '@ZRVDriver:BATTERY_TIP_SHOWN_KEY';
 /** Saved copy of the `auth` and `sentryLogs` slices. */
 export const STORE_PERSIST_KEY = 'root';
 
-export function serviceDistanceKey(serviceNumber: number | string): string {
+export function serviceDistanceKey(serviceNumber: number): string {
   return `${STORE_SERVICE_DISTANCE}_${serviceNumber}`;
 }

@@ -191,7 +191,7 @@ describe('a read that fails on a file that still takes log records', () => {
   it.each<[string, string, () => Promise<unknown>, Answer, string[]]>([
     ['pendingTrips', 'Trip', () => pendingTrips(), 'failure', ['101010 pendingTrips']],
     ['getFinishedTrips', 'Trip', () => getFinishedTrips(), 'failure', ['101010 getFinishedTrips']],
-    ['getTripService', 'Trip', () => getTripService('31'), 'failure', ['31 getTripService']],
+    ['getTripService', 'Trip', () => getTripService(31), 'failure', ['31 getTripService']],
     ['getAllTrips', 'Trip', () => getAllTrips(), 'false', []],
     [
       'getAllPendingUpdateServices',

@@ -69,6 +69,3 @@ export interface SentryLogs {
   action: string;
   errorMessage: string;
 }
-
-/** A service number as callers hold it: a whole number or its decimal text. */
-export type ServiceNumberInput = number | string;

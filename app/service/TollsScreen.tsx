@@ -21,9 +21,7 @@ import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { ThrottledButton } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
-import { crashReporter } from '../platform/crashReporter';
-import { toServiceNumber } from '../records/conversions';
-import { createSentryLog } from '../records/diagnosticLogs';
+import { logAndReport } from '../records/failures';
 import { errorMessageOf } from '../records/result';
 import { updateTrip } from '../records/trips';
 
@@ -44,14 +42,6 @@ export function tollsToStore(typed: string): string | null {
 /** What a phone's numeric keyboard can type: digits with at most one decimal separator. */
 export function isNumericKeyboardText(text: string): boolean {
   return /^\d*([.,]\d*)?$/.test(text);
-}
-
-function serviceNumberForLog(value: unknown): number {
-  try {
-    return toServiceNumber(value);
-  } catch {
-    return 0;
-  }
 }
 
 export function TollsScreen(props: Props) {
@@ -95,7 +85,8 @@ function TollsForm({ navigation, route }: Props) {
     const { service, userType, isAdmin, moveServiceAttached } = params.current ?? {};
     setBusy(true);
     try {
-      const stored = await updateTrip(service?.service_no ?? '', {
+      // Without a service the write is refused, and told as any failed write.
+      const stored = await updateTrip(service?.service_no ?? NaN, {
         tolls: tollsToStore(typed.current),
       });
       if (stored.success) {
@@ -113,15 +104,8 @@ function TollsForm({ navigation, route }: Props) {
       setBusy(false);
     } catch (error) {
       setBusy(false);
-      const message = errorMessageOf(error);
-      const serviceNumber = serviceNumberForLog(service?.service_no);
-      await createSentryLog({
-        serviceNumber,
-        action: SENTRY_ACTIONS.onPressTollSubmit,
-        errorMessage: message,
-      });
-      void dialog.alert(message);
-      crashReporter.captureException(error, { serviceNumber });
+      void dialog.alert(errorMessageOf(error));
+      await logAndReport(service?.service_no, SENTRY_ACTIONS.onPressTollSubmit, error);
     }
   }, [dialog, navigation]);
 

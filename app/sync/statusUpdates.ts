@@ -1,5 +1,4 @@
 // Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
-import { serviceNumberOrZero } from './failure';
 import { withServiceLock } from './serviceLock';
 import {
   REUPDATE_PENDING_SERVICES_STATUS_DONE,
@@ -88,7 +87,7 @@ export function tripChangesForStep(
  * handed to `updateServiceStatus`; none when the step was queued before (a repeated step adds nothing).
  */
 export async function updateServiceStatusOfflineSyncing(
-  serviceNumber: number | string,
+  serviceNumber: number,
   status: string,
   latitude: number,
   longitude: number,
@@ -123,8 +122,7 @@ export async function updateServiceStatusOfflineSyncing(
     void addTripPoint(serviceNumber, latitude, longitude);
     return succeed(entry);
   } catch (e) {
-    const number = serviceNumberOrZero(serviceNumber);
-    await logAndReport(number, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e);
+    await logAndReport(serviceNumber, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e);
     return fail(errorMessageOf(e));
   }
 }
@@ -134,7 +132,7 @@ export async function updateServiceStatusOfflineSyncing(
  * that recording the step gave: an accepted stop is marked sent only through it.
  */
 export function updateServiceStatus(
-  serviceNumber: number | string,
+  serviceNumber: number,
   status: string,
   latitude: number,
   longitude: number,
@@ -154,7 +152,7 @@ export function updateServiceStatus(
       }
       if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
       const fields = statusStepFields(
-        { serviceNumber: serviceNumberOrZero(serviceNumber), step: status, latitude, longitude },
+        { serviceNumber, step: status, latitude, longitude },
         found.data,
         { at: now },
       );
@@ -167,11 +165,7 @@ export function updateServiceStatus(
         dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
     } catch (e) {
       dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: toError(e) });
-      await logAndReport(
-        serviceNumberOrZero(serviceNumber),
-        `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`,
-        e,
-      );
+      await logAndReport(serviceNumber, `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`, e);
     }
   };
 }
@@ -204,7 +198,7 @@ export async function updateServiceStatusSyncToLocal(
       action: SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
       errorMessage: errorMessageOf(e),
     });
-    crashReporter.captureException(e, { serviceNumber: serviceNumberOrZero(fields?.s_no) });
+    crashReporter.captureException(e, { serviceNumber: fields?.s_no });
     return fail(toError(e));
   }
 }

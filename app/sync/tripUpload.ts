@@ -1,5 +1,4 @@
 // Finished trips to the server: trip data, then the no-show report, then the signature, then the local mark.
-import { serviceNumberOrZero } from './failure';
 import {
   SERVICES_UPLOAD_PENDING_TRIPS_DONE,
   SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
@@ -49,11 +48,11 @@ const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
 
 /** The reply of an accepted upload; anything else raises with why, reported with the service. */
-function acceptedReply(result: ApiResult, message: string, serviceNumber: unknown): ApiReply {
+function acceptedReply(result: ApiResult, message: string, serviceNumber: number): ApiReply {
   const checked = acceptedBy(result, isRequestSuccess);
   if (checked.ok) return checked.reply;
   const error = new ApiRequestError(checked.failure, message);
-  crashReporter.captureException(error, { serviceNumber: serviceNumberOrZero(serviceNumber) });
+  crashReporter.captureException(error, { serviceNumber });
   throw error;
 }
 
@@ -65,13 +64,13 @@ export async function uploadTripData(trip: Trip): Promise<Success<ApiReply>> {
 export async function uploadNoShow(
   remarks: string,
   photo: string | null | undefined,
-  serviceNumber: number | string,
+  serviceNumber: number,
   arrivalTime: DateInput | null | undefined,
 ): Promise<Success<ApiReply>> {
   const parts = noShowParts({
     remarks,
     noShowImage: photo,
-    serviceNumber: serviceNumberOrZero(serviceNumber),
+    serviceNumber,
     arrivalTime,
   });
   const result = await upload_v1_1(PATHS.upload, parts);
@@ -80,12 +79,9 @@ export async function uploadNoShow(
 
 export async function uploadSignature(
   signature: string,
-  serviceNumber: number | string,
+  serviceNumber: number,
 ): Promise<Success<ApiReply>> {
-  const result = await upload(
-    PATHS.upload,
-    signatureParts(signature, serviceNumberOrZero(serviceNumber)),
-  );
+  const result = await upload(PATHS.upload, signatureParts(signature, serviceNumber));
   return succeed(acceptedReply(result, UPLOAD_MESSAGES.signature, serviceNumber));
 }
 
@@ -119,10 +115,10 @@ export function awaitsSignature(
 }
 
 /** The listed record of a service, when the last service list holds it. */
-function listedRecord(state: RootState, serviceNumber: number | string): ServiceRecord | undefined {
+function listedRecord(state: RootState, serviceNumber: number): ServiceRecord | undefined {
   const services = state.services.services;
   if (!Array.isArray(services)) return undefined;
-  return services.find((s) => String(s?.service_no) === String(serviceNumber));
+  return services.find((s) => s?.service_no === serviceNumber);
 }
 
 /**
@@ -147,7 +143,7 @@ export async function uploadTrip(trip: Trip, record?: ServiceRecord): Promise<Re
     if (!marked.success) throw new Error(UPLOAD_MESSAGES.localMark);
     return succeed();
   } catch (e) {
-    await logAndReport(serviceNumberOrZero(trip?.serviceNumber), SENTRY_ACTIONS.uploadTrip, e);
+    await logAndReport(trip?.serviceNumber, SENTRY_ACTIONS.uploadTrip, e);
     return fail(errorMessageOf(e));
   }
 }
@@ -166,12 +162,12 @@ export async function whenUploadsSettled(): Promise<void> {
 }
 
 /** Starts the upload of one service's trip; the screens learn "done" before the server answers. */
-export function uploadService(serviceNumber: number | string): AppThunk<Promise<void>> {
+export function uploadService(serviceNumber: number): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: String(serviceNumber) });
     try {
-      const number = serviceNumberOrZero(serviceNumber);
-      if (number !== 0) noShowCandidates.add(number);
+      // A number that is none would be looked for at every pass, and never found.
+      if (Number.isSafeInteger(serviceNumber)) noShowCandidates.add(serviceNumber);
       const connection = await network.fetch().catch(() => null);
       if (connection?.type === NONE) {
         dispatch({ type: SERVICE_UPLOAD_DONE });
@@ -188,7 +184,7 @@ export function uploadService(serviceNumber: number | string): AppThunk<Promise<
       }
     } catch (e) {
       dispatch({ type: SERVICE_UPLOAD_ERROR, error: toError(e) });
-      await logAndReport(serviceNumberOrZero(serviceNumber), SENTRY_ACTIONS.uploadService, e);
+      await logAndReport(serviceNumber, SENTRY_ACTIONS.uploadService, e);
     }
   };
 }

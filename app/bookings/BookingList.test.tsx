@@ -343,7 +343,7 @@ describe('the list kept from the last successful fetch', () => {
     const shown = activeTab();
     expect(screen.queryByTestId('kept-list-time')).toBeNull();
 
-    serviceRequests.mockResolvedValue(undefined);
+    serviceRequests.mockResolvedValue({ ok: false, failure: { kind: 'no-reply' } });
     await act(async () => {
       pull();
       await settle(10);
@@ -352,7 +352,10 @@ describe('the list kept from the last successful fetch', () => {
     expect(activeTab()).toEqual(shown);
     expect(screen.getByText('Pull down to get updated bookings.')).toBeTruthy();
 
-    serviceRequests.mockImplementation(async () => ({ status: 20, services: [TODAY] }));
+    serviceRequests.mockImplementation(async () => ({
+      ok: true,
+      reply: { status: 20, services: [TODAY] },
+    }));
     await act(async () => {
       pull();
       await settle(10);

@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 describe('a new file', () => {
-  it('gets the six tables, the current schema version and a write-ahead journal, and keeps its records across opens', async () => {
+  it('gets the seven tables, the current schema version and a write-ahead journal, and keeps its records across opens', async () => {
     const file = freshDatabaseFile();
     await updateTrip(11, { tolls: '4' });
     await closeRecordsDatabase();
@@ -51,6 +51,7 @@ describe('a new file', () => {
         'Action',
         'SentryLogs',
         'KeptServiceList',
+        'SendFailure',
       ]);
     } finally {
       raw.close();

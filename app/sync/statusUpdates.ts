@@ -20,7 +20,8 @@ import {
   type ReportedStep,
   type StatusStepFields,
 } from '../api/protocol';
-import { isSyncToLocalSuccess } from '../api/replies';
+import { acceptedBy, isSyncToLocalSuccess } from '../api/replies';
+import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
 import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
@@ -35,6 +36,7 @@ import {
   updateAction,
 } from '../records/pendingServiceActions';
 import { errorMessageOf, fail, type Result, succeed, toError } from '../records/result';
+import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
 
@@ -158,7 +160,10 @@ export function updateServiceStatus(
       );
       const form = stepForm(fields, status === BOOKING_STATES.arrive ? screenshotPath : null);
       dispatch({ type: SERVICE_UPDATE_STATUS_DONE });
-      if (connection?.type === NONE) return;
+      if (connection?.type === NONE) {
+        await recordSendFailure('steps', { kind: 'offline' });
+        return;
+      }
       const result = await updateServiceStatusSyncToLocal(form, fields, queued?.stopNumber);
       // A refused stop stays queued without troubling the screens, as it always has.
       if (!result.success && status !== BOOKING_STATES.stops)
@@ -185,13 +190,17 @@ export async function updateServiceStatusSyncToLocal(
       step === BOOKING_STATES.arrive
         ? await form_upload(PATHS.syncToLocal, form)
         : await post(PATHS.syncToLocal, fields);
-    if (!result.ok || !isSyncToLocalSuccess(result.reply))
-      throw new Error('Failed to update service status');
+    const accepted = acceptedBy(result, isSyncToLocalSuccess);
+    if (!accepted.ok)
+      throw new ApiRequestError(accepted.failure, 'Failed to update service status');
     const isStop = step === BOOKING_STATES.stops;
     if (!isStop || (stopNumber !== undefined && stopNumber !== null))
       await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });
+    await sendSucceeded('steps');
     return succeed('');
   } catch (e) {
+    const failure = requestFailureOf(e);
+    if (failure !== null) await recordSendFailure('steps', failure);
     // Logged as no single service's failure, reported with the service it was for.
     await createSentryLog({
       serviceNumber: SPECIAL_SERVICE_NUMBER,

@@ -18,7 +18,7 @@ import {
   type DateInput,
 } from '../api/protocol';
 import { acceptedBy, isRequestSuccess } from '../api/replies';
-import { ApiRequestError } from '../api/requestFailure';
+import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { AppThunk, RootState } from '../base/store';
@@ -33,6 +33,7 @@ import {
   type Success,
   toError,
 } from '../records/result';
+import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 
@@ -141,8 +142,11 @@ export async function uploadTrip(trip: Trip, record?: ServiceRecord): Promise<Re
     }
     const marked = await updateTrip(trip.serviceNumber, { isSentToServer: true });
     if (!marked.success) throw new Error(UPLOAD_MESSAGES.localMark);
+    await sendSucceeded('trips');
     return succeed();
   } catch (e) {
+    const failure = requestFailureOf(e);
+    if (failure !== null) await recordSendFailure('trips', failure);
     await logAndReport(trip?.serviceNumber, SENTRY_ACTIONS.uploadTrip, e);
     return fail(errorMessageOf(e));
   }
@@ -170,6 +174,7 @@ export function uploadService(serviceNumber: number): AppThunk<Promise<void>> {
       if (Number.isSafeInteger(serviceNumber)) noShowCandidates.add(serviceNumber);
       const connection = await network.fetch().catch(() => null);
       if (connection?.type === NONE) {
+        await recordSendFailure('trips', { kind: 'offline' });
         dispatch({ type: SERVICE_UPLOAD_DONE });
         return;
       }

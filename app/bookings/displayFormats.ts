@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 
 import { DATE_FORMATS } from '../base/constants';
-import { t, type TextKey } from '../base/i18n';
+import { t, tWith, type TextKey } from '../base/i18n';
 
 const SERVICE_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   'Airport Pickup Transfer': 'apt',
@@ -59,9 +59,13 @@ export function scheduleText(date: unknown, time: unknown): string {
   return [displayDate(date), clock].filter((part) => part !== '').join(` ${t('detailAt')} `);
 }
 
-/** "Updated 07:42" for a list fetched at `keptAt` (ms); one of another day names its date too. */
+/** The clock of a moment ("07:42"); one of another day than `now` names its date too. */
+export function dayClockText(moment: Date | number, now: Date): string {
+  const at = dayjs(moment);
+  return at.format(at.isSame(now, 'day') ? DATE_FORMATS.hhmm : DATE_FORMATS.yyyymmddhhmm);
+}
+
+/** "Updated 07:42" for a list fetched at `keptAt` (ms). */
 export function keptListTimeText(keptAt: number, now: Date): string {
-  const at = dayjs(keptAt);
-  const format = at.isSame(now, 'day') ? DATE_FORMATS.hhmm : DATE_FORMATS.yyyymmddhhmm;
-  return t('updatedAt').replace('{time}', at.format(format));
+  return tWith('updatedAt', { time: dayClockText(keptAt, now) });
 }

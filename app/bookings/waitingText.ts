@@ -1,8 +1,6 @@
 // The line that tells how much still waits on the phone, and why its last send did not go through.
-import dayjs from 'dayjs';
-
+import { dayClockText } from './displayFormats';
 import { failureReason } from '../api/failureText';
-import { DATE_FORMATS } from '../base/constants';
 import { t, tWith, type TextKey } from '../base/i18n';
 import type { SendKind } from '../records/types';
 import type { WaitingCounts } from '../records/waitingToSend';
@@ -31,12 +29,6 @@ export function waitingText(counts: WaitingCounts): string | null {
   return tWith('waitingToBeSent', { items }).trim();
 }
 
-/** The clock of an attempt; its date too when it was not today. */
-function attemptTime(at: Date, now: Date): string {
-  const sameDay = dayjs(at).isSame(now, 'day');
-  return dayjs(at).format(sameDay ? DATE_FORMATS.hhmm : DATE_FORMATS.yyyymmddhhmm);
-}
-
 /**
  * Why the last send of each kind that still waits did not go through, one line a kind; a kind
  * with nothing waiting tells nothing, whatever is kept of its last failure.
@@ -46,7 +38,7 @@ export function waitingReasons(counts: WaitingCounts, now: Date = new Date()): s
     const last = counts.lastFailures[kind];
     if (counts[kind] === 0 || last === undefined) return [];
     return [
-      tWith(notSent, { time: attemptTime(last.at, now), reason: failureReason(last.failure) }),
+      tWith(notSent, { time: dayClockText(last.at, now), reason: failureReason(last.failure) }),
     ];
   });
 }

@@ -119,7 +119,7 @@ async function movePendingTripPoints(): Promise<void> {
       result: undefined,
     }));
   } catch (e) {
-    crashReporter.captureException(e, { serviceNumber: 0 });
+    crashReporter.captureException(e, { serviceNumber: SPECIAL_SERVICE_NUMBER });
   }
 }
 

@@ -80,7 +80,7 @@ function writeRecords(page: Page): Promise<string[]> {
     const answers = [
       await r.createTrip(service, 'anna', 'Anna Lee', 'SG', 'Hourly Hire', arrival, '', 'Invalid date', '', '0', '2026-12-22 09:30'),
       await r.addTripPoint(service, 1.352083, 103.819836),
-      await r.addTripPoint(String(service), '1.5', ''),
+      await r.addTripPoint(service, '1.5', ''),
       await r.updateTrip(service, {
         finishTime: new Date(finishedMs),
         finishedLatitude: 1.29027,

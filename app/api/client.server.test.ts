@@ -21,6 +21,7 @@ import {
   tripDataQuery,
 } from './protocol';
 import {
+  acceptedBy,
   isRequestSuccess,
   isResetPasswordSuccess,
   isSyncToLocalSuccess,
@@ -64,8 +65,8 @@ async function services(userName: string): Promise<ServiceRecord[]> {
     serviceListQuery({ userName, companyName: 'pellmar', userType: 'normal' }),
     PLAIN_TEXT_HEADERS,
   );
-  expect(isRequestSuccess(reply)).toBe(true);
-  return serviceListOf(reply!);
+  expect(reply.ok && isRequestSuccess(reply.reply)).toBe(true);
+  return reply.ok ? serviceListOf(reply.reply) : [];
 }
 
 beforeAll(async () => {
@@ -96,10 +97,13 @@ beforeEach(async () => {
 describe('each endpoint is accepted with its success value', () => {
   it('1: login signs a driver in, and a wrong password is a refusal reply', async () => {
     const reply = await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'));
-    expect(reply).toMatchObject({ status: 20, type: 'normal' });
+    expect(reply).toMatchObject({ ok: true, reply: { status: 20, type: 'normal' } });
     const refused = await post(PATHS.login, loginFields('pellmar', 'anna', 'wrong'));
-    expect(isRequestSuccess(refused)).toBe(false);
-    expect(typeof refused?.errmsg).toBe('string');
+    expect(acceptedBy(refused, isRequestSuccess)).toEqual({
+      ok: false,
+      failure: { kind: 'refused', status: 40 },
+    });
+    expect(refused.ok && typeof refused.reply.errmsg).toBe('string');
     const logged = await lastRequest('login');
     expect(logged.fields.map((f) => f.name)).toEqual([
       'key',
@@ -111,7 +115,7 @@ describe('each endpoint is accepted with its success value', () => {
 
   it('2: password reset is accepted with code 200', async () => {
     const reply = await post(PATHS.resetPassword, resetPasswordFields('+6591234567'));
-    expect(isResetPasswordSuccess(reply)).toBe(true);
+    expect(acceptedBy(reply, isResetPasswordSuccess).ok).toBe(true);
   });
 
   it('3: the service list holds records with the fields the app reads', async () => {
@@ -201,7 +205,10 @@ describe('each endpoint is accepted with its success value', () => {
     await writeFile(capture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
     const arrival = step('arrive');
     expect(
-      isSyncToLocalSuccess(await form_upload(PATHS.syncToLocal, stepForm(arrival, capture))),
+      acceptedBy(
+        await form_upload(PATHS.syncToLocal, stepForm(arrival, capture)),
+        isSyncToLocalSuccess,
+      ).ok,
     ).toBe(true);
     const arrivalLogged = await lastRequest('status_step');
     expect(arrivalLogged.fields.map((f) => f.name)).toEqual([
@@ -216,7 +223,9 @@ describe('each endpoint is accepted with its success value', () => {
     });
 
     for (const name of ['pickup', 'stops'] as const) {
-      expect(isSyncToLocalSuccess(await post(PATHS.syncToLocal, step(name)))).toBe(true);
+      expect(acceptedBy(await post(PATHS.syncToLocal, step(name)), isSyncToLocalSuccess).ok).toBe(
+        true,
+      );
     }
 
     const replay = replayStepFields(
@@ -229,7 +238,9 @@ describe('each endpoint is accepted with its success value', () => {
       },
       { action: 'arrive', time: arrival.t_time },
     );
-    expect(isSyncToLocalSuccess(await form_upload(PATHS.syncToLocal, stepForm(replay)))).toBe(true);
+    expect(
+      acceptedBy(await form_upload(PATHS.syncToLocal, stepForm(replay)), isSyncToLocalSuccess).ok,
+    ).toBe(true);
     expect((await lastRequest('status_step')).fields.map((f) => f.name)).toEqual(
       Object.keys(replay),
     );
@@ -242,7 +253,7 @@ describe('each endpoint is accepted with its success value', () => {
       latitude: 1.35,
       longitude: 103.82,
     });
-    expect(isSyncToLocalSuccess(await post(PATHS.syncToLocal, position))).toBe(true);
+    expect(acceptedBy(await post(PATHS.syncToLocal, position), isSyncToLocalSuccess).ok).toBe(true);
 
     const { steps } = await admin('GET', `/services/${service.service_no}`);
     expect((steps as { action: string }[]).map((s) => s.action)).toEqual(
@@ -268,11 +279,16 @@ describe('each endpoint is accepted with its success value', () => {
       finishedLatitude: 1.3541,
       finishedLongitude: 103.8218,
     });
-    expect(isRequestSuccess(await get(PATHS.upload, query, PLAIN_TEXT_HEADERS))).toBe(true);
+    expect(
+      acceptedBy(await get(PATHS.upload, query, PLAIN_TEXT_HEADERS), isRequestSuccess).ok,
+    ).toBe(true);
     expect((await lastRequest('trip_data')).fields.map((f) => f.name)).toEqual(Object.keys(query));
 
     expect(
-      isRequestSuccess(await upload(PATHS.upload, signatureParts(PNG, service.service_no))),
+      acceptedBy(
+        await upload(PATHS.upload, signatureParts(PNG, service.service_no)),
+        isRequestSuccess,
+      ).ok,
     ).toBe(true);
     const parts = noShowParts({
       remarks: 'Waited 45 minutes at door 3 — 乘客未到 😕',
@@ -280,7 +296,7 @@ describe('each endpoint is accepted with its success value', () => {
       serviceNumber: service.service_no,
       arrivalTime: new Date(),
     });
-    expect(isRequestSuccess(await upload_v1_1(PATHS.upload, parts))).toBe(true);
+    expect(acceptedBy(await upload_v1_1(PATHS.upload, parts), isRequestSuccess).ok).toBe(true);
     expect((await lastRequest('no_show')).fields.map((f) => f.name)).toEqual(
       parts.map((p) => p.name),
     );
@@ -313,7 +329,10 @@ describe('faults of the server', () => {
   it('a 201 to the signature upload gives nothing, without a report', async () => {
     const [service] = await services('anna');
     await admin('PUT', '/faults/signature', { kind: 'http201' });
-    expect(await upload(PATHS.upload, signatureParts(PNG, service.service_no))).toBeUndefined();
+    expect(await upload(PATHS.upload, signatureParts(PNG, service.service_no))).toEqual({
+      ok: false,
+      failure: { kind: 'status', status: 201 },
+    });
     expect(crashReports).toHaveLength(0);
   });
 
@@ -324,7 +343,10 @@ describe('faults of the server', () => {
       { serviceNumber: service.service_no, step: 'pickup', latitude: 1, longitude: 2 },
       { driverUsername: 'anna', serviceType: service.service_type, driverName: service.driver },
     );
-    expect(await post(PATHS.syncToLocal, fields)).toBeUndefined();
+    expect(await post(PATHS.syncToLocal, fields)).toEqual({
+      ok: false,
+      failure: { kind: 'status', status: 500 },
+    });
     expect(crashReports).toHaveLength(0);
   });
 
@@ -335,21 +357,30 @@ describe('faults of the server', () => {
       companyName: 'pellmar',
       userType: 'normal',
     });
-    expect(await get(PATHS.services, query, PLAIN_TEXT_HEADERS)).toBeUndefined();
+    expect(await get(PATHS.services, query, PLAIN_TEXT_HEADERS)).toEqual({
+      ok: false,
+      failure: { kind: 'not-json', status: 200 },
+    });
     expect(kinds()).toEqual(['not-json']);
   });
 
   it('a login that hangs is given up after the time-out, with one report', async () => {
     await admin('PUT', '/faults/login', { kind: 'hang', times: 1 });
     settings.requestTimeoutMs = 200;
-    expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toBeUndefined();
+    expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toEqual({
+      ok: false,
+      failure: { kind: 'timeout', ms: 200 },
+    });
     expect(kinds()).toEqual(['timeout']);
   });
 
   it('a wrong key is refused by the server: nothing, and no report', async () => {
     settings.apiKey = 'f'.repeat(32);
     try {
-      expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toBeUndefined();
+      expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toMatchObject({
+        ok: false,
+        failure: { kind: 'status' },
+      });
     } finally {
       settings.apiKey = saved.apiKey;
     }
@@ -392,7 +423,10 @@ describe('a server that takes shorter request lines', () => {
   ])('names the size of a trip %s in its report', async (_case, minutes, status) => {
     settings.apiBaseUrl = strict.url;
     try {
-      expect(await get(PATHS.upload, longTrip(minutes), PLAIN_TEXT_HEADERS)).toBeUndefined();
+      expect(await get(PATHS.upload, longTrip(minutes), PLAIN_TEXT_HEADERS)).toEqual({
+        ok: false,
+        failure: { kind: 'status', status },
+      });
     } finally {
       settings.apiBaseUrl = server.url;
     }
@@ -408,9 +442,10 @@ describe('a server that takes shorter request lines', () => {
   });
 
   it('sends the same trip to a server that takes it', async () => {
-    expect(isRequestSuccess(await get(PATHS.upload, longTrip(12 * 60), PLAIN_TEXT_HEADERS))).toBe(
-      true,
-    );
+    expect(
+      acceptedBy(await get(PATHS.upload, longTrip(12 * 60), PLAIN_TEXT_HEADERS), isRequestSuccess)
+        .ok,
+    ).toBe(true);
     expect(crashReports).toHaveLength(0);
   });
 });

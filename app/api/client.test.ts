@@ -15,7 +15,8 @@ import {
   upload_v1_1,
   xhr,
 } from './client';
-import type { ApiReply } from './httpTypes';
+import type { ApiResult } from './httpTypes';
+import type { RequestFailureKind } from './requestFailure';
 import { settings } from '../base/settings';
 import { clearCrashReports, crashReporter, crashReports } from '../platform/crashReporter.node';
 
@@ -261,7 +262,7 @@ describe('requests as the server receives them', () => {
 });
 
 type Op = 'get' | 'post' | 'form_upload' | 'upload' | 'upload_v1_1';
-const call: Record<Op, () => Promise<ApiReply | undefined>> = {
+const call: Record<Op, () => Promise<ApiResult>> = {
   get: () => get('/services', { key: 'k' }, { 'Content-Type': 'plain/text' }),
   post: () => post('/login', { key: 'k', password: 'pw' }),
   form_upload: () => form_upload('/sync_to_local', [{ name: 'key', value: 'k' }]),
@@ -270,23 +271,29 @@ const call: Record<Op, () => Promise<ApiReply | undefined>> = {
 };
 const allOps = Object.keys(call) as Op[];
 
+const refusedWith = (status: number): ApiResult => ({
+  ok: false,
+  failure: { kind: 'status', status },
+});
+
 describe('what counts as success', () => {
   const json = '{"status":20,"services":[]}';
-  it.each<[Op, number, string, ApiReply | undefined, number]>([
-    ['get', 200, json, { status: 20, services: [] }, 0],
-    ['get', 299, json, { status: 20, services: [] }, 0],
-    ['post', 201, json, { status: 20, services: [] }, 0],
-    ['form_upload', 201, json, { status: 20, services: [] }, 0],
-    ['upload', 200, json, { status: 20, services: [] }, 0],
-    ['upload', 201, json, undefined, 0],
-    ['upload_v1_1', 201, json, undefined, 0],
-    ['upload_v1_1', 204, '', undefined, 0],
-    ['get', 300, json, undefined, 0],
-    ['get', 404, json, undefined, 0],
-    ['post', 500, json, undefined, 0],
-    ['upload', 500, json, undefined, 0],
-    ['form_upload', 500, json, undefined, 1],
-    ['form_upload', 404, json, undefined, 1],
+  const reply: ApiResult = { ok: true, reply: { status: 20, services: [] } };
+  it.each<[Op, number, string, ApiResult, number]>([
+    ['get', 200, json, reply, 0],
+    ['get', 299, json, reply, 0],
+    ['post', 201, json, reply, 0],
+    ['form_upload', 201, json, reply, 0],
+    ['upload', 200, json, reply, 0],
+    ['upload', 201, json, refusedWith(201), 0],
+    ['upload_v1_1', 201, json, refusedWith(201), 0],
+    ['upload_v1_1', 204, '', refusedWith(204), 0],
+    ['get', 300, json, refusedWith(300), 0],
+    ['get', 404, json, refusedWith(404), 0],
+    ['post', 500, json, refusedWith(500), 0],
+    ['upload', 500, json, refusedWith(500), 0],
+    ['form_upload', 500, json, refusedWith(500), 1],
+    ['form_upload', 404, json, refusedWith(404), 1],
   ])(
     '%s answered %i with %s gives %j and %i report(s)',
     async (op, status, body, result, reports) => {
@@ -299,13 +306,13 @@ describe('what counts as success', () => {
   it('a reply outside the success range is not parsed', async () => {
     answer = { status: 500, body: '{"status":20}' };
     const parse = jest.spyOn(JSON, 'parse');
-    expect(await post('/login', { key: 'k' })).toBeUndefined();
+    expect(await post('/login', { key: 'k' })).toEqual(refusedWith(500));
     expect(parse).not.toHaveBeenCalled();
   });
 
   it.each(allOps)('%s: a 200 reply that is not JSON gives nothing and one report', async (op) => {
     answer = { status: 200, body: '<html>Bad gateway</html>', type: 'text/html' };
-    expect(await call[op]()).toBeUndefined();
+    expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'not-json', status: 200 } });
     const reports = exceptionReports();
     expect(reports).toHaveLength(1);
     expect(reports[0].error).toBeInstanceOf(ApiRequestError);
@@ -313,11 +320,20 @@ describe('what counts as success', () => {
     expect((reports[0].error as Error).message).toContain('text/html');
   });
 
-  it.each([['[1,2]'], ['20'], ['"ok"'], ['null'], ['']])(
+  it.each([
+    ['[1,2]', 'not-a-record'],
+    ['20', 'not-a-record'],
+    ['"ok"', 'not-a-record'],
+    ['null', 'not-a-record'],
+    ['', 'not-json'],
+  ])(
     'a 200 reply %j that is not a JSON record gives nothing and one report',
-    async (body) => {
+    async (body, kind) => {
       answer = { status: 200, body };
-      expect(await post('/login', { key: 'k' })).toBeUndefined();
+      expect(await post('/login', { key: 'k' })).toEqual({
+        ok: false,
+        failure: { kind, status: 200 },
+      });
       expect(exceptionReports()).toHaveLength(1);
     },
   );
@@ -326,7 +342,7 @@ describe('what counts as success', () => {
 describe('failures never raise', () => {
   it.each(allOps)('%s: no server listening gives nothing and one report', async (op) => {
     settings.apiBaseUrl = await addressWithoutServer();
-    expect(await call[op]()).toBeUndefined();
+    expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'no-reply' } });
     const reports = exceptionReports();
     expect(reports).toHaveLength(1);
     expect((reports[0].error as ApiRequestError).kind).toBe('no-reply');
@@ -337,7 +353,7 @@ describe('failures never raise', () => {
     '%s: a connection dropped before the reply gives nothing and one report',
     async (op) => {
       answer = 'drop';
-      expect(await call[op]()).toBeUndefined();
+      expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'no-reply' } });
       expect(exceptionReports()).toHaveLength(1);
     },
   );
@@ -345,7 +361,7 @@ describe('failures never raise', () => {
   it.each(allOps)('%s: a server that never answers is given up after the time-out', async (op) => {
     answer = 'hang';
     settings.requestTimeoutMs = 100;
-    expect(await call[op]()).toBeUndefined();
+    expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'timeout', ms: 100 } });
     const reports = exceptionReports();
     expect(reports).toHaveLength(1);
     expect((reports[0].error as ApiRequestError).kind).toBe('timeout');
@@ -355,20 +371,24 @@ describe('failures never raise', () => {
   it('a reply whose body stops half-way is given up after the time-out', async () => {
     answer = 'hang-body';
     settings.requestTimeoutMs = 100;
-    expect(await get('/services', { key: 'k' })).toBeUndefined();
+    expect(await get('/services', { key: 'k' })).toEqual({
+      ok: false,
+      failure: { kind: 'timeout', ms: 100 },
+    });
     expect(exceptionReports().map((r) => (r.error as ApiRequestError).kind)).toEqual(['timeout']);
   });
 
   it('a quick reply is not cut by the time-out', async () => {
     settings.requestTimeoutMs = 2000;
-    expect(await post('/login', { key: 'k' })).toEqual({ status: 20 });
+    expect(await post('/login', { key: 'k' })).toEqual({ ok: true, reply: { status: 20 } });
     expect(crashReports).toHaveLength(0);
   });
 
-  it.each<[string, () => Promise<ApiReply | undefined>]>([
+  it.each<[string, () => Promise<ApiResult>, RequestFailureKind]>([
     [
       'a file part that is not Base64',
       () => upload('/upload', [{ name: 'file', data: '***', filename: 'a.png' }]),
+      'unsendable',
     ],
     [
       'a local file that does not exist',
@@ -383,18 +403,21 @@ describe('failures never raise', () => {
             },
           },
         ]),
+      'unsendable',
     ],
-    ['a form that is not a list', () => form_upload('/sync_to_local', null as never)],
-    ['parts that are not a list', () => upload('/upload', 'x' as never)],
+    ['a form that is not a list', () => form_upload('/sync_to_local', null as never), 'unsendable'],
+    ['parts that are not a list', () => upload('/upload', 'x' as never), 'unsendable'],
     [
       'an address that cannot be parsed',
       () => {
         settings.apiBaseUrl = 'http://[not a host';
         return get('/services', { key: 'k' });
       },
+      // The platform's fetch refuses it as it refuses an unreachable host.
+      'no-reply',
     ],
-  ])('%s gives nothing, one report and no request', async (_case, run) => {
-    expect(await run()).toBeUndefined();
+  ])('%s gives nothing, one report and no request', async (_case, run, kind) => {
+    expect(await run()).toEqual({ ok: false, failure: { kind } });
     expect(exceptionReports()).toHaveLength(1);
     expect(received).toHaveLength(0);
   });
@@ -404,7 +427,10 @@ describe('failures never raise', () => {
       throw new Error('reporter down');
     });
     answer = { status: 200, body: 'not json' };
-    await expect(post('/login', { key: 'k' })).resolves.toBeUndefined();
+    await expect(post('/login', { key: 'k' })).resolves.toEqual({
+      ok: false,
+      failure: { kind: 'not-json', status: 200 },
+    });
   });
 });
 

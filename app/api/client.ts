@@ -1,8 +1,10 @@
 // The one way the app talks to its server. Every operation answers with the parsed reply, or with
-// nothing when anything went wrong; none of them ever raises to its caller.
+// why there is none (a failure of one vocabulary, requestFailure.ts); none of them ever raises to its
+// caller.
 import { formUrlEncodedQuery } from './formUrlEncoded';
-import type { ApiReply, Form, ParamRecord, ParamValue, UploadPart } from './httpTypes';
+import type { ApiReply, ApiResult, Form, ParamRecord, ParamValue, UploadPart } from './httpTypes';
 import { encodeMultipart } from './multipartBody';
+import { ApiRequestError, TOO_LONG_STATUSES, type RequestFailure } from './requestFailure';
 import { apiUrl, apiUrlV1_1 } from './serverAddress';
 import { UPLOAD_SUCCESS_HTTP_STATUS } from '../base/constants';
 import { settings } from '../base/settings';
@@ -11,6 +13,7 @@ import { files } from '../platform/files';
 
 export type {
   ApiReply,
+  ApiResult,
   Form,
   FormPart,
   LocalFileRef,
@@ -19,23 +22,10 @@ export type {
   UploadPart,
 } from './httpTypes';
 
+export { ApiRequestError } from './requestFailure';
+export type { RequestFailure } from './requestFailure';
+
 export type HttpMethod = 'GET' | 'POST';
-
-/** Why a request gave nothing; carried by the exception report. */
-export type FailureKind =
-  'no-reply' | 'timeout' | 'status' | 'not-json' | 'not-a-record' | 'unsendable';
-
-export class ApiRequestError extends Error {
-  readonly kind: FailureKind;
-  readonly status?: number;
-
-  constructor(kind: FailureKind, message: string, status?: number) {
-    super(message);
-    this.name = 'ApiRequestError';
-    this.kind = kind;
-    if (status !== undefined) this.status = status;
-  }
-}
 
 const DEFAULT_TIMEOUT_MS = 30000;
 
@@ -54,6 +44,8 @@ type Exchange = {
   reportStatus: boolean;
   /** Values that must never appear in a report. */
   secrets: string[];
+  /** A shorter limit than the setting's. */
+  timeoutMs?: number;
 };
 
 const SECRET_FIELDS = new Set(['key', 'password']);
@@ -84,18 +76,25 @@ function describe(error: unknown, depth = 0): string {
   return text;
 }
 
-function report(exchange: Exchange, kind: FailureKind, message: string, status?: number): void {
+function report(exchange: Exchange, failure: RequestFailure, message: string): void {
   try {
     const text = redact(`${exchange.method} ${exchange.path}: ${message}`, exchange.secrets);
-    crashReporter.captureException(new ApiRequestError(kind, text, status), {
+    const error = new ApiRequestError(failure, text);
+    crashReporter.captureException(error, {
       method: exchange.method,
       path: redact(exchange.path, exchange.secrets),
-      kind,
-      ...(status !== undefined ? { status } : {}),
+      kind: failure.kind,
+      ...(error.status !== undefined ? { status: error.status } : {}),
     });
   } catch {
     // A broken crash reporter must not turn a failed request into a raised failure.
   }
+}
+
+/** The answer of a failed request, reported first with `message` unless that is null. */
+function failed(exchange: Exchange, failure: RequestFailure, message: string | null): ApiResult {
+  if (message !== null) report(exchange, failure, message);
+  return { ok: false, failure };
 }
 
 /** Lets go of a reply body that will not be read. */
@@ -114,9 +113,6 @@ function contentTypeOf(response: Response): string {
     return 'an unknown content type';
   }
 }
-
-const URI_TOO_LONG = 414;
-const HEADERS_TOO_LARGE = 431;
 
 /** Why a server refused the request for its size; the address is form-encoded, one byte a character. */
 function tooLargeMessage(exchange: Exchange, status: number): string {
@@ -137,9 +133,9 @@ function timeoutMs(): number {
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
 }
 
-async function send(exchange: Exchange): Promise<ApiReply | undefined> {
+async function send(exchange: Exchange): Promise<ApiResult> {
   const controller = new AbortController();
-  const limit = timeoutMs();
+  const limit = Math.min(timeoutMs(), exchange.timeoutMs ?? Infinity);
   let timedOut = false;
   // Without a limit a server that never answers would hold the caller (and its busy flag) for ever.
   const timer = setTimeout(() => {
@@ -148,8 +144,8 @@ async function send(exchange: Exchange): Promise<ApiReply | undefined> {
   }, limit);
   const noReply = (error: unknown) =>
     timedOut
-      ? report(exchange, 'timeout', `no reply within ${limit} ms`)
-      : report(exchange, 'no-reply', `no reply (${describe(error)})`);
+      ? failed(exchange, { kind: 'timeout', ms: limit }, `no reply within ${limit} ms`)
+      : failed(exchange, { kind: 'no-reply' }, `no reply (${describe(error)})`);
   try {
     let response: Response;
     try {
@@ -163,71 +159,68 @@ async function send(exchange: Exchange): Promise<ApiReply | undefined> {
         redirect: 'manual',
       });
     } catch (error) {
-      noReply(error);
-      return undefined;
+      return noReply(error);
     }
     const status = response.status;
     // `redirected`: a platform that follows redirects whatever it is asked.
     if (!exchange.isSuccess(status) || response.redirected === true) {
       discard(response);
-      if (status === URI_TOO_LONG || status === HEADERS_TOO_LARGE) {
-        // Always told, with the size: a long trip's data sent again would be refused for ever.
-        report(exchange, 'status', tooLargeMessage(exchange, status), status);
-      } else if (exchange.reportStatus) {
-        report(exchange, 'status', `HTTP ${status}`, status);
-      }
-      return undefined;
+      const failure = { kind: 'status', status } as const;
+      // Too long: always told, with the size, for a long trip's data sent again would be refused for ever.
+      if (TOO_LONG_STATUSES.includes(status))
+        return failed(exchange, failure, tooLargeMessage(exchange, status));
+      return failed(exchange, failure, exchange.reportStatus ? `HTTP ${status}` : null);
     }
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      noReply(error);
-      return undefined;
+      return noReply(error);
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      report(
+      return failed(
         exchange,
-        'not-json',
+        { kind: 'not-json', status },
         // The body itself stays out of the report: a server may echo what it was sent.
         `HTTP ${status} reply is not JSON (${text.length} characters of ${contentTypeOf(response)})`,
-        status,
       );
-      return undefined;
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       const form = parsed === null ? 'null' : Array.isArray(parsed) ? 'a list' : typeof parsed;
-      report(exchange, 'not-a-record', `HTTP ${status} reply is ${form}, not a record`, status);
-      return undefined;
+      return failed(
+        exchange,
+        { kind: 'not-a-record', status },
+        `HTTP ${status} reply is ${form}, not a record`,
+      );
     }
-    return parsed as ApiReply;
+    return { ok: true, reply: parsed as ApiReply };
   } catch (error) {
-    report(exchange, 'no-reply', `request failed (${describe(error)})`);
-    return undefined;
+    return failed(exchange, { kind: 'no-reply' }, `request failed (${describe(error)})`);
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** Last line of defence: a caller handing in something malformed still gets nothing, not a raise. */
+const UNSENDABLE = { kind: 'unsendable' } as const;
+
+/** Last line of defence: a caller handing in something malformed still gets a failure, not a raise. */
 function neverRaises(
   method: HttpMethod,
   path: unknown,
-  run: () => Promise<ApiReply | undefined>,
-): Promise<ApiReply | undefined> {
-  const failed = (error: unknown) => {
+  run: () => Promise<ApiResult>,
+): Promise<ApiResult> {
+  const unsendable = (error: unknown) => {
     const where = typeof path === 'string' ? path : '?';
     const exchange = { method, path: where, secrets: secretsOf([], []) } as unknown as Exchange;
-    report(exchange, 'unsendable', `request cannot be built (${describe(error)})`);
-    return undefined;
+    return failed(exchange, UNSENDABLE, `request cannot be built (${describe(error)})`);
   };
   try {
-    return run().catch(failed);
+    return run().catch(unsendable);
   } catch (error) {
-    return Promise.resolve(failed(error));
+    return Promise.resolve(unsendable(error));
   }
 }
 
@@ -269,7 +262,7 @@ export function xhr(
   params: ParamRecord | undefined,
   method: HttpMethod,
   extraHeaders?: Readonly<Record<string, string>>,
-): Promise<ApiReply | undefined> {
+): Promise<ApiResult> {
   return neverRaises(method, path, () => sendXhr(path, params, method, extraHeaders));
 }
 
@@ -278,7 +271,7 @@ function sendXhr(
   params: ParamRecord | undefined,
   method: HttpMethod,
   extraHeaders?: Readonly<Record<string, string>>,
-): Promise<ApiReply | undefined> {
+): Promise<ApiResult> {
   const names = params ? Object.keys(params) : [];
   const values = names.map((name) => params![name]);
   const exchange: Exchange = {
@@ -298,8 +291,9 @@ function sendXhr(
       exchange.body = jsonBody(params);
     }
   } catch (error) {
-    report(exchange, 'unsendable', `request cannot be built (${describe(error)})`);
-    return Promise.resolve(undefined);
+    return Promise.resolve(
+      failed(exchange, UNSENDABLE, `request cannot be built (${describe(error)})`),
+    );
   }
   return send(exchange);
 }
@@ -308,19 +302,38 @@ export function get(
   path: string,
   params?: ParamRecord,
   extraHeaders?: Readonly<Record<string, string>>,
-): Promise<ApiReply | undefined> {
+): Promise<ApiResult> {
   return xhr(path, params, 'GET', extraHeaders);
 }
 
-export function post(path: string, params: ParamRecord): Promise<ApiReply | undefined> {
+export function post(path: string, params: ParamRecord): Promise<ApiResult> {
   return xhr(path, params, 'POST');
 }
 
-export function form_upload(path: string, form: Form): Promise<ApiReply | undefined> {
+/**
+ * GET of a JSON record from a full address outside the API (the latest-version source), with the
+ * API's own outcomes; `limitMs` shortens the request time-out.
+ */
+export function getFrom(url: string, limitMs?: number): Promise<ApiResult> {
+  return neverRaises('GET', url, () =>
+    send({
+      method: 'GET',
+      path: url,
+      url,
+      headers: { Accept: 'application/json' },
+      isSuccess: is2xx,
+      reportStatus: false,
+      secrets: secretsOf([], []),
+      ...(limitMs !== undefined ? { timeoutMs: limitMs } : {}),
+    }),
+  );
+}
+
+export function form_upload(path: string, form: Form): Promise<ApiResult> {
   return neverRaises('POST', path, () => sendForm(path, form));
 }
 
-async function sendForm(path: string, form: Form): Promise<ApiReply | undefined> {
+async function sendForm(path: string, form: Form): Promise<ApiResult> {
   const exchange: Exchange = {
     method: 'POST',
     path,
@@ -342,8 +355,7 @@ async function sendForm(path: string, form: Form): Promise<ApiReply | undefined>
     }
     exchange.body = body;
   } catch (error) {
-    report(exchange, 'unsendable', `form cannot be built (${describe(error)})`);
-    return undefined;
+    return failed(exchange, UNSENDABLE, `form cannot be built (${describe(error)})`);
   }
   return send(exchange);
 }
@@ -352,7 +364,7 @@ async function sendParts(
   base: string,
   path: string,
   parts: readonly UploadPart[],
-): Promise<ApiReply | undefined> {
+): Promise<ApiResult> {
   const exchange: Exchange = {
     method: 'POST',
     path,
@@ -370,19 +382,15 @@ async function sendParts(
     exchange.headers['Content-Type'] = contentType;
     exchange.body = body;
   } catch (error) {
-    report(exchange, 'unsendable', `parts cannot be encoded (${describe(error)})`);
-    return undefined;
+    return failed(exchange, UNSENDABLE, `parts cannot be encoded (${describe(error)})`);
   }
   return send(exchange);
 }
 
-export function upload(path: string, parts: readonly UploadPart[]): Promise<ApiReply | undefined> {
+export function upload(path: string, parts: readonly UploadPart[]): Promise<ApiResult> {
   return neverRaises('POST', path, () => sendParts(apiUrl(), path, parts));
 }
 
-export function upload_v1_1(
-  path: string,
-  parts: readonly UploadPart[],
-): Promise<ApiReply | undefined> {
+export function upload_v1_1(path: string, parts: readonly UploadPart[]): Promise<ApiResult> {
   return neverRaises('POST', path, () => sendParts(apiUrlV1_1(), path, parts));
 }

@@ -1,4 +1,5 @@
 // What the API client takes and gives.
+import type { RequestFailure } from './requestFailure';
 import type { LocalFileRef } from '../platform/files';
 
 export type { LocalFileRef } from '../platform/files';
@@ -27,5 +28,18 @@ export type UploadPart = {
   readonly type?: string;
 };
 
-/** A reply body: always a JSON object; its members are whatever the server sent. */
-export type ApiReply = { readonly [field: string]: unknown };
+/**
+ * A reply body: always a JSON object; its members are whatever the server sent. The two members
+ * that never matter in a reply are typed away, so that a whole `ApiResult` handed where its reply
+ * belongs does not compile.
+ */
+export type ApiReply = {
+  readonly [field: string]: unknown;
+  readonly reply?: undefined;
+  readonly failure?: undefined;
+};
+
+/** What every operation of the client answers: the parsed reply, or why there is none. */
+export type ApiResult =
+  | { readonly ok: true; readonly reply: ApiReply }
+  | { readonly ok: false; readonly failure: RequestFailure };

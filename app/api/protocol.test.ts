@@ -403,4 +403,17 @@ describe('reply values that mean success', () => {
     expect(() => serviceListOf({ services: 'x' })).toThrow(/not a list/);
     expect(() => serviceListOf({ services: [record, 7] })).toThrow(/element 1/);
   });
+
+  it('takes a service number sent as text in its one inner form, and leaves one that is none', () => {
+    const list = serviceListOf({
+      status: 20,
+      services: [
+        { service_no: '10031' },
+        { service_no: ' 7 ' },
+        { service_no: 'abc' },
+        { service_no: 5 },
+      ],
+    });
+    expect(list.map((r) => r.service_no)).toEqual([10031, 7, 'abc', 5]);
+  });
 });

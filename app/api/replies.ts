@@ -1,7 +1,9 @@
 // The reply fields the app reads, and the values that mean success. Replies come from outside:
 // every member may be missing or of another type, so they are read through these checks, and
 // values are compared exactly (a `status` of "20" as text is not 20).
-import type { ApiReply } from './httpTypes';
+import type { ApiReply, ApiResult } from './httpTypes';
+import type { RequestFailure } from './requestFailure';
+import { serviceNumberOf } from './serviceNumber';
 import type { ServiceRecord } from './serviceRecord';
 import {
   REQUEST_SUCCESS_STATUS,
@@ -40,6 +42,24 @@ export function isTooManyAttempts(errmsg: unknown): boolean {
   return typeof errmsg === 'string' && /^\s*too many (login )?attempts\b/i.test(errmsg);
 }
 
+/** Longer texts are no status a driver could be told. */
+const STATUS_TEXT_MAX = 16;
+
+/** A reply that does not say yes, as a failure with its own status (or code) when it gave one. */
+export function refusalOf(reply: ApiReply): RequestFailure {
+  const status = reply.status ?? reply.code;
+  if (typeof status === 'number' && Number.isFinite(status)) return { kind: 'refused', status };
+  if (typeof status === 'string' && status.length <= STATUS_TEXT_MAX)
+    return { kind: 'refused', status };
+  return { kind: 'refused' };
+}
+
+/** The result when its reply passes `isSuccess`; a reply that does not is a refusal. */
+export function acceptedBy(result: ApiResult, isSuccess: (reply: ApiReply) => boolean): ApiResult {
+  if (!result.ok || isSuccess(result.reply)) return result;
+  return { ok: false, failure: refusalOf(result.reply) };
+}
+
 /** `code` 200: the password reset request was accepted. */
 export function isResetPasswordSuccess(reply: ApiReply | null | undefined): boolean {
   return reply?.code === RESET_PASSWORD_SUCCESS_STATUS;
@@ -47,7 +67,9 @@ export function isResetPasswordSuccess(reply: ApiReply | null | undefined): bool
 
 /**
  * The service records of a service list reply: none counts as an empty list; a `services` that is
- * not a list, or holds something other than records, is a malformed reply and raises.
+ * not a list, or holds something other than records, is a malformed reply and raises. A service
+ * number sent as its decimal text takes its one inner form here; one that is no whole number is left
+ * as it came, and every operation on it is refused.
  */
 export function serviceListOf(reply: ApiReply): ServiceRecord[] {
   const list = reply.services;
@@ -56,5 +78,10 @@ export function serviceListOf(reply: ApiReply): ServiceRecord[] {
     throw new Error('Malformed service list reply: "services" is not a list');
   const bad = list.findIndex((r) => typeof r !== 'object' || r === null || Array.isArray(r));
   if (bad >= 0) throw new Error(`Malformed service list reply: element ${bad} is not a record`);
-  return list as ServiceRecord[];
+  return (list as ServiceRecord[]).map((record) => {
+    const number = serviceNumberOf(record.service_no);
+    return number === null || number === record.service_no
+      ? record
+      : { ...record, service_no: number };
+  });
 }

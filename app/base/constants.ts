@@ -86,6 +86,9 @@ export const SENTRY_ACTIONS = Object.freeze(
 
 export const LOGS = { forceUpdate: 'forceUpdate' } as const;
 
+/** The `authError` of a login that the server did not answer in time. */
+export const NETWORK_FAILED = 'NETWORK_FAILED';
+
 export const SPECIAL_SERVICE_NUMBER = 101010;
 export const SCHEMA_VERSION = 4;
 export const NO_SHOW = 'noshow';
@@ -100,44 +103,6 @@ export const REMARKS = {
   pickup: 'The driver was offline upon picking up the passenger.',
   finish: 'The driver was offline upon finishing the service.',
   stops: 'The driver was offline upon arrival at a stop.',
-} as const;
-
-export const ERRORS = {
-  somethingWentWrong: 'Something went wrong, please try again.',
-  pleaseRateDriver: 'Please rate your driver',
-  pleaseProvideSignature: 'Please provide a signature',
-} as const;
-
-export const APP_PROCESSING_CONTENT = 'Please Wait. App is processing.';
-export const THANK_YOU_PLEASE_HAND_PHONE =
-  'Thank you for using our service. Please hand the phone back to the driver. Have a great day!';
-
-export const LABELS = {
-  serviceNo: 'Service No.',
-  dearPassenger: 'Dear Passenger,',
-  pleaseReviewService: 'Please review your service and sign below,',
-  pleaseRateDriver: 'Please rate your driver',
-  pleasesSignBelow: 'Please sign below and Submit',
-  costumerConfirms:
-    'Customer confirms the details of the service and agrees for Pellmar Service to charge them in accordance with rates and terms quoted.',
-} as const;
-
-export const TRIP_DETAILS = {
-  driverName: 'Driver Name',
-  at: 'at',
-  refNo: 'Ref No',
-  serviceNo: 'Service No',
-  serviceType: 'Service Type',
-  passengerName: 'Passenger Name',
-  emptyValue: '--',
-  twoDash: '--',
-  pickup: 'Pickup',
-  dropOff: 'Drop Off',
-  date: 'Date',
-  startTime: 'Start Time',
-  metPassengerTime: 'Met Passenger',
-  dropOffTime: 'Drop Off Time',
-  tollsAndParking: 'Tolls And Parking',
 } as const;
 
 // Key-value store keys. Every value stored under them is text; flags are "true" or "false".
@@ -163,6 +128,6 @@ export const BATTERY_TIP_SHOWN_KEY = '@ZRVDriver:BATTERY_TIP_SHOWN_KEY';
 /** Saved copy of the `auth` and `sentryLogs` slices. */
 export const STORE_PERSIST_KEY = 'root';
 
-export function serviceDistanceKey(serviceNumber: number | string): string {
+export function serviceDistanceKey(serviceNumber: number): string {
   return `${STORE_SERVICE_DISTANCE}_${serviceNumber}`;
 }

@@ -2,6 +2,7 @@ import {
   ENGLISH_ONLY_KEYS,
   LANGUAGES,
   TEXT_KEYS,
+  tWith,
   languageOfTag,
   matchLanguage,
   translate,
@@ -12,18 +13,20 @@ import {
 
 const otherLanguages = LANGUAGES.filter((l) => l !== 'en');
 const englishOnly = new Set<string>(ENGLISH_ONLY_KEYS);
-// Product names that read the same in every language.
-const sameEverywhere = new Set<string>(['mvvip', 'mvip', 'maas']);
+// Product names and a list comma that read the same in every language.
+const sameEverywhere = new Set<string>(['mvvip', 'mvip', 'maas', 'waitingComma']);
 
 describe('localisation table', () => {
   it('lists English first and the four other languages', () => {
     expect(LANGUAGES).toEqual(['en', 'zh-Hans', 'zh-Hant', 'ja', 'ko']);
   });
 
-  it('has an English text for every key, and the seven English-only keys exist in English', () => {
-    // 89 screen texts, 7 of the "waiting to be sent" line, 5 of the one-tap links and the battery tip,
-    // the time of a kept list, and 2 of a failed list fetch.
-    expect(TEXT_KEYS).toHaveLength(104);
+  it('has an English text for every key, and the English-only keys exist in English', () => {
+    // 89 screen texts, 7 of the "waiting to be sent" line, 5 of the one-tap links and the battery
+    // tip, the time of a kept list, 2 of a failed list fetch; 16 of failures and why a send failed,
+    // 6 of the sign-in, dialog and settings screens; 60 fixed English texts and alert words.
+    expect(TEXT_KEYS).toHaveLength(186);
+    expect(ENGLISH_ONLY_KEYS).toHaveLength(7 + 60);
     for (const key of TEXT_KEYS) expect(translations.en[key]).toMatch(/\S/);
     for (const key of ENGLISH_ONLY_KEYS) expect(TEXT_KEYS).toContain(key);
   });
@@ -128,5 +131,16 @@ describe('device language', () => {
       expect(i18n.t('logout')).toBe('登出');
       expect(i18n.t('remarks')).toBe('Remarks');
     });
+  });
+});
+
+describe('texts with places', () => {
+  it.each<[Record<string, string | number>, string]>([
+    [{ items: '2 steps' }, '2 steps waiting to be sent'],
+    [{ items: '{items}' }, '{items} waiting to be sent'],
+    [{ other: 1 }, '{items} waiting to be sent'],
+    [{ toString: 'x' }, '{items} waiting to be sent'],
+  ])('%j fills in as it stands', (values, text) => {
+    expect(tWith('waitingToBeSent', values)).toBe(text);
   });
 });

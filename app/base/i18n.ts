@@ -60,3 +60,10 @@ export const currentLanguage: Language = matchLanguage(locale.preferredLanguageT
 export function t(key: TextKey): string {
   return translate(currentLanguage, key);
 }
+
+/** The key's text with its `{name}` places filled in; a value is put in as it stands. */
+export function tWith(key: TextKey, values: Readonly<Record<string, string | number>>): string {
+  return t(key).replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : place,
+  );
+}

@@ -92,9 +92,10 @@ beforeEach(() => {
   failing = null;
   // The service list comes from the real fetch and slice; only the HTTP exchange is answered here.
   serviceRequests = jest.spyOn(client, 'get').mockImplementation(async (path) => {
-    if (path !== PATHS.services) return undefined;
-    if (failing) return failing.reply;
-    return { status: 20, services: JSON.parse(JSON.stringify(served)) };
+    if (path !== PATHS.services || (failing && failing.reply === undefined))
+      return { ok: false, failure: { kind: 'no-reply' } };
+    if (failing?.reply) return { ok: true, reply: failing.reply };
+    return { ok: true, reply: { status: 20, services: JSON.parse(JSON.stringify(served)) } };
   });
 });
 afterEach(async () => {
@@ -342,7 +343,7 @@ describe('the list kept from the last successful fetch', () => {
     const shown = activeTab();
     expect(screen.queryByTestId('kept-list-time')).toBeNull();
 
-    serviceRequests.mockResolvedValue(undefined);
+    serviceRequests.mockResolvedValue({ ok: false, failure: { kind: 'no-reply' } });
     await act(async () => {
       pull();
       await settle(10);
@@ -351,7 +352,10 @@ describe('the list kept from the last successful fetch', () => {
     expect(activeTab()).toEqual(shown);
     expect(screen.getByText('Pull down to get updated bookings.')).toBeTruthy();
 
-    serviceRequests.mockImplementation(async () => ({ status: 20, services: [TODAY] }));
+    serviceRequests.mockImplementation(async () => ({
+      ok: true,
+      reply: { status: 20, services: [TODAY] },
+    }));
     await act(async () => {
       pull();
       await settle(10);

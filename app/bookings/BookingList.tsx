@@ -285,7 +285,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
             </Text>
           </View>
         }
-        ListEmptyComponent={<Text style={styles.empty}>No Done Bookings</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('noDoneBookings')}</Text>}
         refreshControl={refreshControl}
       />
     );

@@ -7,6 +7,7 @@ import {
   offlineSyncingTick,
 } from './BookingsScreen';
 import * as client from '../api/client';
+import type { ApiResult } from '../api/httpTypes';
 import { PATHS } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
@@ -272,16 +273,21 @@ describe('logout', () => {
     const held: (() => void)[] = [];
     (services.fetchServices as jest.Mock).mockRestore();
     jest.spyOn(client, 'get').mockImplementation(async (path, params) => {
-      if (path !== PATHS.services) return undefined;
+      if (path !== PATHS.services) return { ok: false, failure: { kind: 'no-reply' } };
       const driver = String(params?.driver_name);
-      const reply = { status: 20, services: [serviceOf(driver === 'anna' ? 41 : 42, driver)] };
+      const reply: ApiResult = {
+        ok: true,
+        reply: { status: 20, services: [serviceOf(driver === 'anna' ? 41 : 42, driver)] },
+      };
       // anna's list is slow to come
       return driver === 'anna' ? new Promise((resolve) => held.push(() => resolve(reply))) : reply;
     });
     jest
       .spyOn(client, 'post')
       .mockImplementation(async (path) =>
-        path === PATHS.login ? { status: 20, type: 'normal' } : undefined,
+        path === PATHS.login
+          ? { ok: true, reply: { status: 20, type: 'normal' } }
+          : { ok: false, failure: { kind: 'no-reply' } },
       );
 
     await openBookings();
@@ -327,7 +333,9 @@ describe('opening a pressed service', () => {
     jest
       .spyOn(client, 'get')
       .mockImplementation(async (path) =>
-        path === PATHS.services ? { status: 20, services: [due] } : undefined,
+        path === PATHS.services
+          ? { ok: true, reply: { status: 20, services: [due] } }
+          : { ok: false, failure: { kind: 'no-reply' } },
       );
   });
 

@@ -15,7 +15,6 @@ import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   CONNECTION_STATUS_KEY,
-  ERRORS,
   STORE_IS_ADMIN,
   STORE_IS_LOGGED_IN_KEY,
   STORE_USER_TYPE,
@@ -185,9 +184,9 @@ function BookingsHome() {
         switch (route.to) {
           case 'stillSyncing':
             void dialog.pop({
-              title: 'The booking is still syncing',
-              content: 'Please wait for the booking to finish syncing',
-              btns: [{ text: 'Ok', callback: () => dialog.close() }],
+              title: t('stillSyncingTitle'),
+              content: t('stillSyncingMessage'),
+              btns: [{ text: t('alertOk'), callback: () => dialog.close() }],
             });
             return;
           case 'TripSummary':
@@ -232,8 +231,8 @@ function BookingsHome() {
         const report = await network.fetch();
         if (!servicesOn) {
           void dialog.pop({
-            title: 'No location access',
-            content: 'Device location for all apps is turned off, please enable to continue.',
+            title: t('noLocationTitle'),
+            content: t('noLocationMessage'),
             btns: [{ text: t('ok'), callback: () => dialog.close() }],
           });
           return;
@@ -247,7 +246,7 @@ function BookingsHome() {
         if (isKnownOffline(report)) await open();
         else await checkForcedUpdate(open, dialog);
       } catch (error) {
-        void dialog.alert(ERRORS.somethingWentWrong);
+        void dialog.alert(t('errorSomethingWentWrong'));
         crashReporter.captureException(error);
       }
     },

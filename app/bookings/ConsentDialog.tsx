@@ -13,22 +13,14 @@ import {
 
 import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
+import { t, type TextKey } from '../base/i18n';
 import { images } from '../base/images';
 import { Banner } from '../base/widgets';
 
-const ROWS: readonly { icon: ImageSourcePropType; text: string }[] = [
-  {
-    icon: images.icon.termsIcons.wifi,
-    text: 'Allow the app to access information about networks. This is needed to detect whether the user is online or offline to be able to handle offline syncing.',
-  },
-  {
-    icon: images.icon.termsIcons.mapMarker,
-    text: "Allow the app to access location. This is needed to track both the driver's  and rider's location to calculate total distance rendered.",
-  },
-  {
-    icon: images.icon.termsIcons.archive,
-    text: 'Allow the app to access device hardware and software information. This is needed for logging functions to help detect bugs and improve the app.',
-  },
+const ROWS: readonly { icon: ImageSourcePropType; text: TextKey }[] = [
+  { icon: images.icon.termsIcons.wifi, text: 'consentNetwork' },
+  { icon: images.icon.termsIcons.mapMarker, text: 'consentLocation' },
+  { icon: images.icon.termsIcons.archive, text: 'consentDevice' },
 ];
 
 export interface ConsentDialogProps {
@@ -43,11 +35,11 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
     <Modal visible={visible} animationType="slide" onRequestClose={() => {}}>
       <ScrollView contentContainerStyle={styles.column} testID="consent-dialog">
         <Banner style={styles.banner} />
-        <Text style={styles.title}>User Content</Text>
+        <Text style={styles.title}>{t('consentTitle')}</Text>
         {ROWS.map((row) => (
           <View key={row.text} style={styles.row}>
             <Image source={row.icon} style={styles.icon} resizeMode="contain" />
-            <Text style={styles.text}>{row.text}</Text>
+            <Text style={styles.text}>{t(row.text)}</Text>
           </View>
         ))}
         <Pressable
@@ -60,7 +52,7 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
           <View style={[styles.box, isTermChecked ? styles.boxTicked : null]}>
             {isTermChecked ? <Text style={styles.tick}>✓</Text> : null}
           </View>
-          <Text style={styles.checkText}>I allow the app access to the requested information.</Text>
+          <Text style={styles.checkText}>{t('consentCheck')}</Text>
         </Pressable>
         <TouchableOpacity
           disabled={!isTermChecked}
@@ -70,7 +62,7 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
           accessibilityState={{ disabled: !isTermChecked }}
           testID="consent-continue"
         >
-          <Text style={styles.buttonText}>Continue</Text>
+          <Text style={styles.buttonText}>{t('consentContinue')}</Text>
         </TouchableOpacity>
       </ScrollView>
     </Modal>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { waitingText } from './waitingText';
+import { waitingReasons, waitingText } from './waitingText';
 import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -15,7 +15,10 @@ export interface WaitingToSendProps {
   onSendNow: () => void;
 }
 
-/** How much is still on the phone, with a way to send it at once; nothing when nothing waits. */
+/**
+ * How much is still on the phone and why its last send did not go through, with a way to send it at
+ * once; nothing when nothing waits.
+ */
 export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
   const [counts, setCounts] = useState<WaitingCounts | null>(null);
   const {
@@ -25,6 +28,9 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
     isUploadingService,
     tripUploadsSettled,
   } = useAppSelector((state) => state.services);
+  const isUploadingPendingSentryLog = useAppSelector(
+    (state) => state.sentryLogs.isUploadingPendingSentryLog,
+  );
 
   // Each pass, step and upload ends by changing one of these; the counts follow it.
   useEffect(() => {
@@ -42,13 +48,21 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
     isUpdatingStatus,
     isUploadingService,
     tripUploadsSettled,
+    isUploadingPendingSentryLog,
   ]);
 
   const text = counts ? waitingText(counts) : null;
-  if (!text) return null;
+  if (!counts || !text) return null;
   return (
     <View style={styles.row} testID="waiting-to-send">
-      <Text style={styles.text}>{text}</Text>
+      <View style={styles.texts}>
+        <Text style={styles.text}>{text}</Text>
+        {waitingReasons(counts).map((reason) => (
+          <Text key={reason} style={styles.reason} testID="waiting-reason">
+            {reason}
+          </Text>
+        ))}
+      </View>
       <TouchableOpacity onPress={onSendNow} accessibilityRole="button" testID="send-now">
         <Text style={styles.action}>{t('sendNow')}</Text>
       </TouchableOpacity>
@@ -65,6 +79,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: colors.waitingBackdrop,
   },
-  text: { flexShrink: 1, fontFamily: fonts.lato.regular, fontSize: 13, color: colors.text },
+  texts: { flexShrink: 1 },
+  text: { fontFamily: fonts.lato.regular, fontSize: 13, color: colors.text },
+  reason: { fontFamily: fonts.lato.regular, fontSize: 12, color: colors.text, marginTop: 2 },
   action: { fontFamily: fonts.lato.bold, fontSize: 13, color: colors.accent, marginLeft: 10 },
 });

@@ -2,8 +2,8 @@
 // a kept copy.
 import dayjs from 'dayjs';
 
-import { DATE_FORMATS, TRIP_DETAILS } from '../base/constants';
-import { t, type TextKey } from '../base/i18n';
+import { DATE_FORMATS } from '../base/constants';
+import { t, tWith, type TextKey } from '../base/i18n';
 
 const SERVICE_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   'Airport Pickup Transfer': 'apt',
@@ -56,12 +56,16 @@ const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 /** "05 Mar 2026 at 14:30 PM"; a part that is missing or unreadable is left out with its "at". */
 export function scheduleText(date: unknown, time: unknown): string {
   const clock = typeof time === 'string' && CLOCK.test(time) ? meridiem(time) : '';
-  return [displayDate(date), clock].filter((part) => part !== '').join(` ${TRIP_DETAILS.at} `);
+  return [displayDate(date), clock].filter((part) => part !== '').join(` ${t('detailAt')} `);
 }
 
-/** "Updated 07:42" for a list fetched at `keptAt` (ms); one of another day names its date too. */
+/** The clock of a moment ("07:42"); one of another day than `now` names its date too. */
+export function dayClockText(moment: Date | number, now: Date): string {
+  const at = dayjs(moment);
+  return at.format(at.isSame(now, 'day') ? DATE_FORMATS.hhmm : DATE_FORMATS.yyyymmddhhmm);
+}
+
+/** "Updated 07:42" for a list fetched at `keptAt` (ms). */
 export function keptListTimeText(keptAt: number, now: Date): string {
-  const at = dayjs(keptAt);
-  const format = at.isSame(now, 'day') ? DATE_FORMATS.hhmm : DATE_FORMATS.yyyymmddhhmm;
-  return t('updatedAt').replace('{time}', at.format(format));
+  return tWith('updatedAt', { time: dayClockText(keptAt, now) });
 }

@@ -2,10 +2,12 @@
 // `tellsFetchFailure`.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { fetchFailureText, tellsFetchFailure } from './fetchFailure';
+import { tellsFetchFailure } from './fetchFailure';
 import { isKnownOffline } from './pressRouting';
+import { fetchFailureText } from '../api/failureText';
 import { colors } from '../base/colors';
 import { useDialog } from '../base/dialog';
+import { t } from '../base/i18n';
 import { network } from '../platform/network';
 import type { ServicesState } from '../sync/servicesSlice';
 
@@ -68,8 +70,8 @@ export function useFetchFailureDialog(
         failing.current = true;
         void dialog.confirm({
           content: text,
-          cancel: { text: 'Cancel' },
-          ok: { text: 'Retry', style: RETRY_STYLE, callback: retry },
+          cancel: { text: t('dialogCancel') },
+          ok: { text: t('retry'), style: RETRY_STYLE, callback: retry },
         });
       });
   }, [failed, error, dialog, retry]);

@@ -1,9 +1,9 @@
 import {
+  checkServiceNumber,
   parseBool,
   parseIntOrNull,
   parseIntOrZero,
   parseStringOrNull,
-  toServiceNumber,
 } from './conversions';
 
 describe('number cleaners', () => {
@@ -60,20 +60,16 @@ describe('parseBool', () => {
   });
 });
 
-describe('toServiceNumber', () => {
-  it.each<[unknown, number]>([
-    [123, 123],
-    ['123', 123],
-    [' 42 ', 42],
-    ['7.0', 7],
-  ])('reads %p as %p', (input, expected) => {
-    expect(toServiceNumber(input)).toBe(expected);
+describe('checkServiceNumber', () => {
+  it.each<[unknown]>([[123], [0], [-3]])('takes the whole number %p as it is', (input) => {
+    expect(checkServiceNumber(input)).toBe(input);
   });
 
-  it.each<[unknown]>([[''], ['12a'], [12.5], [NaN], [null], [undefined], [{}], [2 ** 60]])(
+  // Texts took their form where they entered the app (serviceNumberOf): here they are refused.
+  it.each<[unknown]>([['123'], [''], [12.5], [NaN], [null], [undefined], [{}], [2 ** 60]])(
     'refuses %p',
     (input) => {
-      expect(() => toServiceNumber(input)).toThrow('Service number must be a whole number');
+      expect(() => checkServiceNumber(input)).toThrow('Service number must be a whole number');
     },
   );
 });

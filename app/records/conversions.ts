@@ -42,18 +42,15 @@ export function parseBool(value: unknown): boolean {
   return value === 1 || value === 'true' || value === true;
 }
 
-/** A service number given as a whole number or its decimal text (`ServiceNumberInput`); anything else is refused. */
-export function toServiceNumber(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  if (!Number.isSafeInteger(n)) {
+/**
+ * The service number as given, when it is one: a whole number. It took that form where it entered
+ * the app (app/api/serviceNumber.ts); anything else is refused here, not converted again.
+ */
+export function checkServiceNumber(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new SchemaError(
       `Service number must be a whole number, not ${JSON.stringify(value) ?? String(value)}`,
     );
   }
-  return n;
+  return value;
 }

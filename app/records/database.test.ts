@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 describe('a new file', () => {
-  it('gets the six tables, the current schema version and a write-ahead journal, and keeps its records across opens', async () => {
+  it('gets the seven tables, the current schema version and a write-ahead journal, and keeps its records across opens', async () => {
     const file = freshDatabaseFile();
     await updateTrip(11, { tolls: '4' });
     await closeRecordsDatabase();
@@ -51,6 +51,7 @@ describe('a new file', () => {
         'Action',
         'SentryLogs',
         'KeptServiceList',
+        'SendFailure',
       ]);
     } finally {
       raw.close();
@@ -191,7 +192,7 @@ describe('a read that fails on a file that still takes log records', () => {
   it.each<[string, string, () => Promise<unknown>, Answer, string[]]>([
     ['pendingTrips', 'Trip', () => pendingTrips(), 'failure', ['101010 pendingTrips']],
     ['getFinishedTrips', 'Trip', () => getFinishedTrips(), 'failure', ['101010 getFinishedTrips']],
-    ['getTripService', 'Trip', () => getTripService('31'), 'failure', ['31 getTripService']],
+    ['getTripService', 'Trip', () => getTripService(31), 'failure', ['31 getTripService']],
     ['getAllTrips', 'Trip', () => getAllTrips(), 'false', []],
     [
       'getAllPendingUpdateServices',

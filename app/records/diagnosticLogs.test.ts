@@ -10,7 +10,7 @@ beforeEach(() => {
   clearCrashReports();
 });
 
-const log = (serviceNumber: number | string, action = 'fetchServices', errorMessage = 'boom') =>
+const log = (serviceNumber: number, action = 'fetchServices', errorMessage = 'boom') =>
   createSentryLog({ serviceNumber, action, errorMessage });
 
 async function ids(): Promise<number[]> {
@@ -35,7 +35,7 @@ describe('log record ids', () => {
   it('ignores an id in the given record and keeps the fields as given', async () => {
     await createSentryLog({
       id: 99,
-      serviceNumber: '123',
+      serviceNumber: 123,
       action: 'addAction - pickup',
       errorMessage: '',
     });
@@ -65,6 +65,8 @@ describe('records that do not fit', () => {
       { serviceNumber: 'abc', action: 'login', errorMessage: 'x' },
     ],
     ['a fractional service number', { serviceNumber: 1.5, action: 'login', errorMessage: 'x' }],
+    // The number takes its form where it enters the app; past that, a text is no service number.
+    ['a service number as text', { serviceNumber: '123', action: 'login', errorMessage: 'x' }],
     ['nothing at all', undefined],
   ])('refuses %s, stores nothing and reports it', async (_name, record) => {
     // @ts-expect-error: records as a careless caller might pass them

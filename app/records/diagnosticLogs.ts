@@ -1,14 +1,14 @@
 // The queue of diagnostic log records, handed to the crash-report client later.
-import { toServiceNumber } from './conversions';
+import { checkServiceNumber } from './conversions';
 import { openRecordsDatabase } from './database';
 import { fail, succeed, type Result } from './result';
 import { columnList, columnsOf, objectFromRow, SchemaError, SentryLogsSchema } from './schema';
-import type { SentryLogs, ServiceNumberInput } from './types';
+import type { SentryLogs } from './types';
 import { crashReporter } from '../platform/crashReporter';
 
 /** What a caller gives: the service concerned (or `SPECIAL_SERVICE_NUMBER`), the operation and the error text. */
 export interface SentryLogInput {
-  serviceNumber: ServiceNumberInput;
+  serviceNumber: number;
   action: string;
   errorMessage: string;
   /** Ignored: ids are assigned here. */
@@ -20,7 +20,7 @@ function checkedRecord(input: unknown): Omit<SentryLogs, 'id'> {
     throw new SchemaError('A log record must be a record');
   const { serviceNumber, action, errorMessage } = input as Record<string, unknown>;
   return {
-    serviceNumber: toServiceNumber(serviceNumber),
+    serviceNumber: checkServiceNumber(serviceNumber),
     action: action as string,
     errorMessage: errorMessage as string,
   };

@@ -1,22 +1,19 @@
 // One way of reporting a failed operation: a log record for the queue, then the exception itself.
-import { toServiceNumber } from './conversions';
 import { createSentryLog } from './diagnosticLogs';
 import { errorMessageOf } from './result';
 import { SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import { crashReporter } from '../platform/crashReporter';
 
-/** The service number for a log record; a number that cannot be read still leaves a record, under 101010. */
-function logServiceNumber(serviceNumber: unknown): number {
-  try {
-    return toServiceNumber(serviceNumber);
-  } catch {
-    return SPECIAL_SERVICE_NUMBER;
-  }
+/** The service number for a log record; one that is none still leaves a record, under the one fallback. */
+export function logServiceNumber(serviceNumber: number | null | undefined): number {
+  return typeof serviceNumber === 'number' && Number.isSafeInteger(serviceNumber)
+    ? serviceNumber
+    : SPECIAL_SERVICE_NUMBER;
 }
 
 /** Stores a log record with the error's message and reports the exception with the service number. */
 export async function logAndReport(
-  serviceNumber: unknown,
+  serviceNumber: number | null | undefined,
   action: string,
   error: unknown,
 ): Promise<void> {

@@ -15,7 +15,7 @@ beforeEach(() => {
   clearCrashReports();
 });
 
-const firstStep = (serviceNumber: number | string, address = '1.3521,103.8198') =>
+const firstStep = (serviceNumber: number, address = '1.3521,103.8198') =>
   createPendingServiceActions({
     serviceNumber,
     driverName: 'jdoe',
@@ -32,7 +32,7 @@ async function queues(): Promise<PendingServiceActions[]> {
 
 describe('a service queue through its steps', () => {
   it('keeps the first step position as address, one action per step with its position, first time wins', async () => {
-    const created = await firstStep('301');
+    const created = await firstStep(301);
     expect(created).toEqual({
       success: true,
       error: null,
@@ -59,7 +59,7 @@ describe('a service queue through its steps', () => {
       error: null,
     });
     expect(
-      await addAction({ status: 'arrive', serviceNumber: '301', time: '2026-12-22 09:45' }),
+      await addAction({ status: 'arrive', serviceNumber: 301, time: '2026-12-22 09:45' }),
     ).toEqual({ success: true, data: undefined, error: null });
 
     const later = await firstStep(301, '1.40,103.90');
@@ -101,7 +101,7 @@ describe('a service queue through its steps', () => {
   it('marks a step sent and still lists the record with every step sent', async () => {
     await firstStep(302);
     await addAction({ status: 'arrive', serviceNumber: 302, time: '2026-12-22 09:41' });
-    expect((await updateAction({ status: 'arrive', serviceNumber: '302' })).success).toBe(true);
+    expect((await updateAction({ status: 'arrive', serviceNumber: 302 })).success).toBe(true);
     expect((await queues())[0].actions.map((a) => a.isSentToServer)).toEqual([true]);
   });
 
@@ -150,8 +150,8 @@ describe('failures', () => {
       '304 addAction - pickup',
     ],
     [
-      'createPendingServiceActions with a bad number',
-      () => firstStep('30x'),
+      'createPendingServiceActions with a number that is no whole number',
+      () => firstStep(30.5),
       '101010 createPendingServiceActions - arrive',
     ],
   ])('%s fails, changes nothing and leaves its log record', async (_name, run, logged) => {

@@ -1,5 +1,5 @@
 // The queue of status steps per service: written before a step is reported, marked once the server took it.
-import { parseIntOrNull, parseStringOrNull, toServiceNumber } from './conversions';
+import { checkServiceNumber, parseIntOrNull, parseStringOrNull } from './conversions';
 import { openRecordsDatabase, type SqlExecutor } from './database';
 import { logAndReport, reportOnly } from './failures';
 import { fail, succeed, type Result } from './result';
@@ -10,7 +10,7 @@ import {
   objectFromRow,
   PendingServiceActionsSchema,
 } from './schema';
-import type { Action, PendingServiceActions, ServiceNumberInput } from './types';
+import type { Action, PendingServiceActions } from './types';
 import { BOOKING_STATES, SENTRY_ACTIONS } from '../base/constants';
 
 const QUEUE_COLUMNS = columnList(PendingServiceActionsSchema);
@@ -57,7 +57,7 @@ async function hasQueue(tx: SqlExecutor, serviceNumber: number): Promise<boolean
 }
 
 export interface PendingServiceActionsInput {
-  serviceNumber: ServiceNumberInput;
+  serviceNumber: number;
   driverName?: unknown;
   address?: unknown;
   serviceType?: unknown;
@@ -69,7 +69,7 @@ export async function createPendingServiceActions(
   input: PendingServiceActionsInput,
 ): Promise<Result<PendingServiceActions>> {
   try {
-    const serviceNumber = toServiceNumber(input?.serviceNumber);
+    const serviceNumber = checkServiceNumber(input?.serviceNumber);
     const { names, values } = columnsOf(
       PendingServiceActionsSchema,
       {
@@ -103,7 +103,7 @@ export async function createPendingServiceActions(
 
 export interface AddActionInput {
   status: unknown;
-  serviceNumber: ServiceNumberInput;
+  serviceNumber: number;
   /** Local minute "YYYY-MM-DD HH:mm". */
   time: unknown;
 }
@@ -125,7 +125,7 @@ export async function addAction(input: AddActionInput): Promise<Result<Action | 
       isSentToServer: false,
     };
     const db = await openRecordsDatabase();
-    const serviceNumber = toServiceNumber(input.serviceNumber);
+    const serviceNumber = checkServiceNumber(input.serviceNumber);
     const added = await db.transaction(async (tx) => {
       if (!(await hasQueue(tx, serviceNumber))) return undefined;
       let stopNumber: number | null = null;
@@ -164,7 +164,7 @@ export async function addAction(input: AddActionInput): Promise<Result<Action | 
 
 export interface UpdateActionInput {
   status: unknown;
-  serviceNumber: ServiceNumberInput;
+  serviceNumber: number;
   /** Which of the service's stops; only for a stop. */
   stopNumber?: number | null;
 }
@@ -174,7 +174,7 @@ export async function updateAction(input: UpdateActionInput): Promise<Result> {
   const status = input?.status;
   try {
     const db = await openRecordsDatabase();
-    const serviceNumber = toServiceNumber(input.serviceNumber);
+    const serviceNumber = checkServiceNumber(input.serviceNumber);
     const step = parseStringOrNull(status);
     const stopNumber = step === BOOKING_STATES.stops ? (input.stopNumber ?? null) : null;
     await db.transaction(async (tx) => {

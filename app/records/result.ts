@@ -20,8 +20,13 @@ export function succeed<T>(data?: T): Success<T | undefined> {
   return { success: true, data, error: null };
 }
 
+/** Fails with `error`: a text (an expected outcome such as "Not found") as it is, else an Error. */
 export function fail(error: unknown): Failure {
-  return { success: false, data: undefined, error: asError(error) };
+  return {
+    success: false,
+    data: undefined,
+    error: typeof error === 'string' ? error : toError(error),
+  };
 }
 
 function isErrorLike(error: unknown): error is Error {
@@ -31,15 +36,17 @@ function isErrorLike(error: unknown): error is Error {
   );
 }
 
-/** Texts and errors stay as they are; anything else that was thrown becomes an Error with its text. */
-export function asError(error: unknown): Error | string {
-  if (isErrorLike(error) || typeof error === 'string') return error;
-  return new Error(errorMessageOf(error));
+/**
+ * The one way a failure is made an Error, whatever was thrown: errors (of any realm) stay as they
+ * are, anything else becomes an Error with its text.
+ */
+export function toError(error: unknown): Error {
+  return isErrorLike(error) ? error : new Error(errorMessageOf(error));
 }
 
-/** The message text of a failure, whatever was thrown. */
+/** The message text of a failure, whatever was thrown; an error without a message gives its name. */
 export function errorMessageOf(error: unknown): string {
-  if (isErrorLike(error)) return error.message;
+  if (isErrorLike(error)) return error.message || String(error.name ?? 'Error');
   if (typeof error === 'string') return error;
   try {
     return JSON.stringify(error) ?? String(error);

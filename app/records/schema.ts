@@ -117,6 +117,19 @@ export const KeptServiceListSchema: ObjectSchema = {
   ],
 };
 
+/** Why the last attempt to send each kind of waiting work did not go through (a row a kind). */
+export const SendFailureSchema: ObjectSchema = {
+  name: 'SendFailure',
+  primaryKey: 'kind',
+  properties: [
+    // "steps", "trips" or "diagnostics".
+    req('kind', 'string'),
+    // The failure as a JSON record of the client's vocabulary.
+    req('failure', 'string'),
+    req('at', 'date'),
+  ],
+};
+
 /** In the order the file lists them. */
 export const SCHEMA: readonly ObjectSchema[] = [
   TripSchema,
@@ -125,6 +138,7 @@ export const SCHEMA: readonly ObjectSchema[] = [
   ActionSchema,
   SentryLogsSchema,
   KeptServiceListSchema,
+  SendFailureSchema,
 ];
 
 const sqlTypes: Record<PropertyType, string> = {
@@ -188,7 +202,11 @@ function addColumnSql(o: ObjectSchema, name: string): string {
  * Each step only adds: every stored record stays as it is.
  */
 const MIGRATIONS: Readonly<Record<number, () => string[]>> = {
-  3: () => [addColumnSql(ActionSchema, 'stopNumber'), tableSql(KeptServiceListSchema)],
+  3: () => [
+    addColumnSql(ActionSchema, 'stopNumber'),
+    tableSql(KeptServiceListSchema),
+    tableSql(SendFailureSchema),
+  ],
 };
 
 /**

@@ -27,7 +27,7 @@ beforeEach(() => {
 
 /** createTrip with the arguments a fetched service record gives. */
 function createFromServer(
-  serviceNumber: number | string,
+  serviceNumber: number,
   overrides: Partial<{
     arrival: unknown;
     pickup: unknown;
@@ -58,7 +58,7 @@ async function trip(serviceNumber: number): Promise<Trip> {
 
 describe('createTrip', () => {
   it('creates a trip from the service record with defaults for everything the server does not give', async () => {
-    await createFromServer('501', {
+    await createFromServer(501, {
       arrival: '2026-12-22T09:41:07.250+08:00',
       pickup: 'Invalid date',
     });
@@ -165,7 +165,7 @@ describe('createTrip', () => {
       const key = serviceDistanceKey(504);
       await kvStore.setItem(key, '12.3');
       await kvStore.setItem(serviceDistanceKey(505), '8');
-      await createFromServer('504', { rating });
+      await createFromServer(504, { rating });
       expect((await trip(504)).isSentToServer).toBe(rated);
       expect(await kvStore.getItem(key)).toBe(rated ? null : '12.3');
       expect(await kvStore.getItem(serviceDistanceKey(505))).toBe('8');
@@ -187,7 +187,7 @@ describe('addTripPoint', () => {
   it('appends points in order, dated when stored, with floats read back at single precision', async () => {
     await createFromServer(601);
     const before = Date.now();
-    await addTripPoint('601', 1.352083, 103.819836);
+    await addTripPoint(601, 1.352083, 103.819836);
     await addTripPoint(601, '1.5', '');
     const result = await addTripPoint(601, undefined, 'east');
     const after = Date.now();
@@ -267,7 +267,7 @@ describe('addTripPoint', () => {
 describe('updateTrip', () => {
   it('creates a missing trip with the given properties and defaults for the rest', async () => {
     const arrival = new Date(2026, 11, 22, 9, 41, 7, 321);
-    const result = await updateTrip('701', { arrivalTime: arrival, distance: 0, rating: 3.3 });
+    const result = await updateTrip(701, { arrivalTime: arrival, distance: 0, rating: 3.3 });
     expect(result.data).toMatchObject({
       serviceNumber: 701,
       arrivalTime: arrival,
@@ -324,8 +324,8 @@ describe('getTripService', () => {
     expect(crashReports).toEqual([]);
   });
 
-  it('logs a service number that is no number under that operation', async () => {
-    const result = await getTripService('80x');
+  it('logs a service number that is no whole number under that operation', async () => {
+    const result = await getTripService(80.5);
     expect(result.success).toBe(false);
     expect(result.error).toBeInstanceOf(Error);
     expect(await logRecordTexts()).toEqual([`${SPECIAL_SERVICE_NUMBER} getTripService`]);

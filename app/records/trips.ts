@@ -1,5 +1,5 @@
 // The local trips: one per service, filled step by step until it has been uploaded.
-import { parseIntOrZero, parseStringOrNull, toNumber, toServiceNumber } from './conversions';
+import { checkServiceNumber, parseIntOrZero, parseStringOrNull, toNumber } from './conversions';
 import { openRecordsDatabase, type SqlDatabase, type SqlExecutor, type SqlValue } from './database';
 import { logAndReport, reportOnly } from './failures';
 import { parseIsoDateTime } from './isoDateTime';
@@ -14,7 +14,7 @@ import {
   TripPointSchema,
   TripSchema,
 } from './schema';
-import type { ServiceNumberInput, Trip, TripPoint, TripUpdate } from './types';
+import type { Trip, TripPoint, TripUpdate } from './types';
 import {
   INVALID_DATE,
   SENTRY_ACTIONS,
@@ -110,7 +110,7 @@ function ratingOf(rating: unknown): number {
  * signature, no-show data, `isBookingDone` and the finish position stay. Failures are logged, never raised.
  */
 export async function createTrip(
-  serviceNumber: ServiceNumberInput,
+  serviceNumber: number,
   driverUsername: unknown,
   driverName: unknown,
   market: unknown,
@@ -124,7 +124,7 @@ export async function createTrip(
 ): Promise<void> {
   try {
     const db = await openRecordsDatabase();
-    const number = toServiceNumber(serviceNumber);
+    const number = checkServiceNumber(serviceNumber);
     const ratingValue = ratingOf(rating);
     // A service rated on the server needs no upload, and its parked distance is no longer wanted.
     const rated = ratingValue > 0;
@@ -243,13 +243,13 @@ type AppendAnswer =
 
 /** Appends a point dated now to an existing trip's points. */
 export async function addTripPoint(
-  serviceNumber: ServiceNumberInput,
+  serviceNumber: number,
   latitude: unknown,
   longitude: unknown,
 ): Promise<Result<Trip>> {
   try {
     const db = await openRecordsDatabase();
-    const number = toServiceNumber(serviceNumber);
+    const number = checkServiceNumber(serviceNumber);
     const { values } = columnsOf(
       TripPointSchema,
       {
@@ -287,13 +287,10 @@ export async function addTripPoint(
 }
 
 /** Overwrites exactly the given properties, creating the trip (with defaults for the rest) when there is none. */
-export async function updateTrip(
-  serviceNumber: ServiceNumberInput,
-  fields: TripUpdate,
-): Promise<Result<Trip>> {
+export async function updateTrip(serviceNumber: number, fields: TripUpdate): Promise<Result<Trip>> {
   try {
     const db = await openRecordsDatabase();
-    const number = toServiceNumber(serviceNumber);
+    const number = checkServiceNumber(serviceNumber);
     const given = checkedUpdate(number, fields);
     const trip = await db.transaction(async (tx) => {
       await upsertTrip(tx, number, given);
@@ -319,10 +316,10 @@ function checkedUpdate(serviceNumber: number, fields: unknown): Row {
 }
 
 /** The trip of that service; "Not found" (no log record) when there is none. */
-export async function getTripService(serviceNumber: ServiceNumberInput): Promise<Result<Trip>> {
+export async function getTripService(serviceNumber: number): Promise<Result<Trip>> {
   try {
     const db = await openRecordsDatabase();
-    const number = toServiceNumber(serviceNumber);
+    const number = checkServiceNumber(serviceNumber);
     const trip = await db.transaction((tx) => readTrip(tx, number), 'read');
     return trip === null ? fail('Not found') : succeed(trip);
   } catch (error) {

@@ -1,4 +1,5 @@
 // Stored record types as the operations hand them out. Optional properties read as null.
+import type { RequestFailure } from '../api/requestFailure';
 
 export interface TripPoint {
   /** When the point was added to the database. */
@@ -70,5 +71,12 @@ export interface SentryLogs {
   errorMessage: string;
 }
 
-/** A service number as callers hold it: a whole number or its decimal text. */
-export type ServiceNumberInput = number | string;
+/** The kinds of the driver's work that wait on the phone until the server takes them. */
+export type SendKind = 'steps' | 'trips' | 'diagnostics';
+
+/** Why the last attempt to send work of one kind did not go through, and when. */
+export interface SendFailure {
+  kind: SendKind;
+  failure: RequestFailure;
+  at: Date;
+}

@@ -9,13 +9,7 @@ import dayjs from 'dayjs';
 import { Alert, Button, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
-import {
-  ActiveBookingScreen,
-  REASSIGNED_MESSAGE,
-  REASSIGNED_TITLE,
-  UPDATED_MESSAGE,
-  UPDATED_TITLE,
-} from './ActiveBookingScreen';
+import { ActiveBookingScreen } from './ActiveBookingScreen';
 import { UPDATE_LOCATION_PERIOD_MS } from './locationTracking';
 import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS, FIRST_FIX_WAIT_MS } from './useStepFlow';
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -52,6 +46,12 @@ import { SERVICES_FETCH_DONE } from '../sync/servicesSlice';
 import * as statusUpdates from '../sync/statusUpdates';
 import { openLocalWorld, type LocalWorld } from '../sync/testing/localWorld';
 import * as tripTracking from '../sync/tripTracking';
+
+const REASSIGNED_TITLE = 'Your booking has been reassigned!';
+const REASSIGNED_MESSAGE =
+  'This booking has been reassigned to another driver, you will now be redirected to the booking screen';
+const UPDATED_TITLE = 'Your booking has been updated!';
+const UPDATED_MESSAGE = 'You will be redirected to the bookings screen';
 
 const Stack = createNativeStackNavigator<BookingsStackParams>();
 const navigation = createNavigationContainerRef<BookingsStackParams>();

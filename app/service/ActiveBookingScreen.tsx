@@ -19,16 +19,9 @@ import { crashReporter } from '../platform/crashReporter';
 import { keepAwake } from '../platform/keepAwake';
 import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { selectUserName } from '../signin/authSlice';
-import { serviceNumberOrZero } from '../sync/failure';
 import { isOneWayServiceType } from '../sync/tripTracking';
 
 export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
-
-export const REASSIGNED_TITLE = 'Your booking has been reassigned!';
-export const REASSIGNED_MESSAGE =
-  'This booking has been reassigned to another driver, you will now be redirected to the booking screen';
-export const UPDATED_TITLE = 'Your booking has been updated!';
-export const UPDATED_MESSAGE = 'You will be redirected to the bookings screen';
 
 type Props = NativeStackScreenProps<BookingsStackParams, 'ActiveBookingScreen'>;
 
@@ -61,10 +54,11 @@ function ActiveBooking({ navigation, route }: Props) {
   const dialog = useDialog();
   const params = route.params ?? {};
   // Copied once: a later change of the route's record must not change what is being carried out.
-  // The service number takes its one inner form here, where it enters.
+  // The record's service number took its one inner form where the list entered the app; a route
+  // without a service has none, and every record operation refuses it.
   const [{ service, serviceNumber, userType, isAdmin, isMyBooking }] = useState(() => ({
     service: (params.service ?? {}) as ServiceRecord,
-    serviceNumber: serviceNumberOrZero(params.service?.service_no),
+    serviceNumber: params.service?.service_no ?? NaN,
     userType: params.userType,
     isAdmin: params.isAdmin,
     isMyBooking: params.isMyBooking === true,
@@ -146,9 +140,9 @@ function ActiveBooking({ navigation, route }: Props) {
   const alertBookingReassigned = useCallback(
     () =>
       showLeavingAlert({
-        title: REASSIGNED_TITLE,
-        message: REASSIGNED_MESSAGE,
-        button: 'Ok',
+        title: t('reassignedTitle'),
+        message: t('reassignedMessage'),
+        button: t('alertOk'),
         leave: goToFirst,
       }),
     [showLeavingAlert, goToFirst],
@@ -185,8 +179,7 @@ function ActiveBooking({ navigation, route }: Props) {
     if (!services || services.length === 0 || services === previous.current) return;
     previous.current = services;
     if (stopUpdating.current) return;
-    // The list's records come as the server sent them: the number may be a text.
-    const fresh = services.find((s) => String(s.service_no) === String(serviceNumber));
+    const fresh = services.find((s) => s.service_no === serviceNumber);
     if (!fresh) {
       stopUpdating.current = true;
       alertBookingReassigned();
@@ -196,9 +189,9 @@ function ActiveBooking({ navigation, route }: Props) {
     } else if (!compareBookings(fresh, service)) {
       stopUpdating.current = true;
       showLeavingAlert({
-        title: UPDATED_TITLE,
-        message: UPDATED_MESSAGE,
-        button: 'Ok',
+        title: t('updatedTitle'),
+        message: t('updatedMessage'),
+        button: t('alertOk'),
         leave: goToFirst,
       });
     }

@@ -6,12 +6,11 @@ import { telUrl } from './oneTapLinks';
 import { hidesPersonalData } from './stepRules';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
-import { TRIP_DETAILS } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { scheduleText } from '../bookings/displayFormats';
 
-const HIDDEN = TRIP_DETAILS.emptyValue;
+const HIDDEN = t('detailEmptyValue');
 
 export interface BookingDetailsViewProps {
   service: ServiceRecord;

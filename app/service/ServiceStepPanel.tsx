@@ -19,7 +19,7 @@ import {
 import { useStepFlow } from './useStepFlow';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
-import { APP_PROCESSING_CONTENT, BOOKING_STATES } from '../base/constants';
+import { BOOKING_STATES } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
@@ -141,7 +141,7 @@ function renderSpinner(isLoading: boolean) {
     <Modal transparent visible={isLoading}>
       <View style={styles.overlay} testID="processing-overlay">
         <ActivityIndicator size="large" color={colors.onFill} />
-        <Text style={styles.processing}>{APP_PROCESSING_CONTENT}</Text>
+        <Text style={styles.processing}>{t('appProcessing')}</Text>
       </View>
     </Modal>
   );

@@ -18,11 +18,10 @@ import { colors } from '../base/colors';
 import { SENTRY_ACTIONS } from '../base/constants';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
 import { ThrottledButton } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
-import { crashReporter } from '../platform/crashReporter';
-import { toServiceNumber } from '../records/conversions';
-import { createSentryLog } from '../records/diagnosticLogs';
+import { logAndReport } from '../records/failures';
 import { errorMessageOf } from '../records/result';
 import { updateTrip } from '../records/trips';
 
@@ -43,14 +42,6 @@ export function tollsToStore(typed: string): string | null {
 /** What a phone's numeric keyboard can type: digits with at most one decimal separator. */
 export function isNumericKeyboardText(text: string): boolean {
   return /^\d*([.,]\d*)?$/.test(text);
-}
-
-function serviceNumberForLog(value: unknown): number {
-  try {
-    return toServiceNumber(value);
-  } catch {
-    return 0;
-  }
 }
 
 export function TollsScreen(props: Props) {
@@ -94,7 +85,8 @@ function TollsForm({ navigation, route }: Props) {
     const { service, userType, isAdmin, moveServiceAttached } = params.current ?? {};
     setBusy(true);
     try {
-      const stored = await updateTrip(service?.service_no ?? '', {
+      // Without a service the write is refused, and told as any failed write.
+      const stored = await updateTrip(service?.service_no ?? NaN, {
         tolls: tollsToStore(typed.current),
       });
       if (stored.success) {
@@ -112,15 +104,8 @@ function TollsForm({ navigation, route }: Props) {
       setBusy(false);
     } catch (error) {
       setBusy(false);
-      const message = errorMessageOf(error);
-      const serviceNumber = serviceNumberForLog(service?.service_no);
-      await createSentryLog({
-        serviceNumber,
-        action: SENTRY_ACTIONS.onPressTollSubmit,
-        errorMessage: message,
-      });
-      void dialog.alert(message);
-      crashReporter.captureException(error, { serviceNumber });
+      void dialog.alert(errorMessageOf(error));
+      await logAndReport(service?.service_no, SENTRY_ACTIONS.onPressTollSubmit, error);
     }
   }, [dialog, navigation]);
 
@@ -137,11 +122,11 @@ function TollsForm({ navigation, route }: Props) {
       >
         <View style={styles.separator} />
         <LabelledTextInput
-          title="Tolls & Extra Fees"
+          title={t('tollsTitle')}
           containerStyle={styles.field}
           inputStyle={styles.fieldText}
           inputProps={{
-            placeholder: 'Enter Total Fees',
+            placeholder: t('tollsPlaceholder'),
             keyboardType: web ? 'decimal-pad' : 'numeric',
             testID: 'tolls-input',
           }}
@@ -151,7 +136,7 @@ function TollsForm({ navigation, route }: Props) {
         />
         <View style={styles.separator} />
         <ThrottledButton
-          text="Submit"
+          text={t('submitButton')}
           onPress={() => void onPressSubmit()}
           buttonStyle={styles.submit}
           textStyle={styles.submitText}

@@ -1,7 +1,6 @@
 import {
   isLocationPermitted,
   nextPosition,
-  NO_LOCATION_ACCESS_TITLE,
   onPressButtonCheckIfPermitted,
 } from './locationTracking';
 import { DialogController } from '../base/dialog';
@@ -56,7 +55,7 @@ describe('the checks before a step', () => {
     const step = jest.fn();
     await onPressButtonCheckIfPermitted(dialog, step, 'android');
     expect(step).not.toHaveBeenCalled();
-    expect(dialog.getState().popup?.title).toBe(NO_LOCATION_ACCESS_TITLE);
+    expect(dialog.getState().popup?.title).toBe('No location access');
     expect(permissionLog).toEqual([]);
   });
 

@@ -20,10 +20,6 @@ import { updateDriverLocation } from '../sync/tripTracking';
 export const UPDATE_LOCATION_TIMER = 'UpdateLocationTimer';
 export const UPDATE_LOCATION_PERIOD_MS = 60_000;
 
-export const NO_LOCATION_ACCESS_TITLE = 'No location access';
-export const NO_LOCATION_ACCESS_MESSAGE =
-  'Device location for all apps is turned off, please enable to continue.';
-
 export interface Position {
   lastLat: number;
   lastLong: number;
@@ -55,8 +51,8 @@ export async function isLocationPermitted(): Promise<boolean> {
 
 export function showEnableLocationPrompt(dialog: DialogController): void {
   void dialog.tip({
-    title: NO_LOCATION_ACCESS_TITLE,
-    content: NO_LOCATION_ACCESS_MESSAGE,
+    title: t('noLocationTitle'),
+    content: t('noLocationMessage'),
     btn: { text: t('ok') },
   });
 }

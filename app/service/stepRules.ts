@@ -4,7 +4,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 
 import { colors } from '../base/colors';
 import { BOOKING_STATES, USER_TYPES } from '../base/constants';
-import type { TextKey } from '../base/i18n';
+import { tWith, type TextKey } from '../base/i18n';
 import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
 import type { Trip } from '../records/types';
 import { isOneWayServiceType } from '../sync/tripTracking';
@@ -70,7 +70,7 @@ export function arrivalTimeSuffix(now: Date): string {
 }
 
 export function stepErrorMessage(errorWord: string): string {
-  return `Unable to update to status "${errorWord}". Do not continue to use App for this service. Apologies for the inconvenience.`;
+  return tWith('stepErrorMessage', { step: errorWord });
 }
 
 /** What matters of a service for the panel's visibility rules, read once per display. */

@@ -23,13 +23,7 @@ import {
 } from './stepFlow';
 import { isStopCounterExpired, stepErrorMessage, stopNumberOf } from './stepRules';
 import type { ServiceRecord } from '../api/serviceRecord';
-import {
-  ARRIVED_NUMBER_KEY,
-  BOOKING_STATES,
-  DATE_FORMATS,
-  DATE_SET_KEY,
-  ERRORS,
-} from '../base/constants';
+import { ARRIVED_NUMBER_KEY, BOOKING_STATES, DATE_FORMATS, DATE_SET_KEY } from '../base/constants';
 import { useDialog, type DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
 import { useAppDispatch } from '../base/store';
@@ -49,7 +43,6 @@ export const AFTER_RECORDING_MS = 100;
 export const ARRIVAL_CAPTURE_DELAY_MS = 1500;
 /** How long a step confirmed before the phone's first fix waits for one; then it is recorded at 0,0. */
 export const FIRST_FIX_WAIT_MS = 5000;
-export const STEP_ERROR_TITLE = 'Error';
 
 export interface StepFlowOptions {
   service: ServiceRecord;
@@ -78,8 +71,8 @@ function reportFailure(
 ): void {
   void dialog.tip(
     failure.alert.kind === 'stepError'
-      ? { title: STEP_ERROR_TITLE, content: stepErrorMessage(failure.alert.errorWord) }
-      : { title: ERRORS.somethingWentWrong },
+      ? { title: t('stepErrorTitle'), content: stepErrorMessage(failure.alert.errorWord) }
+      : { title: t('errorSomethingWentWrong') },
   );
   if (failure.action !== null) {
     void createSentryLog({

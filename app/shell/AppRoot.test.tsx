@@ -134,7 +134,9 @@ describe('the signed-in user', () => {
     const asked = jest
       .spyOn(client, 'get')
       .mockImplementation(async (path) =>
-        path === PATHS.services ? { status: 20, services: [] } : undefined,
+        path === PATHS.services
+          ? { ok: true, reply: { status: 20, services: [] } }
+          : { ok: false, failure: { kind: 'no-reply' } },
       );
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
     await screen.findByTestId('bookings-screen');

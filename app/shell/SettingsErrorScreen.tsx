@@ -1,12 +1,13 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../base/colors';
+import { t } from '../base/i18n';
 
 /** Shown instead of the app when the build's settings are unusable: better than talking to the wrong server. */
 export function SettingsErrorScreen({ problems }: { problems: string[] }) {
   return (
     <ScrollView contentContainerStyle={styles.box} testID="settings-error">
-      <Text style={styles.title}>This build of PellmarDriver is not configured correctly.</Text>
+      <Text style={styles.title}>{t('settingsError')}</Text>
       {problems.map((p) => (
         <Text key={p} style={styles.line}>
           • {p}

@@ -49,9 +49,10 @@ describe('store restore and save', () => {
   });
 
   it('saves a refusal that repeats the typed password without the password', async () => {
-    jest
-      .spyOn(client, 'post')
-      .mockResolvedValue({ status: 40, errmsg: 'No driver anna with password s3cret-typed' });
+    jest.spyOn(client, 'post').mockResolvedValue({
+      ok: true,
+      reply: { status: 40, errmsg: 'No driver anna with password s3cret-typed' },
+    });
     const store = await start();
     await store.dispatch(login('pellmar', 'anna', 's3cret-typed'));
     const saved = await savedWhen((s) => typeof authErrorSaved(s) === 'string');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { post } from '../api/client';
+import { post, type ApiResult } from '../api/client';
 import { settings } from '../base/settings';
 import { resetKvStore } from '../platform/kvStore.node';
 import { resetSecureStore } from '../platform/secureStore.node';
@@ -82,7 +82,7 @@ describe('the phone number', () => {
   });
 
   it('takes a typed calling code over the chosen country and sends the number in international form', async () => {
-    mockPost.mockResolvedValue({ code: 200, message: 'sent' });
+    mockPost.mockResolvedValue({ ok: true, reply: { code: 200, message: 'sent' } });
     await openReset();
     await chooseCountry('US');
     typeNumber('+65 9123 4567');
@@ -99,7 +99,7 @@ describe('the phone number', () => {
 
 describe('the outcome', () => {
   it('tells of a reset and returns to the login form as it was left', async () => {
-    let answer: (reply: { code: number; message: string }) => void = () => {};
+    let answer: (result: ApiResult) => void = () => {};
     mockPost.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
     await screen.findByTestId('login-screen');
@@ -110,7 +110,7 @@ describe('the outcome', () => {
     await askForReset();
     expect(screen.getByTestId('forget-password-button-busy')).toBeTruthy();
     expect(alerts()).toEqual([]);
-    await act(async () => answer({ code: 200, message: 'sent' }));
+    await act(async () => answer({ ok: true, reply: { code: 200, message: 'sent' } }));
     expect(alerts()).toEqual([SUCCESS]);
     expect(alertSpy.mock.calls[0][3]).toEqual({ cancelable: false });
     await pressAlertButton();
@@ -120,26 +120,26 @@ describe('the outcome', () => {
   });
 
   it('tells of a failed reset once per failure, and keeps the number for another try', async () => {
-    mockPost.mockResolvedValue({ code: 500, message: 'no' });
+    mockPost.mockResolvedValue({ ok: true, reply: { code: 500, message: 'no' } });
     await openReset();
     await askForReset();
     expect(alerts()).toEqual([FAILED]);
     await pressAlertButton();
     expect(screen.getByTestId('forget-password-screen')).toBeTruthy();
     expect(screen.getByTestId('phone-input').props.value).toBe('91234501');
-    mockPost.mockResolvedValue(undefined);
+    mockPost.mockResolvedValue({ ok: false, failure: { kind: 'no-reply' } });
     await act(async () => fireEvent.press(button()));
     expect(alerts()).toEqual([FAILED, FAILED]);
   });
 
   it('shows the answer of a request left running at once when the screen opens again', async () => {
-    let answer: (reply: { code: number; message: string }) => void = () => {};
+    let answer: (result: ApiResult) => void = () => {};
     mockPost.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await openReset();
     await askForReset();
     fireEvent.press(screen.getByTestId('forget-password-back'));
     await waitFor(() => expect(screen.queryByTestId('forget-password-screen')).toBeNull());
-    await act(async () => answer({ code: 200, message: 'sent' }));
+    await act(async () => answer({ ok: true, reply: { code: 200, message: 'sent' } }));
     expect(alerts()).toEqual([]);
     fireEvent.press(screen.getByText('Forget Password?'));
     await screen.findByTestId('forget-password-screen');

@@ -17,11 +17,6 @@ import { useAppDispatch, useAppSelector } from '../base/store';
 import type { LoginStackParams } from '../navigation/routes';
 import { locale } from '../platform/locale';
 
-export const RESET_TITLE = 'Forget Password';
-export const RESET_SUCCESS_MESSAGE = 'Password reset successful.';
-export const RESET_FAILED_MESSAGE = 'Password reset failed. Please try again.';
-export const RESET_ALERT_BUTTON = 'Ok';
-
 /** Route `ForgetPassword`: asks the server to reset the password of a phone number. */
 export function ForgetPasswordScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<LoginStackParams, 'ForgetPassword'>>();
@@ -45,7 +40,7 @@ export function ForgetPasswordScreen() {
       dispatch(clear());
       navigation.popToTop();
     };
-    showOutcomeAlert(RESET_TITLE, RESET_SUCCESS_MESSAGE, RESET_ALERT_BUTTON, onAlertOk);
+    showOutcomeAlert(t('resetTitle'), t('resetSuccess'), t('alertOk'), onAlertOk);
   }, [isResetSuccess, dispatch, navigation]);
 
   useEffect(() => {
@@ -53,7 +48,7 @@ export function ForgetPasswordScreen() {
     const onAlertFailedOkPress = () => {
       dispatch(clear());
     };
-    showOutcomeAlert(RESET_TITLE, RESET_FAILED_MESSAGE, RESET_ALERT_BUTTON, onAlertFailedOkPress);
+    showOutcomeAlert(t('resetTitle'), t('resetFailed'), t('alertOk'), onAlertFailedOkPress);
   }, [isResetFailed, dispatch]);
 
   return (
@@ -63,12 +58,12 @@ export function ForgetPasswordScreen() {
           style={styles.back}
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('back')}
           testID="forget-password-back"
         >
           <Image source={images.icon.booking.chevron} style={styles.backIcon} />
         </TouchableOpacity>
-        <Text style={styles.title}>{RESET_TITLE}</Text>
+        <Text style={styles.title}>{t('resetTitle')}</Text>
         <View style={styles.back} />
       </View>
       <View style={styles.form}>

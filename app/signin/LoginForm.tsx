@@ -17,8 +17,6 @@ import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
-export const FORGET_PASSWORD_LINK = 'Forget Password?';
-
 export interface LoginFormProps {
   onLoginError: (failure: unknown) => void;
   onLoginSuccess: () => void;
@@ -135,7 +133,7 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
         accessibilityRole="link"
         testID="login-forget-password"
       >
-        <Text style={styles.link}>{FORGET_PASSWORD_LINK}</Text>
+        <Text style={styles.link}>{t('forgetPasswordLink')}</Text>
       </TouchableOpacity>
       <SignInButton
         title={t('login')}

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { LOGIN_GUARD_MS } from './authActions';
-import { post } from '../api/client';
+import { post, type ApiResult } from '../api/client';
 import {
   STORE_IS_LOGGED_IN_KEY,
   STORE_PASSWORD_KEY,
@@ -17,7 +17,7 @@ import { resetSecureStore, secureStore } from '../platform/secureStore.node';
 import { createSentryLog } from '../records/diagnosticLogs';
 import { AppRoot } from '../shell/AppRoot';
 
-jest.mock('../api/client', () => ({ post: jest.fn() }));
+jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), post: jest.fn() }));
 jest.mock('../records/diagnosticLogs', () => ({
   createSentryLog: jest.fn(async () => ({ success: true })),
 }));
@@ -40,7 +40,7 @@ beforeEach(async () => {
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
     if (String(input) !== settings.latestVersionUrl)
       throw new Error(`unexpected fetch ${String(input)}`);
-    return { ok: true, status: 200, json: async () => ({ version: latestVersion }) } as Response;
+    return new Response(JSON.stringify({ version: latestVersion }), { status: 200 });
   });
 });
 
@@ -142,7 +142,7 @@ describe('the login form', () => {
 
 describe('signing in', () => {
   it('sends the typed details and opens the bookings', async () => {
-    mockPost.mockResolvedValue({ status: 20, type: 'normal', errmsg: '' });
+    mockPost.mockResolvedValue({ ok: true, reply: { status: 20, type: 'normal', errmsg: '' } });
     await openLogin();
     await typeDetails('pellmar ', 'anna', 'demo1234');
     await pressLogin();
@@ -158,7 +158,7 @@ describe('signing in', () => {
   });
 
   it('shows the login error once for a refusal, and keeps what was typed', async () => {
-    mockPost.mockResolvedValue({ status: 40, errmsg: 'Invalid password' });
+    mockPost.mockResolvedValue({ ok: true, reply: { status: 40, errmsg: 'Invalid password' } });
     await openLogin();
     await typeDetails('pellmar', 'anna', 'wrong');
     await pressLogin();
@@ -173,8 +173,11 @@ describe('signing in', () => {
 
   it('tells a driver the server slows down to wait, not that the password is wrong', async () => {
     mockPost.mockResolvedValue({
-      status: 40,
-      errmsg: 'Too many attempts, try again in a few minutes.',
+      ok: true,
+      reply: {
+        status: 40,
+        errmsg: 'Too many attempts, try again in a few minutes.',
+      },
     });
     await openLogin();
     await typeDetails('pellmar', 'anna', 'demo1234');
@@ -185,8 +188,25 @@ describe('signing in', () => {
     expect(screen.queryByText(LOGIN_ERROR)).toBeNull();
   });
 
+  it.each<[string, ApiResult, string]>([
+    ['no connection', { ok: false, failure: { kind: 'no-reply' } }, NETWORK_FAILED_TEXT],
+    ['a time-out', { ok: false, failure: { kind: 'timeout', ms: 30000 } }, NETWORK_FAILED_TEXT],
+    [
+      'a server error',
+      { ok: false, failure: { kind: 'status', status: 502 } },
+      'The server could not sign you in just now. Please try again later.',
+    ],
+  ])('tells of %s in its own words, not as a wrong password', async (_case, result, text) => {
+    mockPost.mockResolvedValue(result);
+    await openLogin();
+    await typeDetails('pellmar', 'anna', 'demo1234');
+    await pressLogin();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText(LOGIN_ERROR)).toBeNull();
+  });
+
   it('shows the login error, never the network text, for a failure raised on the way', async () => {
-    mockPost.mockResolvedValue({ status: 20, type: 'normal' });
+    mockPost.mockResolvedValue({ ok: true, reply: { status: 20, type: 'normal' } });
     jest.spyOn(kvStore, 'multiSet').mockRejectedValue(new Error('disk full'));
     await openLogin();
     await typeDetails('pellmar', 'anna', 'demo1234');
@@ -196,7 +216,7 @@ describe('signing in', () => {
   });
 
   it('shows nothing for a refusal with an empty reason, and stops the busy indicator', async () => {
-    let answer: (reply: { status: number; errmsg: string }) => void = () => {};
+    let answer: (result: ApiResult) => void = () => {};
     mockPost.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await openLogin();
     await typeDetails('pellmar', 'anna', 'wrong');
@@ -204,7 +224,7 @@ describe('signing in', () => {
     expect(screen.getByTestId('login-button-busy')).toBeTruthy();
     // The button stays pressable while a login runs.
     expect(isDisabled()).toBe(false);
-    await act(async () => answer({ status: 40, errmsg: '' }));
+    await act(async () => answer({ ok: true, reply: { status: 40, errmsg: '' } }));
     await waitFor(() => expect(screen.queryByTestId('login-button-busy')).toBeNull());
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.getAllByTestId('dialog-hidden').length).toBeGreaterThan(0);
@@ -212,7 +232,7 @@ describe('signing in', () => {
   });
 
   it('starts a second login on a second press while the first runs', async () => {
-    const answers: ((reply: { status: number; type: string }) => void)[] = [];
+    const answers: ((result: ApiResult) => void)[] = [];
     mockPost.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     await openLogin();
     await typeDetails('pellmar', 'anna', 'demo1234');
@@ -220,14 +240,14 @@ describe('signing in', () => {
     await waitFor(() => expect(mockPost).toHaveBeenCalledTimes(1));
     await pressLogin();
     await waitFor(() => expect(mockPost).toHaveBeenCalledTimes(2));
-    await act(async () => answers[1]({ status: 20, type: 'normal' }));
+    await act(async () => answers[1]({ ok: true, reply: { status: 20, type: 'normal' } }));
     expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
     // The first one ends too, and takes its guard with it.
-    await act(async () => answers[0]({ status: 20, type: 'normal' }));
+    await act(async () => answers[0]({ ok: true, reply: { status: 20, type: 'normal' } }));
   });
 
   it('tells of a network failure at 10 seconds, then still signs in on the late answer', async () => {
-    let answer: (reply: { status: number; type: string }) => void = () => {};
+    let answer: (result: ApiResult) => void = () => {};
     mockPost.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await openLogin();
     await typeDetails('pellmar', 'anna', 'demo1234');
@@ -245,7 +265,7 @@ describe('signing in', () => {
     expect(screen.getByText(NETWORK_FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByText(LOGIN_ERROR)).toBeNull();
     jest.useRealTimers();
-    await act(async () => answer({ status: 20, type: 'normal' }));
+    await act(async () => answer({ ok: true, reply: { status: 20, type: 'normal' } }));
     expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
   });
 
@@ -282,7 +302,7 @@ describe('opening the login screen', () => {
       }),
     );
     const removeItem = jest.spyOn(kvStore, 'removeItem');
-    mockPost.mockResolvedValue({ status: 20, type: 'normal' });
+    mockPost.mockResolvedValue({ ok: true, reply: { status: 20, type: 'normal' } });
     await openLogin();
     await act(async () => {});
     expect(screen.queryByTestId('login-button-busy')).toBeNull();

@@ -4,8 +4,8 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { LoginForm } from './LoginForm';
-import { loginErrorTextKey } from './loginRules';
 import { SignInLayout } from './SignInLayout';
+import { loginFailureText } from '../api/failureText';
 import { colors } from '../base/colors';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fonts';
@@ -30,7 +30,7 @@ function LoginContent() {
 
   const onLoginError = useCallback(
     (failure: unknown) => {
-      void dialog.alert(t(loginErrorTextKey(failure)));
+      void dialog.alert(loginFailureText(failure));
     },
     [dialog],
   );

@@ -20,6 +20,7 @@ import {
   type PhoneFieldState,
 } from './phoneNumber';
 import { colors } from '../base/colors';
+import { t, tWith } from '../base/i18n';
 import { fieldStyles } from '../base/widgets/fieldStyles';
 
 export interface PhoneNumberFieldProps {
@@ -63,7 +64,7 @@ export function PhoneNumberField({
         style={styles.flagBox}
         onPress={() => setPicking(true)}
         accessibilityRole="button"
-        accessibilityLabel={`Country ${shown}`}
+        accessibilityLabel={tWith('countryLabel', { code: shown })}
         testID={`${testID}-country`}
       >
         <Text style={styles.flag}>{flagOf(shown)}</Text>
@@ -88,13 +89,13 @@ export function PhoneNumberField({
             style={styles.sheetClose}
             accessibilityRole="button"
           >
-            <Text style={styles.sheetCloseText}>Cancel</Text>
+            <Text style={styles.sheetCloseText}>{t('cancel')}</Text>
           </Pressable>
           <TextInput
             style={styles.search}
             value={search}
             onChangeText={setSearch}
-            placeholder="Country code or +calling code"
+            placeholder={t('countrySearch')}
             placeholderTextColor={colors.mutedLabel}
             autoCapitalize="characters"
             autoCorrect={false}

@@ -1,9 +1,11 @@
 // Sign-in against the stand-in company server over real HTTP.
 import { clear, forgetPasswordRequest, login, NO_LOGIN_REPLY, NO_RESET_REPLY } from './authActions';
-import { authReducer, initialAuthState, NETWORK_FAILED, type AuthState } from './authSlice';
-import { loginErrorTextKey } from './loginRules';
+import { authReducer, initialAuthState, type AuthState } from './authSlice';
 import * as client from '../api/client';
+import { loginFailureText } from '../api/failureText';
+import { ApiRequestError, type RequestFailure } from '../api/requestFailure';
 import {
+  NETWORK_FAILED,
   SPECIAL_SERVICE_NUMBER,
   STORE_IS_ADMIN,
   STORE_IS_LOGGED_IN_KEY,
@@ -14,6 +16,7 @@ import {
 } from '../base/constants';
 import { settings } from '../base/settings';
 import type { StoreAction, AppDispatch, AppThunk, RootState } from '../base/store';
+import { en } from '../base/texts/en';
 import { crashReports, clearCrashReports } from '../platform/crashReporter.node';
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { resetSecureStore, secureStore } from '../platform/secureStore.node';
@@ -170,7 +173,7 @@ describe('login', () => {
   ])(
     'keeps a refusal reason that repeats the typed password, as %s, without it',
     async (_name, errmsg, kept) => {
-      jest.spyOn(client, 'post').mockResolvedValue({ status: 40, errmsg });
+      jest.spyOn(client, 'post').mockResolvedValue({ ok: true, reply: { status: 40, errmsg } });
       const { state } = await run(login(DEMO_COMPANY, 'anna', 'hunter2-typed'));
       // Still a reason, so the driver is told the login failed just as before.
       expect(state().authError).toEqual(kept);
@@ -183,7 +186,7 @@ describe('login', () => {
     for (let i = 0; i < 5; i++) await run(login(DEMO_COMPANY, 'dev', `guess-${i}`));
     const { actions } = await run(login(DEMO_COMPANY, 'dev', DEMO_PASSWORD));
     const failure = actions.find((a) => a.type === 'LOGIN_FAILURE') as { authError?: unknown };
-    expect(loginErrorTextKey(failure.authError)).toBe('tooManyAttempts');
+    expect(loginFailureText(failure.authError)).toBe(en.tooManyAttempts);
     expect(await kvStore.getItem(STORE_IS_LOGGED_IN_KEY)).toBeNull();
   });
 
@@ -194,18 +197,8 @@ describe('login', () => {
     expect(await kvStore.getItem(STORE_IS_LOGGED_IN_KEY)).toBeNull();
   });
 
-  it.each([
-    ['a 500 reply', { kind: 'http500' }],
-    ['a reply that is not JSON', { kind: 'notJson' }],
-  ])('tells of no reply after %s, never as a network time-out', async (_name, fault) => {
-    await admin('PUT', '/admin/api/faults/login', { ...fault, times: 1 });
-    const { actions } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));
-    expect(actions[1]).toEqual({ type: 'LOGIN_FAILURE', authError: NO_LOGIN_REPLY });
-    expect((await logs())[0]).toMatchObject({ action: 'login', errorMessage: NO_LOGIN_REPLY });
-    expect(leaks(DEMO_PASSWORD)).toBe(false);
-  });
-
-  it('tells of no reply when the server is gone', async () => {
+  /** A server address where nothing listens any more. */
+  async function goneServer(): Promise<string> {
     const gone = await startServer({
       port: 0,
       apiKey: settings.apiKey,
@@ -213,23 +206,55 @@ describe('login', () => {
       adminToken: 'a',
     });
     await gone.close();
-    settings.apiBaseUrl = gone.url;
-    try {
-      const { actions } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));
-      expect(actions[1]).toEqual({ type: 'LOGIN_FAILURE', authError: NO_LOGIN_REPLY });
-    } finally {
-      settings.apiBaseUrl = server.url;
-    }
-    expect(leaks(DEMO_PASSWORD)).toBe(false);
-  });
+    return gone.url;
+  }
+
+  it.each<[string, () => Promise<unknown>, RequestFailure, string]>([
+    [
+      'a 500 reply',
+      () => admin('PUT', '/admin/api/faults/login', { kind: 'http500', times: 1 }),
+      { kind: 'status', status: 500 },
+      en.serverFailed,
+    ],
+    [
+      'a reply that is not JSON',
+      () => admin('PUT', '/admin/api/faults/login', { kind: 'notJson', times: 1 }),
+      { kind: 'not-json', status: 200 },
+      en.serverFailed,
+    ],
+    [
+      'a server that is gone',
+      async () => void (settings.apiBaseUrl = await goneServer()),
+      { kind: 'no-reply' },
+      en.networkFailed,
+    ],
+  ])(
+    'tells of no reply after %s with its kind, never as the guard nor as a wrong password',
+    async (_name, arrange, failure, text) => {
+      await arrange();
+      try {
+        const { actions } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));
+        expect(actions.map((a) => a.type)).toEqual(['LOGIN_STARTED', 'LOGIN_FAILURE']);
+        const { authError } = actions[1];
+        expect(authError).toBeInstanceOf(ApiRequestError);
+        expect(authError).toMatchObject({ message: NO_LOGIN_REPLY, failure });
+        expect(loginFailureText(authError)).toBe(text);
+      } finally {
+        settings.apiBaseUrl = server.url;
+      }
+      expect((await logs())[0]).toMatchObject({ action: 'login', errorMessage: NO_LOGIN_REPLY });
+      expect(leaks(DEMO_PASSWORD)).toBe(false);
+    },
+  );
 
   it.each([
     ['an empty', ''],
     ['a missing', undefined],
   ])('passes %s refusal reason on as empty', async (_name, errmsg) => {
-    jest
-      .spyOn(client, 'post')
-      .mockResolvedValue(errmsg === undefined ? { status: 40 } : { status: 40, errmsg });
+    jest.spyOn(client, 'post').mockResolvedValue({
+      ok: true,
+      reply: errmsg === undefined ? { status: 40 } : { status: 40, errmsg },
+    });
     const { actions, state } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));
     expect(actions[1]).toEqual({ type: 'LOGIN_FAILURE', authError: '' });
     expect(state().authenticating).toBe(false);
@@ -291,7 +316,7 @@ describe('login', () => {
   });
 
   it('fails clearly on a success reply that names no account type', async () => {
-    jest.spyOn(client, 'post').mockResolvedValue({ status: 20 });
+    jest.spyOn(client, 'post').mockResolvedValue({ ok: true, reply: { status: 20 } });
     const { types, state } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));
     expect(types).toEqual(['LOGIN_STARTED', 'LOGIN_FAILURE']);
     expect(String((state().authError as Error).message)).toMatch(/no account type/);

@@ -5,18 +5,19 @@ import {
   LOGIN_STARTED,
   LOGIN_SUCCESS,
   LOGOUT,
-  NETWORK_FAILED,
   RESET_FAILED,
   RESET_REQUESTING,
   RESET_SUCCESS,
   USER_RESTORED,
   type SignedInUser,
 } from './authSlice';
-import { failureMessage, redact, redactFailure, replyText } from './logText';
+import { redact, redactFailure, replyText } from './logText';
 import { post } from '../api/client';
 import { loginFields, PATHS, resetPasswordFields } from '../api/protocol';
 import { isRequestSuccess, isResetPasswordSuccess } from '../api/replies';
+import { ApiRequestError } from '../api/requestFailure';
 import {
+  NETWORK_FAILED,
   SENTRY_ACTIONS,
   SPECIAL_SERVICE_NUMBER,
   STORE_IS_ADMIN,
@@ -33,6 +34,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { createSentryLog } from '../records/diagnosticLogs';
+import { errorMessageOf } from '../records/result';
 
 /** How long a login may wait for the server before the driver is told the network failed. */
 export const LOGIN_GUARD_MS = 10000;
@@ -44,12 +46,6 @@ export interface LoginOptions {
   guardMs?: number;
 }
 
-type Reply = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Reply {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Started without waiting: a failing queue must never hold up or break the sign-in. */
 function queueLog(action: SentryActionName, errorMessage: string): void {
   Promise.resolve()
@@ -58,7 +54,7 @@ function queueLog(action: SentryActionName, errorMessage: string): void {
 }
 
 function reportFailure(action: SentryActionName, failure: unknown): void {
-  queueLog(action, failureMessage(failure));
+  queueLog(action, errorMessageOf(failure));
   crashReporter.captureException(failure, { serviceNumber: SPECIAL_SERVICE_NUMBER });
 }
 
@@ -103,25 +99,24 @@ export function login(
     }, options.guardMs ?? LOGIN_GUARD_MS);
 
     try {
-      let reply: unknown;
+      let result;
       try {
-        reply = await post(PATHS.login, loginFields(companyName, userName, password));
+        result = await post(PATHS.login, loginFields(companyName, userName, password));
       } finally {
         answered = true;
         clearTimeout(guard);
       }
 
-      if (reply === undefined || reply === null) {
+      if (!result.ok) {
+        // The failure says why, so the driver is told of the network rather than of a wrong password.
         queueLog(SENTRY_ACTIONS.login, NO_LOGIN_REPLY);
-        dispatch({ type: LOGIN_FAILURE, authError: NO_LOGIN_REPLY });
+        dispatch({
+          type: LOGIN_FAILURE,
+          authError: new ApiRequestError(result.failure, NO_LOGIN_REPLY),
+        });
         return;
       }
-      if (!isRecord(reply)) {
-        const text = `The server's reply to the login request is not a record: ${replyText(reply, password)}`;
-        queueLog(SENTRY_ACTIONS.login, text);
-        dispatch({ type: LOGIN_FAILURE, authError: text });
-        return;
-      }
+      const { reply } = result;
       if (!isRequestSuccess(reply)) {
         queueLog(SENTRY_ACTIONS.login, replyText(reply, password));
         dispatch({ type: LOGIN_FAILURE, authError: refusalReason(reply.errmsg, password) });
@@ -148,14 +143,14 @@ export function forgetPasswordRequest(phoneNumber: string): AppThunk<Promise<voi
   return async (dispatch) => {
     dispatch({ type: RESET_REQUESTING });
     try {
-      const reply = await post(PATHS.resetPassword, resetPasswordFields(phoneNumber));
-      if (isRecord(reply) && isResetPasswordSuccess(reply)) {
-        dispatch({ type: RESET_SUCCESS, payload: reply.message });
+      const result = await post(PATHS.resetPassword, resetPasswordFields(phoneNumber));
+      if (result.ok && isResetPasswordSuccess(result.reply)) {
+        dispatch({ type: RESET_SUCCESS, payload: result.reply.message });
         return;
       }
       queueLog(
         SENTRY_ACTIONS.forgetPasswordRequest,
-        reply === undefined || reply === null ? NO_RESET_REPLY : replyText(reply),
+        result.ok ? replyText(result.reply) : NO_RESET_REPLY,
       );
       dispatch({ type: RESET_FAILED });
     } catch (failure) {

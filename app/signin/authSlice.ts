@@ -12,7 +12,7 @@ export interface SignedInUser {
 export interface AuthState {
   authenticating: boolean;
   isLoggedIn: boolean;
-  /** Server message, "NETWORK_FAILED", or a failure raised on the way; null when none. */
+  /** Server message, `NETWORK_FAILED`, or a failure raised on the way; null when none. */
   authError: unknown;
   resetPasswordRequesting: boolean;
   resetPasswordSuccess: boolean;
@@ -31,9 +31,6 @@ export const LOGOUT = 'LOGOUT';
 export const RESET_REQUESTING = 'RESET_PASSWORD_REQUESTING';
 export const RESET_SUCCESS = 'RESET_PASSWORD_SUCCESS';
 export const RESET_FAILED = 'RESET_PASSWORD_FAILED';
-
-/** The `authError` of a login that the server did not answer in time. */
-export const NETWORK_FAILED = 'NETWORK_FAILED';
 
 export const initialAuthState: AuthState = {
   authenticating: false,

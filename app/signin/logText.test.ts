@@ -1,4 +1,5 @@
-import { failureMessage, redact, redactFailure, replyText } from './logText';
+import { redact, redactFailure, replyText } from './logText';
+import { errorMessageOf } from '../records/result';
 
 describe('texts for diagnostic records', () => {
   it.each([
@@ -27,15 +28,6 @@ describe('texts for diagnostic records', () => {
     expect(replyText(loop)).toBe('[object Object]');
   });
 
-  it.each([
-    [new Error('disk full'), 'disk full'],
-    [new TypeError(''), 'TypeError'],
-    ['locked', 'locked'],
-    [{ code: 5 }, '{"code":5}'],
-  ])('failureMessage(%p) is %p', (failure, out) => {
-    expect(failureMessage(failure)).toBe(out);
-  });
-
   it('keeps a failure that holds no secret, and replaces one that does', () => {
     const plain = new Error('disk full');
     expect(redactFailure(plain, 'hunter2')).toBe(plain);
@@ -45,6 +37,6 @@ describe('texts for diagnostic records', () => {
     expect(safe.message).toBe('cannot store ***');
     expect(safe.name).toBe('TypeError');
     expect(String(safe.stack)).not.toContain('hunter2');
-    expect(failureMessage(redactFailure({ pw: 'hunter2' }, 'hunter2'))).toBe('{"pw":"***"}');
+    expect(errorMessageOf(redactFailure({ pw: 'hunter2' }, 'hunter2'))).toBe('{"pw":"***"}');
   });
 });

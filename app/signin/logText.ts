@@ -1,4 +1,5 @@
 // Texts that go into diagnostic records and crash reports: never the driver's password.
+import { errorMessageOf } from '../records/result';
 
 const HIDDEN = '***';
 
@@ -20,20 +21,13 @@ export function replyText(reply: unknown, secret?: string | null): string {
   return redact(text, secret);
 }
 
-/** The message of a raised failure, whatever was raised. */
-export function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message || failure.name;
-  if (typeof failure === 'string') return failure;
-  return replyText(failure);
-}
-
 /**
  * The failure as it may be reported and kept: the same object when the secret is nowhere in it,
  * else a new Error carrying the hidden form of its message.
  */
 export function redactFailure(failure: unknown, secret: string | null | undefined): unknown {
   if (!secret) return failure;
-  const message = failureMessage(failure);
+  const message = errorMessageOf(failure);
   const stack = failure instanceof Error ? (failure.stack ?? '') : '';
   if (!message.includes(secret) && !stack.includes(secret)) return failure;
   const safe = new Error(redact(message, secret));

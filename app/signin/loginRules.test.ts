@@ -1,4 +1,4 @@
-import { isButtonDisabled, loginErrorTextKey, responseTo } from './loginRules';
+import { isButtonDisabled, responseTo } from './loginRules';
 
 describe('login button', () => {
   it.each([
@@ -27,19 +27,5 @@ describe('response to the auth slice', () => {
     [0, false, 'error'],
   ])('authError %p, isLoggedIn %p: %s', (authError, isLoggedIn, response) => {
     expect(responseTo(authError, isLoggedIn)).toBe(response);
-  });
-
-  it.each([
-    ['NETWORK_FAILED', 'networkFailed'],
-    ['network_failed', 'loginError'],
-    ['Wrong password', 'loginError'],
-    [new Error('NETWORK_FAILED'), 'loginError'],
-    [{ message: 'NETWORK_FAILED' }, 'loginError'],
-    ['Too many attempts, try again in a few minutes.', 'tooManyAttempts'],
-    ['too many login attempts', 'tooManyAttempts'],
-    ['Invalid password after too many attempts', 'loginError'],
-    [new Error('Too many attempts'), 'loginError'],
-  ])('failure %p shows %s', (authError, key) => {
-    expect(loginErrorTextKey(authError)).toBe(key);
   });
 });

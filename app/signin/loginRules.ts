@@ -1,6 +1,4 @@
 // Rules of the login form, apart from the screen.
-import { NETWORK_FAILED } from './authSlice';
-import { isTooManyAttempts } from '../api/replies';
 
 /** A field of the form: none until typed or filled in. */
 export type FormText = string | null | undefined;
@@ -23,12 +21,4 @@ export type AuthResponse = 'error' | 'success' | 'none';
 export function responseTo(authError: unknown, isLoggedIn: boolean): AuthResponse {
   if (authError !== null && authError !== undefined && authError !== '') return 'error';
   return isLoggedIn ? 'success' : 'none';
-}
-
-/** The text key of the alert for a failed login. */
-export function loginErrorTextKey(
-  authError: unknown,
-): 'networkFailed' | 'tooManyAttempts' | 'loginError' {
-  if (authError === NETWORK_FAILED) return 'networkFailed';
-  return isTooManyAttempts(authError) ? 'tooManyAttempts' : 'loginError';
 }

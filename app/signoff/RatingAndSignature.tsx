@@ -7,7 +7,7 @@ import { isRated, ratingToStore, shownRating, signoffBlocks } from './signoffRul
 import { StarRating } from './StarRating';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
-import { ERRORS, LABELS, SENTRY_ACTIONS, THANK_YOU_PLEASE_HAND_PHONE } from '../base/constants';
+import { SENTRY_ACTIONS } from '../base/constants';
 import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -64,7 +64,7 @@ export function RatingAndSignature({
 
   const alertModalError = useCallback(
     (text: string) => {
-      void dialog.tip({ title: text, btn: { text: 'Ok', style: ACCENT_BUTTON } });
+      void dialog.tip({ title: text, btn: { text: t('alertOk'), style: ACCENT_BUTTON } });
     },
     [dialog],
   );
@@ -72,7 +72,7 @@ export function RatingAndSignature({
   const alertModalSuccess = useCallback(() => {
     void dialog.tip({
       title: t('thankYou'),
-      content: THANK_YOU_PLEASE_HAND_PHONE,
+      content: t('thankYouPleaseHandPhone'),
       btn: {
         text: t('close'),
         style: ACCENT_BUTTON,
@@ -94,10 +94,10 @@ export function RatingAndSignature({
       try {
         const written = await updateTrip(number, { ...rated, signatureImage: encoded });
         if (written.success) startUpload();
-        else alertModalError(ERRORS.somethingWentWrong);
+        else alertModalError(t('errorSomethingWentWrong'));
       } catch (error) {
         // Nothing is stored: Submit again tries it all again.
-        alertModalError(ERRORS.somethingWentWrong);
+        alertModalError(t('errorSomethingWentWrong'));
         await logAndReport(number, SENTRY_ACTIONS.onSaveSignature, error);
       }
     },
@@ -108,11 +108,11 @@ export function RatingAndSignature({
     const current = { starCount, agent, serviceNumber };
     try {
       if (current.starCount === 0) {
-        alertModalError(ERRORS.pleaseRateDriver);
+        alertModalError(t('errorPleaseRateDriver'));
         return;
       }
       if (!current.agent && !hasSigned.current) {
-        alertModalError(ERRORS.pleaseProvideSignature);
+        alertModalError(t('errorPleaseProvideSignature'));
         return;
       }
       const rated: TripUpdate = {
@@ -122,20 +122,20 @@ export function RatingAndSignature({
       if (current.agent) {
         const written = await updateTrip(current.serviceNumber, rated);
         if (written.success) startUpload();
-        else alertModalError(ERRORS.somethingWentWrong);
+        else alertModalError(t('errorSomethingWentWrong'));
         return;
       }
       const read = await readSignatureWithin(() => pad.current?.read() ?? Promise.resolve(null));
       if (read.kind !== 'image') {
         // A pad that gives no image, fails or does not answer: ask for the signature again.
-        alertModalError(ERRORS.pleaseProvideSignature);
+        alertModalError(t('errorPleaseProvideSignature'));
         if (read.kind === 'failed')
           await logAndReport(current.serviceNumber, SENTRY_ACTIONS.onSaveSignature, read.error);
         return;
       }
       await onSaveSignature(read.base64, rated);
     } catch (error) {
-      alertModalError(ERRORS.somethingWentWrong);
+      alertModalError(t('errorSomethingWentWrong'));
       await logAndReport(current.serviceNumber, SENTRY_ACTIONS.onPressTripSubmit, error);
     }
   }, [starCount, agent, serviceNumber, alertModalError, startUpload, onSaveSignature]);
@@ -164,12 +164,12 @@ export function RatingAndSignature({
     >
       {blocks.greeting ? (
         <View style={styles.heading}>
-          <Text style={styles.headingText}>{LABELS.dearPassenger}</Text>
-          <Text style={styles.headingText}>{LABELS.pleaseReviewService}</Text>
+          <Text style={styles.headingText}>{t('labelDearPassenger')}</Text>
+          <Text style={styles.headingText}>{t('labelPleaseReviewService')}</Text>
         </View>
       ) : (
         <View style={styles.heading}>
-          <Text style={styles.headingText}>{`${LABELS.serviceNo}${serviceNumber}`}</Text>
+          <Text style={styles.headingText}>{`${t('labelServiceNo')}${serviceNumber}`}</Text>
         </View>
       )}
 
@@ -183,7 +183,7 @@ export function RatingAndSignature({
 
       {blocks.ratingBlock && (
         <View style={styles.ratingBlock}>
-          {blocks.ratingPrompt && <Text style={styles.prompt}>{LABELS.pleaseRateDriver}</Text>}
+          {blocks.ratingPrompt && <Text style={styles.prompt}>{t('labelPleaseRateDriver')}</Text>}
           <StarRating
             rating={shownRating(service, trip, starCount)}
             disabled={blocks.starsDisabled}
@@ -196,7 +196,7 @@ export function RatingAndSignature({
         <View>
           {blocks.pad && (
             <View testID="signature-pad">
-              <Text style={styles.prompt}>{LABELS.pleasesSignBelow}</Text>
+              <Text style={styles.prompt}>{t('labelPleaseSignBelow')}</Text>
               <SignaturePad
                 ref={pad}
                 style={styles.padFrame}
@@ -204,17 +204,17 @@ export function RatingAndSignature({
                 onEnd={() => setScrollEnabled(true)}
               />
               <ThrottledButton
-                text="Clear"
+                text={t('clearButton')}
                 onPress={onPressClearButton}
                 buttonStyle={styles.clearButton}
                 textStyle={styles.clearText}
                 testID="signature-clear"
               />
-              <Text style={styles.confirms}>{LABELS.costumerConfirms}</Text>
+              <Text style={styles.confirms}>{t('labelCustomerConfirms')}</Text>
             </View>
           )}
           <ThrottledButton
-            text="Submit"
+            text={t('submitButton')}
             onPress={() => void onPressSubmitButton()}
             buttonStyle={styles.submit}
             testID="signature-submit"

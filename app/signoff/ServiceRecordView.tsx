@@ -13,7 +13,7 @@ import {
 } from './signoffRules';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
-import { TRIP_DETAILS, USER_TYPES } from '../base/constants';
+import { USER_TYPES } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
@@ -30,7 +30,7 @@ export interface ServiceRecordViewProps {
   summary: boolean;
 }
 
-const EMPTY = TRIP_DETAILS.emptyValue;
+const EMPTY = t('detailEmptyValue');
 
 const textOf = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
@@ -102,30 +102,30 @@ function PassengerSummary({ service, trip }: { service: ServiceRecord; trip: Tri
     <View>
       <Row>
         {agent && textOf(service.ref_no) !== '' ? (
-          <Cell label={TRIP_DETAILS.refNo} value={textOf(service.ref_no)} />
+          <Cell label={t('detailRefNo')} value={textOf(service.ref_no)} />
         ) : (
-          <Cell label={TRIP_DETAILS.serviceNo} value={textOf(service.service_no)} />
+          <Cell label={t('detailServiceNo')} value={textOf(service.service_no)} />
         )}
-        <Cell label={TRIP_DETAILS.serviceType} value={typeText} />
+        <Cell label={t('detailServiceType')} value={typeText} />
       </Row>
       <Row>
-        <Cell label={TRIP_DETAILS.passengerName} value={agent ? EMPTY : textOf(service.pax_name)} />
+        <Cell label={t('detailPassengerName')} value={agent ? EMPTY : textOf(service.pax_name)} />
         <Cell label={t('passengerTel')} value={EMPTY} />
       </Row>
       <Row>
-        <Cell label={TRIP_DETAILS.pickup} value={textOf(service.pickup_loc)} />
+        <Cell label={t('detailPickup')} value={textOf(service.pickup_loc)} />
       </Row>
       <Row>
-        <Cell label={TRIP_DETAILS.dropOff} value={textOf(service.dropoff_loc)} />
+        <Cell label={t('detailDropOff')} value={textOf(service.dropoff_loc)} />
       </Row>
       <Row>
-        <Cell label={TRIP_DETAILS.date} value={displayDate(service.service_date)} />
-        <Cell label={TRIP_DETAILS.startTime} value={times.start} />
-        <Cell label={TRIP_DETAILS.dropOffTime} value={times.dropOff} />
+        <Cell label={t('detailDate')} value={displayDate(service.service_date)} />
+        <Cell label={t('detailStartTime')} value={times.start} />
+        <Cell label={t('detailDropOffTime')} value={times.dropOff} />
       </Row>
       <Row>
         <Cell label={t('travelTime')} value={travelTimeText(scheduled, trip)} />
-        <Cell label={TRIP_DETAILS.tollsAndParking} value={tollsText(service, trip)} />
+        <Cell label={t('detailTollsAndParking')} value={tollsText(service, trip)} />
         <View style={styles.cell} />
       </Row>
     </View>
@@ -139,7 +139,7 @@ function TripSummaryBlock({ service, trip }: { service: ServiceRecord; trip: Tri
       <Text style={styles.title}>{t('tripSummary')}</Text>
       <Row>
         <Cell label={t('arrivalTime')} value={times.arrival} />
-        <Cell label={TRIP_DETAILS.metPassengerTime} value={times.metPassenger} />
+        <Cell label={t('detailMetPassenger')} value={times.metPassenger} />
         <Cell label={t('dropOffTime')} value={times.dropOff} />
       </Row>
       <Row>
@@ -171,9 +171,7 @@ export function ServiceRecordView({
       {!collapsed && (
         <View>
           <Line />
-          {rows.driverRow && (
-            <Cell label={TRIP_DETAILS.driverName} value={textOf(service.driver)} />
-          )}
+          {rows.driverRow && <Cell label={t('detailDriverName')} value={textOf(service.driver)} />}
           {rows.fullDetails ? (
             <FullDetails service={service} userType={userType} />
           ) : (
@@ -189,7 +187,7 @@ export function ServiceRecordView({
           style={styles.toggle}
           testID="service-record-toggle"
         >
-          <Text style={styles.toggleText}>{collapsed ? 'View Booking' : 'View Less'}</Text>
+          <Text style={styles.toggleText}>{t(collapsed ? 'viewBooking' : 'viewLess')}</Text>
           <Image
             source={images.icon.booking.chevron}
             style={[styles.chevron, !collapsed && styles.chevronTurned]}

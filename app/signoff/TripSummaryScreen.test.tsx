@@ -10,7 +10,7 @@ import { Provider } from 'react-redux';
 import { SIGNATURE_READ_LIMIT_MS } from './signatureRead';
 import { TripSummaryScreen } from './TripSummaryScreen';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { CONNECTION_STATUS_KEY, THANK_YOU_PLEASE_HAND_PHONE } from '../base/constants';
+import { CONNECTION_STATUS_KEY } from '../base/constants';
 import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';
 import { kvStore } from '../platform/kvStore.node';
 import { setNetworkType } from '../platform/network.node';
@@ -27,6 +27,9 @@ import { fail } from '../records/result';
 import * as trips from '../records/trips';
 import { signoffService } from './testing/signoffService';
 import { openLocalWorld, type LocalWorld } from '../sync/testing/localWorld';
+
+const HAND_BACK =
+  'Thank you for using our service. Please hand the phone back to the driver. Have a great day!';
 
 const SERVICE_NO = 7001;
 
@@ -185,7 +188,7 @@ describe('the passenger signs', () => {
     await draw();
     await press('signature-submit');
 
-    expect(await screen.findByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeTruthy();
+    expect(await screen.findByText(HAND_BACK)).toBeTruthy();
     expect(await storedTrip()).toMatchObject({
       rating: 4,
       isBookingDone: true,
@@ -224,7 +227,7 @@ describe('the passenger signs', () => {
     expect(screen.queryByText(/Customer confirms/)).toBeNull();
     await press('star-3');
     await press('signature-submit');
-    expect(await screen.findByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeTruthy();
+    expect(await screen.findByText(HAND_BACK)).toBeTruthy();
     expect(await storedTrip()).toMatchObject({
       rating: 3,
       isBookingDone: true,
@@ -247,7 +250,7 @@ describe('the passenger signs', () => {
     await pressText('Ok');
     aMomentLater();
     await press('signature-submit');
-    expect(await screen.findByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeTruthy();
+    expect(await screen.findByText(HAND_BACK)).toBeTruthy();
     expect(await storedTrip()).toMatchObject({
       rating: 4,
       isBookingDone: true,
@@ -296,7 +299,7 @@ describe('the passenger signs', () => {
         expect(await storedTrip()).toBeNull();
         await wait(1);
         expect(dialogTitle()).toBe('Please provide a signature');
-        expect(screen.queryByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeNull();
+        expect(screen.queryByText(HAND_BACK)).toBeNull();
         expect(await storedTrip()).toBeNull();
         const logs = await getAllPendingSentryLogs();
         expect(
@@ -306,7 +309,7 @@ describe('the passenger signs', () => {
         await pressText('Ok');
         aMomentLater();
         await press('signature-submit');
-        expect(await screen.findByText(THANK_YOU_PLEASE_HAND_PHONE)).toBeTruthy();
+        expect(await screen.findByText(HAND_BACK)).toBeTruthy();
         expect(await storedTrip()).toMatchObject({ rating: 4, signatureImage: DRAWN_SIGNATURE });
       } finally {
         jest.useRealTimers();

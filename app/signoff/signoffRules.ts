@@ -3,7 +3,8 @@ import dayjs from 'dayjs';
 
 import { logoImageUrl } from '../api/protocol';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
-import { NO_SHOW, TRIP_DETAILS, USER_TYPES } from '../base/constants';
+import { NO_SHOW, USER_TYPES } from '../base/constants';
+import { t } from '../base/i18n';
 import { parseScheduledTime } from '../bookings/dateRules';
 import { meridiem } from '../bookings/displayFormats';
 import type { Trip } from '../records/types';
@@ -179,7 +180,7 @@ const present = (text: string | null | undefined): text is string =>
 export function tollsText(record: Partial<ServiceRecord>, trip: Trip | null): string {
   const tolls = present(record.tolls) ? record.tolls : present(trip?.tolls) ? trip.tolls : null;
   const currency = record.currency ?? '';
-  return `${tolls ?? TRIP_DETAILS.emptyValue} ${currency}`.trimEnd();
+  return `${tolls ?? t('detailEmptyValue')} ${currency}`.trimEnd();
 }
 
 /** The scheduled time as text; the list adds it, a record from elsewhere is read from its parts. */

@@ -53,7 +53,7 @@ describe('uploadAllSentryLogs', () => {
       errorMessage: 'disk full',
     });
     await createSentryLog({
-      serviceNumber: '88',
+      serviceNumber: 88,
       action: 'uploadTrip',
       errorMessage: 'Failed to upload trip data',
     });

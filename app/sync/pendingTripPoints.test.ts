@@ -47,7 +47,7 @@ describe('the parked positions map', () => {
 
   it('appends a position to the list of its service, creating it', () => {
     const one = withParkedPoint({}, 12, p(1, 2));
-    const two = withParkedPoint(one, '12', p(3, 4));
+    const two = withParkedPoint(one, 12, p(3, 4));
     expect(two).toEqual({ '12': [p(1, 2), p(3, 4)] });
     expect(one).toEqual({ '12': [p(1, 2)] });
   });

@@ -53,7 +53,7 @@ export function parsePendingPoints(text: string | null): PendingPointsMap {
 
 export function withParkedPoint(
   map: PendingPointsMap,
-  serviceNumber: number | string,
+  serviceNumber: number,
   point: ParkedPoint,
 ): PendingPointsMap {
   const key = String(serviceNumber);

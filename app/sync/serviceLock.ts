@@ -2,10 +2,7 @@
 // (a fresh list deciding whether to overwrite the trip, against a step being recorded on it).
 const tails = new Map<string, Promise<unknown>>();
 
-export function withServiceLock<T>(
-  serviceNumber: number | string,
-  work: () => Promise<T>,
-): Promise<T> {
+export function withServiceLock<T>(serviceNumber: number, work: () => Promise<T>): Promise<T> {
   const key = String(serviceNumber);
   const previous = tails.get(key) ?? Promise.resolve();
   const run = previous.then(work);

@@ -1,6 +1,5 @@
 // The driver's service list: fetched into the `services` slice, and local trips made from it. The list of
 // the last successful fetch is kept on the phone and stands in while the server cannot be reached.
-import { toError } from './failure';
 import {
   SERVICES_FETCH_DONE,
   SERVICES_FETCH_ERROR,
@@ -13,6 +12,7 @@ import { createTripData } from './tripTracking';
 import { get } from '../api/client';
 import { PATHS, PLAIN_TEXT_HEADERS, serviceListQuery } from '../api/protocol';
 import { isRequestSuccess, serviceListOf } from '../api/replies';
+import { ApiRequestError } from '../api/requestFailure';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { StoreAction, AppThunk, RootState } from '../base/store';
@@ -23,6 +23,7 @@ import {
   removeKeptServiceList,
   type ListOwner,
 } from '../records/keptServiceList';
+import { toError } from '../records/result';
 
 /** Whose list is asked for; a value not known goes as the text null. */
 export interface ServiceListUser {
@@ -75,9 +76,14 @@ export function fetchServices(user: ServiceListUser | null): AppThunk<Promise<vo
     const owner: ListOwner | null =
       user?.userName != null ? { userName: user.userName, companyName: user.companyName } : null;
     try {
-      const reply = await get(PATHS.services, serviceListQuery(user ?? NOBODY), PLAIN_TEXT_HEADERS);
+      const result = await get(
+        PATHS.services,
+        serviceListQuery(user ?? NOBODY),
+        PLAIN_TEXT_HEADERS,
+      );
       if (!isCurrent()) return;
-      if (!reply) throw new Error(NO_SERVICE_LIST_REPLY);
+      if (!result.ok) throw new ApiRequestError(result.failure, NO_SERVICE_LIST_REPLY);
+      const { reply } = result;
       const fetchedAt = new Date();
       const services = serviceListOf(reply);
       dispatch({ type: SERVICES_FETCH_DONE, services });

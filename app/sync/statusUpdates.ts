@@ -1,5 +1,4 @@
 // Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
-import { serviceNumberOrZero, toError } from './failure';
 import { withServiceLock } from './serviceLock';
 import {
   REUPDATE_PENDING_SERVICES_STATUS_DONE,
@@ -21,7 +20,8 @@ import {
   type ReportedStep,
   type StatusStepFields,
 } from '../api/protocol';
-import { isSyncToLocalSuccess } from '../api/replies';
+import { acceptedBy, isSyncToLocalSuccess } from '../api/replies';
+import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
 import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
@@ -35,7 +35,8 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from '../records/pendingServiceActions';
-import { errorMessageOf, fail, succeed, type Result } from '../records/result';
+import { errorMessageOf, fail, type Result, succeed, toError } from '../records/result';
+import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
 
@@ -88,7 +89,7 @@ export function tripChangesForStep(
  * handed to `updateServiceStatus`; none when the step was queued before (a repeated step adds nothing).
  */
 export async function updateServiceStatusOfflineSyncing(
-  serviceNumber: number | string,
+  serviceNumber: number,
   status: string,
   latitude: number,
   longitude: number,
@@ -123,8 +124,7 @@ export async function updateServiceStatusOfflineSyncing(
     void addTripPoint(serviceNumber, latitude, longitude);
     return succeed(entry);
   } catch (e) {
-    const number = serviceNumberOrZero(serviceNumber);
-    await logAndReport(number, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e);
+    await logAndReport(serviceNumber, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e);
     return fail(errorMessageOf(e));
   }
 }
@@ -134,7 +134,7 @@ export async function updateServiceStatusOfflineSyncing(
  * that recording the step gave: an accepted stop is marked sent only through it.
  */
 export function updateServiceStatus(
-  serviceNumber: number | string,
+  serviceNumber: number,
   status: string,
   latitude: number,
   longitude: number,
@@ -154,24 +154,23 @@ export function updateServiceStatus(
       }
       if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
       const fields = statusStepFields(
-        { serviceNumber: serviceNumberOrZero(serviceNumber), step: status, latitude, longitude },
+        { serviceNumber, step: status, latitude, longitude },
         found.data,
         { at: now },
       );
       const form = stepForm(fields, status === BOOKING_STATES.arrive ? screenshotPath : null);
       dispatch({ type: SERVICE_UPDATE_STATUS_DONE });
-      if (connection?.type === NONE) return;
+      if (connection?.type === NONE) {
+        await recordSendFailure('steps', { kind: 'offline' });
+        return;
+      }
       const result = await updateServiceStatusSyncToLocal(form, fields, queued?.stopNumber);
       // A refused stop stays queued without troubling the screens, as it always has.
       if (!result.success && status !== BOOKING_STATES.stops)
         dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
     } catch (e) {
       dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: toError(e) });
-      await logAndReport(
-        serviceNumberOrZero(serviceNumber),
-        `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`,
-        e,
-      );
+      await logAndReport(serviceNumber, `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`, e);
     }
   };
 }
@@ -187,23 +186,28 @@ export async function updateServiceStatusSyncToLocal(
 ): Promise<Result<string>> {
   try {
     const step = String(fields.action);
-    const reply =
+    const result =
       step === BOOKING_STATES.arrive
         ? await form_upload(PATHS.syncToLocal, form)
         : await post(PATHS.syncToLocal, fields);
-    if (!isSyncToLocalSuccess(reply)) throw new Error('Failed to update service status');
+    const accepted = acceptedBy(result, isSyncToLocalSuccess);
+    if (!accepted.ok)
+      throw new ApiRequestError(accepted.failure, 'Failed to update service status');
     const isStop = step === BOOKING_STATES.stops;
     if (!isStop || (stopNumber !== undefined && stopNumber !== null))
       await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });
+    await sendSucceeded('steps');
     return succeed('');
   } catch (e) {
+    const failure = requestFailureOf(e);
+    if (failure !== null) await recordSendFailure('steps', failure);
     // Logged as no single service's failure, reported with the service it was for.
     await createSentryLog({
       serviceNumber: SPECIAL_SERVICE_NUMBER,
       action: SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
       errorMessage: errorMessageOf(e),
     });
-    crashReporter.captureException(e, { serviceNumber: serviceNumberOrZero(fields?.s_no) });
+    crashReporter.captureException(e, { serviceNumber: fields?.s_no });
     return fail(toError(e));
   }
 }

@@ -1,5 +1,4 @@
 // Positions of a running service, local trips from a fresh list, and the one-way rule.
-import { serviceNumberOrZero } from './failure';
 import {
   changePendingPoints,
   readPendingPoints,
@@ -9,12 +8,13 @@ import {
 import { withServiceLock } from './serviceLock';
 import { post } from '../api/client';
 import { PATHS, positionReportFields } from '../api/protocol';
+import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { ACTIVE, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
-import { parseIntOrZero, toServiceNumber } from '../records/conversions';
+import { checkServiceNumber, parseIntOrZero } from '../records/conversions';
 import { logAndReport } from '../records/failures';
 import { errorMessageOf } from '../records/result';
 import { addTripPoint, createTrip, getTripService, updateTrip } from '../records/trips';
@@ -48,7 +48,7 @@ const coordinate = (value: unknown): number => {
  * `userName` is the signed-in driver's, named in the report of all but hire services.
  */
 export async function updateDriverLocation(
-  serviceNumber: number | string,
+  serviceNumber: number,
   driver: unknown,
   latitude: number,
   longitude: number,
@@ -70,7 +70,7 @@ export async function updateDriverLocation(
       }));
     }
     const fields = positionReportFields({
-      serviceNumber: serviceNumberOrZero(serviceNumber),
+      serviceNumber,
       storedUserName: userName,
       driverDisplayName: textOf(driver),
       serviceType: textOf(serviceType),
@@ -79,7 +79,7 @@ export async function updateDriverLocation(
     });
     if (connection?.type !== NONE) await post(PATHS.syncToLocal, fields);
   } catch (e) {
-    crashReporter.captureException(e, { serviceNumber: serviceNumberOrZero(serviceNumber) });
+    crashReporter.captureException(e, { serviceNumber });
   }
 }
 
@@ -104,9 +104,12 @@ async function movePendingTripPoints(): Promise<void> {
     await Promise.all(
       services.map(async (service) => {
         moved[service] = [];
+        // The map's keys are texts: the number takes its inner form here, where it is read back.
+        const serviceNumber = serviceNumberOf(service);
+        if (serviceNumber === null) return;
         // One after the other, so the trip keeps the order in which the points were taken.
         for (const [i, point] of parked[service].entries()) {
-          const stored = await addTripPoint(service, point.latitude, point.longitude);
+          const stored = await addTripPoint(serviceNumber, point.latitude, point.longitude);
           if (stored.success) moved[service].push(i);
         }
       }),
@@ -116,7 +119,7 @@ async function movePendingTripPoints(): Promise<void> {
       result: undefined,
     }));
   } catch (e) {
-    crashReporter.captureException(e, { serviceNumber: 0 });
+    crashReporter.captureException(e, { serviceNumber: SPECIAL_SERVICE_NUMBER });
   }
 }
 
@@ -134,7 +137,7 @@ export function hasLocalProgress(trip: Partial<Trip>): boolean {
 
 async function createTripFromRecord(record: ServiceRecord): Promise<void> {
   try {
-    const serviceNumber = toServiceNumber(record?.service_no);
+    const serviceNumber = checkServiceNumber(record?.service_no);
     await withServiceLock(serviceNumber, async () => {
       const found = await getTripService(serviceNumber);
       if (found.success) {
@@ -168,7 +171,7 @@ export function createTripData(services: readonly ServiceRecord[]): Promise<void
 }
 
 export async function updateServiceDistance(
-  serviceNumber: number | string,
+  serviceNumber: number,
   distance: unknown,
 ): Promise<void> {
   try {

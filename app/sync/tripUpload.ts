@@ -1,5 +1,4 @@
 // Finished trips to the server: trip data, then the no-show report, then the signature, then the local mark.
-import { serviceNumberOrZero, toError } from './failure';
 import {
   SERVICES_UPLOAD_PENDING_TRIPS_DONE,
   SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
@@ -9,7 +8,7 @@ import {
   SERVICE_UPLOAD_STARTED,
 } from './servicesSlice';
 import { get, upload, upload_v1_1 } from '../api/client';
-import type { ApiReply } from '../api/httpTypes';
+import type { ApiReply, ApiResult } from '../api/httpTypes';
 import {
   noShowParts,
   PATHS,
@@ -18,14 +17,23 @@ import {
   tripDataQuery,
   type DateInput,
 } from '../api/protocol';
-import { isRequestSuccess } from '../api/replies';
+import { acceptedBy, isRequestSuccess } from '../api/replies';
+import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { AppThunk, RootState } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { logAndReport } from '../records/failures';
-import { errorMessageOf, fail, succeed, type Result, type Success } from '../records/result';
+import {
+  errorMessageOf,
+  fail,
+  type Result,
+  succeed,
+  type Success,
+  toError,
+} from '../records/result';
+import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 
@@ -40,49 +48,42 @@ export const UPLOAD_MESSAGES = {
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
 
-function isAccepted(reply: ApiReply | null | undefined): reply is ApiReply {
-  return !!reply && isRequestSuccess(reply);
-}
-
-function failed(message: string, serviceNumber: unknown): never {
-  const error = new Error(message);
-  crashReporter.captureException(error, { serviceNumber: serviceNumberOrZero(serviceNumber) });
+/** The reply of an accepted upload; anything else raises with why, reported with the service. */
+function acceptedReply(result: ApiResult, message: string, serviceNumber: number): ApiReply {
+  const checked = acceptedBy(result, isRequestSuccess);
+  if (checked.ok) return checked.reply;
+  const error = new ApiRequestError(checked.failure, message);
+  crashReporter.captureException(error, { serviceNumber });
   throw error;
 }
 
 export async function uploadTripData(trip: Trip): Promise<Success<ApiReply>> {
-  const reply = await get(PATHS.upload, tripDataQuery(trip), PLAIN_TEXT_HEADERS);
-  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.tripData, trip.serviceNumber);
-  return succeed(reply);
+  const result = await get(PATHS.upload, tripDataQuery(trip), PLAIN_TEXT_HEADERS);
+  return succeed(acceptedReply(result, UPLOAD_MESSAGES.tripData, trip.serviceNumber));
 }
 
 export async function uploadNoShow(
   remarks: string,
   photo: string | null | undefined,
-  serviceNumber: number | string,
+  serviceNumber: number,
   arrivalTime: DateInput | null | undefined,
 ): Promise<Success<ApiReply>> {
   const parts = noShowParts({
     remarks,
     noShowImage: photo,
-    serviceNumber: serviceNumberOrZero(serviceNumber),
+    serviceNumber,
     arrivalTime,
   });
-  const reply = await upload_v1_1(PATHS.upload, parts);
-  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.noShow, serviceNumber);
-  return succeed(reply);
+  const result = await upload_v1_1(PATHS.upload, parts);
+  return succeed(acceptedReply(result, UPLOAD_MESSAGES.noShow, serviceNumber));
 }
 
 export async function uploadSignature(
   signature: string,
-  serviceNumber: number | string,
+  serviceNumber: number,
 ): Promise<Success<ApiReply>> {
-  const reply = await upload(
-    PATHS.upload,
-    signatureParts(signature, serviceNumberOrZero(serviceNumber)),
-  );
-  if (!isAccepted(reply)) failed(UPLOAD_MESSAGES.signature, serviceNumber);
-  return succeed(reply);
+  const result = await upload(PATHS.upload, signatureParts(signature, serviceNumber));
+  return succeed(acceptedReply(result, UPLOAD_MESSAGES.signature, serviceNumber));
 }
 
 /** What an upload sent; a trip that changed meanwhile (a signature stored after it was read) is not done. */
@@ -115,10 +116,10 @@ export function awaitsSignature(
 }
 
 /** The listed record of a service, when the last service list holds it. */
-function listedRecord(state: RootState, serviceNumber: number | string): ServiceRecord | undefined {
+function listedRecord(state: RootState, serviceNumber: number): ServiceRecord | undefined {
   const services = state.services.services;
   if (!Array.isArray(services)) return undefined;
-  return services.find((s) => String(s?.service_no) === String(serviceNumber));
+  return services.find((s) => s?.service_no === serviceNumber);
 }
 
 /**
@@ -141,9 +142,12 @@ export async function uploadTrip(trip: Trip, record?: ServiceRecord): Promise<Re
     }
     const marked = await updateTrip(trip.serviceNumber, { isSentToServer: true });
     if (!marked.success) throw new Error(UPLOAD_MESSAGES.localMark);
+    await sendSucceeded('trips');
     return succeed();
   } catch (e) {
-    await logAndReport(serviceNumberOrZero(trip?.serviceNumber), SENTRY_ACTIONS.uploadTrip, e);
+    const failure = requestFailureOf(e);
+    if (failure !== null) await recordSendFailure('trips', failure);
+    await logAndReport(trip?.serviceNumber, SENTRY_ACTIONS.uploadTrip, e);
     return fail(errorMessageOf(e));
   }
 }
@@ -162,14 +166,15 @@ export async function whenUploadsSettled(): Promise<void> {
 }
 
 /** Starts the upload of one service's trip; the screens learn "done" before the server answers. */
-export function uploadService(serviceNumber: number | string): AppThunk<Promise<void>> {
+export function uploadService(serviceNumber: number): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: String(serviceNumber) });
     try {
-      const number = serviceNumberOrZero(serviceNumber);
-      if (number !== 0) noShowCandidates.add(number);
+      // A number that is none would be looked for at every pass, and never found.
+      if (Number.isSafeInteger(serviceNumber)) noShowCandidates.add(serviceNumber);
       const connection = await network.fetch().catch(() => null);
       if (connection?.type === NONE) {
+        await recordSendFailure('trips', { kind: 'offline' });
         dispatch({ type: SERVICE_UPLOAD_DONE });
         return;
       }
@@ -184,7 +189,7 @@ export function uploadService(serviceNumber: number | string): AppThunk<Promise<
       }
     } catch (e) {
       dispatch({ type: SERVICE_UPLOAD_ERROR, error: toError(e) });
-      await logAndReport(serviceNumberOrZero(serviceNumber), SENTRY_ACTIONS.uploadService, e);
+      await logAndReport(serviceNumber, SENTRY_ACTIONS.uploadService, e);
     }
   };
 }

@@ -12,7 +12,9 @@ import { SCHEMA_VERSION } from '../base/constants';
 import { closeRecordsDatabase } from '../records/database';
 import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
 import { getAllPendingUpdateServices } from '../records/pendingServiceActions';
+import { recordSendFailure } from '../records/sendFailures';
 import { getAllTrips, pendingTrips } from '../records/trips';
+import { countWaitingToSend } from '../records/waitingToSend';
 
 const VERSION_3 = fs.readFileSync(path.join(__dirname, '../records/testing/version3.sql'), 'utf8');
 
@@ -150,6 +152,9 @@ describe('a version-3 file', () => {
       true,
     ]);
     expect((await pendingTrips()).data).toEqual([]);
+    // The upgraded file keeps why a send failed too, and nothing of the steps and trips waits.
+    expect(await recordSendFailure('trips', { kind: 'no-reply' })).toMatchObject({ success: true });
+    expect(await countWaitingToSend()).toMatchObject({ steps: 0, trips: 0 });
   });
 
   it('whose upgrade cannot be made stays at version 3 with all it holds, and operations fail plainly', async () => {

@@ -1,7 +1,10 @@
 // Before the driver's work reaches the server, the app makes sure it is the latest version.
+import { getFrom } from '../api/client';
+import { ApiRequestError } from '../api/requestFailure';
 import { LOGS } from '../base/constants';
 import { dialog as appDialog, type DialogController } from '../base/dialog/dialogController';
 import { fonts } from '../base/fontTable';
+import { t } from '../base/i18n';
 import { settings } from '../base/settings';
 import { appVersion } from '../platform/appVersion';
 import { crashReporter } from '../platform/crashReporter';
@@ -43,26 +46,13 @@ export function isUpdateNeeded(current: string, latest: string): boolean {
 // A version source that hangs must not hold up a login for the full request time-out.
 const LATEST_VERSION_TIMEOUT_MS = 10000;
 
-/** Reads `{"version": "…"}` from the source; throws on any failure or unreadable answer. */
+/** Reads `{"version": "…"}` from the source; throws, with why, on any failure or unreadable answer. */
 export async function fetchLatestVersion(url: string): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(),
-    Math.min(settings.requestTimeoutMs, LATEST_VERSION_TIMEOUT_MS),
-  );
-  try {
-    const response = await fetch(url, {
-      headers: { Accept: 'application/json' },
-      signal: controller.signal,
-    });
-    if (!response.ok) throw new Error(`latest version: HTTP ${response.status}`);
-    const body: unknown = await response.json();
-    const version = (body as { version?: unknown } | null)?.version;
-    if (parseVersion(version) === null) throw new Error('latest version: no readable version');
-    return (version as string).trim();
-  } finally {
-    clearTimeout(timer);
-  }
+  const result = await getFrom(url, LATEST_VERSION_TIMEOUT_MS);
+  if (!result.ok) throw new ApiRequestError(result.failure, 'latest version: no answer');
+  const { version } = result.reply;
+  if (parseVersion(version) === null) throw new Error('latest version: no readable version');
+  return (version as string).trim();
 }
 
 /** Asks whether this install must be updated; null when no source is set or the installed version is unknown. */
@@ -104,9 +94,9 @@ export async function checkForcedUpdate(
     latestVersion: answer.latestVersion,
   });
   void dialog.confirm({
-    title: 'Please update to proceed',
+    title: t('updateToProceed'),
     content: '',
-    cancel: { text: 'Cancel', style: { fontFamily: fonts.lato.bold } },
-    ok: { text: 'Yes', callback: openStorePage },
+    cancel: { text: t('dialogCancel'), style: { fontFamily: fonts.lato.bold } },
+    ok: { text: t('updateYes'), callback: openStorePage },
   });
 }

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { fonts } from '../fonts';
+import { t } from '../i18n';
 import { dialog as defaultDialog, type DialogController } from './dialogController';
 import { contentLines, mergeStyles, stacksButtons } from './layout';
 import type { DialogStyles } from './types';
@@ -47,7 +48,7 @@ export function DialogHost({ controller = defaultDialog, overModals = false }: D
           style={styles.overlay}
           onPress={controller.overlayPressed}
           testID="dialog-overlay"
-          accessibilityLabel="Close dialog"
+          accessibilityLabel={t('closeDialog')}
         />
       ) : null}
       <View style={[styles.tipBoxView, { width: width - 50 }]} testID="dialog-box">

@@ -1,6 +1,7 @@
 // The one dialog box of the app: screens call these functions from anywhere; the host
 // component near the app root draws what they show.
 import { resolveSettings, type ResolvedSettings } from './layout';
+import { t } from '../i18n';
 import type {
   ConfirmOptions,
   DialogButton,
@@ -76,15 +77,15 @@ export class DialogController {
   alert = (...texts: string[]): Promise<DialogResult> =>
     this.pop({
       content: texts,
-      btns: [{ text: 'OK', callback: () => this.close() }],
+      btns: [{ text: t('dialogOk'), callback: () => this.close() }],
       buttonFlow: 'column',
     });
 
   tip = ({ title, content, btn }: TipOptions): Promise<DialogResult> =>
     this.pop({
-      title: title || 'Tip',
+      title: title || t('dialogTip'),
       content,
-      btns: [this.closingButton(btn, 'OK')],
+      btns: [this.closingButton(btn, t('dialogOk'))],
       buttonFlow: 'row',
     });
 
@@ -92,7 +93,7 @@ export class DialogController {
     this.pop({
       title,
       content,
-      btns: [this.closingButton(cancel, 'Cancel'), this.closingButton(ok, 'OK')],
+      btns: [this.closingButton(cancel, t('dialogCancel')), this.closingButton(ok, t('dialogOk'))],
       buttonFlow: 'row',
     });
 

@@ -1,4 +1,89 @@
 // English: the full table. Every other language is typed against it.
+
+/**
+ * Texts that read the same in every language: the fixed English texts of the app (once the tables
+ * `ERRORS`, `LABELS`, `TRIP_DETAILS` and two single texts) and the words of its alerts and
+ * dialog buttons. Only English holds them.
+ */
+const fixedEnglish = {
+  // ERRORS
+  errorSomethingWentWrong: 'Something went wrong, please try again.',
+  errorPleaseRateDriver: 'Please rate your driver',
+  errorPleaseProvideSignature: 'Please provide a signature',
+  // APP_PROCESSING_CONTENT, THANK_YOU_PLEASE_HAND_PHONE
+  appProcessing: 'Please Wait. App is processing.',
+  thankYouPleaseHandPhone:
+    'Thank you for using our service. Please hand the phone back to the driver. Have a great day!',
+  // LABELS
+  labelServiceNo: 'Service No.',
+  labelDearPassenger: 'Dear Passenger,',
+  labelPleaseReviewService: 'Please review your service and sign below,',
+  labelPleaseRateDriver: 'Please rate your driver',
+  labelPleaseSignBelow: 'Please sign below and Submit',
+  labelCustomerConfirms:
+    'Customer confirms the details of the service and agrees for Pellmar Service to charge them in accordance with rates and terms quoted.',
+  // TRIP_DETAILS
+  detailDriverName: 'Driver Name',
+  detailAt: 'at',
+  detailRefNo: 'Ref No',
+  detailServiceNo: 'Service No',
+  detailServiceType: 'Service Type',
+  detailPassengerName: 'Passenger Name',
+  detailEmptyValue: '--',
+  detailPickup: 'Pickup',
+  detailDropOff: 'Drop Off',
+  detailDate: 'Date',
+  detailStartTime: 'Start Time',
+  detailMetPassenger: 'Met Passenger',
+  detailDropOffTime: 'Drop Off Time',
+  detailTollsAndParking: 'Tolls And Parking',
+  viewBooking: 'View Booking',
+  viewLess: 'View Less',
+  // The dialog box
+  dialogOk: 'OK',
+  dialogCancel: 'Cancel',
+  dialogTip: 'Tip',
+  alertOk: 'Ok',
+  retry: 'Retry',
+  // The forced update
+  updateToProceed: 'Please update to proceed',
+  updateYes: 'Yes',
+  // Sign-in
+  forgetPasswordLink: 'Forget Password?',
+  resetTitle: 'Forget Password',
+  resetSuccess: 'Password reset successful.',
+  resetFailed: 'Password reset failed. Please try again.',
+  // The bookings
+  consentTitle: 'User Content',
+  consentNetwork:
+    'Allow the app to access information about networks. This is needed to detect whether the user is online or offline to be able to handle offline syncing.',
+  consentLocation:
+    "Allow the app to access location. This is needed to track both the driver's  and rider's location to calculate total distance rendered.",
+  consentDevice:
+    'Allow the app to access device hardware and software information. This is needed for logging functions to help detect bugs and improve the app.',
+  consentCheck: 'I allow the app access to the requested information.',
+  consentContinue: 'Continue',
+  noDoneBookings: 'No Done Bookings',
+  stillSyncingTitle: 'The booking is still syncing',
+  stillSyncingMessage: 'Please wait for the booking to finish syncing',
+  noLocationTitle: 'No location access',
+  noLocationMessage: 'Device location for all apps is turned off, please enable to continue.',
+  // The service
+  reassignedTitle: 'Your booking has been reassigned!',
+  reassignedMessage:
+    'This booking has been reassigned to another driver, you will now be redirected to the booking screen',
+  updatedTitle: 'Your booking has been updated!',
+  updatedMessage: 'You will be redirected to the bookings screen',
+  stepErrorTitle: 'Error',
+  stepErrorMessage:
+    'Unable to update to status "{step}". Do not continue to use App for this service. Apologies for the inconvenience.',
+  noShowError: 'Error: {error}',
+  tollsTitle: 'Tolls & Extra Fees',
+  tollsPlaceholder: 'Enter Total Fees',
+  submitButton: 'Submit',
+  clearButton: 'Clear',
+} as const;
+
 export const en = {
   driverLogin: 'Driver Login',
   username: 'Username',
@@ -109,13 +194,36 @@ export const en = {
   updatedAt: 'Updated {time}',
   servicesNoReply:
     'Your services could not be fetched: the server did not answer. Check the connection and try again.',
-  servicesUnreadable: "Your services could not be fetched: the server's answer could not be read.",
+  servicesNotFetched: 'Your services could not be fetched: {reason}.',
+  serverFailed: 'The server could not sign you in just now. Please try again later.',
+  failOffline: 'no network',
+  failNoReply: 'the server could not be reached',
+  failTimeout: 'no answer within {seconds} seconds',
+  failStatus: 'the server refused it (HTTP {status})',
+  failTooLong: 'too long for the server (HTTP {status})',
+  failRefused: 'the server refused it',
+  failRefusedStatus: 'the server refused it (status {status})',
+  failUnreadable: "the server's answer could not be read",
+  failUnsendable: 'it could not be made ready to send',
+  waitingReport: '{n} error report',
+  waitingReports: '{n} error reports',
+  waitingComma: ', ',
+  notSentSteps: 'Steps not sent at {time}: {reason}',
+  notSentTrips: 'Trips not sent at {time}: {reason}',
+  notSentReports: 'Error reports not sent at {time}: {reason}',
+  cancel: 'Cancel',
+  countrySearch: 'Country code or +calling code',
+  countryLabel: 'Country {code}',
+  back: 'Back',
+  closeDialog: 'Close dialog',
+  settingsError: 'This build of PellmarDriver is not configured correctly.',
+  ...fixedEnglish,
 } as const;
 
 export type TextKey = keyof typeof en;
 
-/** Keys that only English has; the other languages show the English text for them. */
-export const ENGLISH_ONLY_KEYS = [
+/** The localisation table's keys that only English has. */
+const UNTRANSLATED_SCREEN_KEYS = [
   'pleaseMakeRemark',
   'addRemarksHere',
   'noShowService',
@@ -125,5 +233,13 @@ export const ENGLISH_ONLY_KEYS = [
   'bookingRefNo',
 ] as const satisfies readonly TextKey[];
 
-export type TranslatedKey = Exclude<TextKey, (typeof ENGLISH_ONLY_KEYS)[number]>;
+export type EnglishOnlyKey = (typeof UNTRANSLATED_SCREEN_KEYS)[number] | keyof typeof fixedEnglish;
+
+/** Keys that only English has; the other languages show the English text for them. */
+export const ENGLISH_ONLY_KEYS: readonly EnglishOnlyKey[] = [
+  ...UNTRANSLATED_SCREEN_KEYS,
+  ...(Object.keys(fixedEnglish) as (keyof typeof fixedEnglish)[]),
+];
+
+export type TranslatedKey = Exclude<TextKey, EnglishOnlyKey>;
 export type Texts = Readonly<Record<TranslatedKey, string>>;

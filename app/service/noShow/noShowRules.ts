@@ -1,6 +1,7 @@
 // The rules of the no-show report, apart from the form that shows them.
 import type { ServiceRecord } from '../../api/serviceRecord';
 import { NO_SHOW } from '../../base/constants';
+import { tWith } from '../../base/i18n';
 import { parseStringOrNull } from '../../records/conversions';
 import { errorMessageOf } from '../../records/result';
 import type { TripUpdate } from '../../records/types';
@@ -61,7 +62,7 @@ export function noShowOutcome(state: {
   isUploadedServiceNoShow: boolean;
 }): NoShowOutcome {
   if (state.error !== null && state.error !== undefined && state.error !== false) {
-    return { kind: 'error', text: `Error: ${errorMessageOf(state.error)}` };
+    return { kind: 'error', text: tWith('noShowError', { error: errorMessageOf(state.error) }) };
   }
   return state.isUploadedServiceNoShow ? { kind: 'thanks' } : null;
 }

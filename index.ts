@@ -3,12 +3,20 @@ import './app/shell/crashReporting';
 
 import { AppRegistry, Platform } from 'react-native';
 
+import { registerOfflineApp } from './app/platform/offlineApp';
 import { appName } from './app/shell/appName';
-import './app/records/e2eHooks';
 import { registerApp } from './app/shell/startup';
+
+// Only the browser tests' build carries their hooks: in any other build the condition is false
+// when bundled, and the bundler leaves the module out (it drops only a plain comparison).
+if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would be in every build
+  require('./app/records/e2eHooks');
+}
 
 registerApp();
 
 if (Platform.OS === 'web') {
+  registerOfflineApp();
   AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
 }

@@ -3,12 +3,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { adminGet, adminSend, PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import type { RunningServer } from '../server/app';
+import { networkGone } from './dayHelpers';
+import {
+  adminGet,
+  adminSend,
+  PORT_WAIT_MS,
+  startBuildPortServer,
+  type BuildPortServer,
+} from './standInServer';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
 
 const ADMIN_TOKEN = 'e2e-bookings-admin';
-let server: RunningServer;
+let server: BuildPortServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -137,9 +143,9 @@ describe('the bookings home in the browser', () => {
 
   it('tells when the phone goes offline and when it is back, and takes the dispatcher’s change by itself', async () => {
     await signIn('anna');
-    await context.setOffline(true);
+    const networkBack = await networkGone(context, page, server);
     await page.getByText('No internet connection, app will resync later.').waitFor();
-    await context.setOffline(false);
+    await networkBack();
     await page.getByText('Connected to the Internet').waitFor();
 
     const today = (await services()).find(

@@ -1,13 +1,12 @@
 // What a browser test of a driver's day needs: services made by the dispatcher, the server's records
-// read back as counts that name the record, a driver's presses, an offline reload, a drawn PNG.
+// read back as counts that name the record, a driver's presses, the network gone, a drawn PNG.
 import { inflateSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core';
 
-import { adminGet, adminSend } from './standInServer';
+import { adminGet, adminSend, type BuildPortServer } from './standInServer';
 import type { RunningServer } from '../server/app';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
-import { resolveStatic } from '../server/webRoot';
 
 export interface Kept {
   receipts: number;
@@ -266,44 +265,67 @@ export async function signAsPassenger(page: Page, { close = true } = {}): Promis
 }
 
 /**
- * From now on the app's own files come from the build folder, as a phone has its app on board; every
- * other request to the server fails as with no network. Answers the function that undoes it.
+ * The network gone for real once the app is loaded: Chromium offline, and the server no longer
+ * serving the app's files (the offline switch need not cover the service worker's own requests),
+ * so that whatever of the app the page still gets comes from its service worker. Answers the
+ * function that brings the network back.
  */
-export async function serveAppFilesOnly(
+export async function networkGone(
   context: BrowserContext,
-  server: RunningServer,
-  webRoot: string,
+  page: Page,
+  server: BuildPortServer,
 ): Promise<() => Promise<void>> {
-  const origin = new URL(server.url).origin;
-  const onBoard = (url: URL) => url.origin === origin;
-  const handler = async (route: Parameters<Parameters<BrowserContext['route']>[1]>[0]) => {
-    const url = new URL(route.request().url());
-    const reserved = /^\/(api|admin|app|img|files)(\/|$)/.test(url.pathname);
-    const found =
-      route.request().method() === 'GET' && !reserved
-        ? await resolveStatic(webRoot, url.pathname)
-        : null;
-    if (found)
-      await route.fulfill({ status: 200, contentType: found.contentType, path: found.file });
-    else await route.abort('internetdisconnected');
+  // The worker keeps the app once it controls the page, which it does after its first load.
+  await page.waitForFunction('navigator.serviceWorker?.controller != null');
+  await context.setOffline(true);
+  server.appFiles.takeAway();
+  return async () => {
+    server.appFiles.bringBack();
+    await context.setOffline(false);
   };
-  await context.route(onBoard, handler);
-  return () => context.unroute(onBoard, handler);
+}
+
+/** Every image request of the page that found nothing, as "address: reason", until `stop` is called. */
+export function failedImages(page: Page): { stop(): string[] } {
+  const failed: string[] = [];
+  const onFailed = (request: Request) => {
+    if (request.resourceType() === 'image')
+      failed.push(`${request.url()}: ${request.failure()?.errorText ?? 'failed'}`);
+  };
+  const onResponse = (response: Response) => {
+    if (response.request().resourceType() === 'image' && response.status() >= 400)
+      failed.push(`${response.url()}: HTTP ${response.status()}`);
+  };
+  page.on('requestfailed', onFailed);
+  page.on('response', onResponse);
+  return {
+    stop() {
+      page.off('requestfailed', onFailed);
+      page.off('response', onResponse);
+      return failed;
+    },
+  };
 }
 
 /**
- * Reloads the page while the browser stays offline, the app's files coming from the build folder
- * (`serveAppFilesOnly`). Answers the function that takes the files away again once the network is back.
+ * The elements of `testIds` that show no picture: a drawn image holds an `img` that has loaded,
+ * one that failed holds none. Waits a while for images still loading.
  */
-export async function reloadOffline(
-  context: BrowserContext,
-  page: Page,
-  server: RunningServer,
-  webRoot: string,
-): Promise<() => Promise<void>> {
-  const takeFilesAway = await serveAppFilesOnly(context, server, webRoot);
-  await page.reload();
-  return takeFilesAway;
+export async function imagesNotShown(page: Page, testIds: readonly string[]): Promise<string[]> {
+  const missing = () =>
+    page.evaluate(
+      (ids) =>
+        ids.filter((id) => {
+          const img = document.querySelector(
+            `[data-testid="${id}"] img`,
+          ) as HTMLImageElement | null;
+          return !(img && img.complete && img.naturalWidth > 0);
+        }),
+      [...testIds],
+    );
+  return pollUntil('every image shown', missing, (m) => m.length === 0, 5000).catch(() =>
+    missing(),
+  );
 }
 
 /** Opens the app in a new page of the context, as after the app was killed; waits out the old tab's hold on the database. */

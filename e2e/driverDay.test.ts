@@ -14,19 +14,19 @@ import {
   openService,
   signatureDrawn,
   pollUntil,
-  reloadOffline,
+  failedImages,
+  imagesNotShown,
+  networkGone,
   reopenApp,
   signAsPassenger,
   signIn,
   unsentSteps,
   type Detail,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import { readBuildInfo } from './webBuild';
-import type { RunningServer } from '../server/app';
+import { PORT_WAIT_MS, startBuildPortServer, type BuildPortServer } from './standInServer';
 
 const ADMIN_TOKEN = 'e2e-day-admin';
-let server: RunningServer;
+let server: BuildPortServer;
 let admin: Admin;
 let browser: Browser;
 
@@ -52,6 +52,8 @@ afterAll(async () => {
 
 // The browser runs on this machine and keeps its zone.
 const phoneZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+const STARS = ['star-1', 'star-2', 'star-3', 'star-4', 'star-5'];
 
 const offlineRemark = (d: Detail, action: string) =>
   d.steps.find((s) => s.action === action)?.remarks ?? null;
@@ -111,7 +113,8 @@ describe("a driver's day", () => {
       (c) => c[`${day.hire} arrive`] === 1,
     );
 
-    await context.setOffline(true);
+    const networkBack = await networkGone(context, page, server);
+    const images = failedImages(page);
     await confirmStep(page, 'Met Passenger');
     await confirmStep(page, 'Arrived at Destination 1');
     await confirmStep(page, 'Arrived at Destination 2');
@@ -119,6 +122,11 @@ describe("a driver's day", () => {
     await page.getByTestId('tolls-screen').waitFor();
     await page.getByTestId('tolls-input').fill('8.40');
     await page.getByTestId('tolls-submit').click();
+    // The passenger rates with no network: the stars, empty and then given, come from the app.
+    await page.getByTestId('trip-summary-screen').waitFor();
+    await expect(imagesNotShown(page, STARS)).resolves.toEqual([]);
+    await page.getByTestId('star-5').click();
+    await expect(imagesNotShown(page, STARS)).resolves.toEqual([]);
     await signAsPassenger(page);
     await page.getByTestId('tab-previous').click();
     await page
@@ -133,14 +141,13 @@ describe("a driver's day", () => {
       `${day.hire} finish`,
     ]);
 
-    // The build is served by the stand-in server, so an offline reload would find no page; a phone
-    // has its app on board. The app's files come from the build folder and every other request
-    // fails, so the app starts again with steps and a trip queued and no network, which going
-    // online for the reload would not show (the background sending would start at once). The
-    // reload comes after the sign-off; going on with a service after an offline restart is the
-    // offline restart test's.
-    const takeFilesAway = await reloadOffline(context, page, server, readBuildInfo().webRoot);
+    // The app started again with no network at all: the service worker has all of it, the driver
+    // is still signed in, and the steps and the trip wait to be sent (going online for the restart
+    // would not show that: the background sending would start at once). The restart comes after
+    // the sign-off; going on with a service after an offline restart is the offline restart test's.
+    await page.reload();
     await page.getByTestId('bookings-screen').waitFor();
+    await page.getByText('Logout').waitFor();
     await expect(unsentSteps(page)).resolves.toEqual([
       `${day.hire} pickup`,
       `${day.hire} stops`,
@@ -148,11 +155,16 @@ describe("a driver's day", () => {
       `${day.hire} finish`,
     ]);
     expect(keptCounts([await admin.detail(day.hire)])).toEqual({ [`${day.hire} arrive`]: 1 });
+    // The list the restarted app shows, from what the phone kept.
+    await page.getByTestId('tab-previous').click();
+    await page
+      .getByTestId(`booking-card-${day.hire}`)
+      .getByText('Syncing', { exact: true })
+      .first()
+      .waitFor();
+    expect(images.stop()).toEqual([]);
 
-    // The server is reachable again before the connection returns: a list fetch refused in between
-    // would rightly open the "Retry" dialog over the list.
-    await takeFilesAway();
-    await context.setOffline(false);
+    await networkBack();
     await page.getByTestId('tab-previous').click();
     await page
       .getByTestId(`booking-card-${day.hire}`)
@@ -164,11 +176,7 @@ describe("a driver's day", () => {
       () => unsentSteps(page),
       (s) => s.length === 0,
     );
-    // Chromium counts a page the test itself served as outside the loopback address space and
-    // refuses its sockets to the server: one ordinary reload puts the app back on the server's page,
-    // so that the dispatcher's pushes reach it again.
-    await page.reload();
-    await page.getByText('Pull down to get updated bookings.').first().waitFor();
+    await page.getByTestId('tab-active').click();
   }, 150000);
 
   it('leaves an open service the dispatcher changes, with the change notice', async () => {

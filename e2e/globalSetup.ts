@@ -28,26 +28,22 @@ export default async function globalSetup(): Promise<void> {
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-e2e-metro-'));
   fs.rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
   try {
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
-      {
-        cwd: REPO_ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          TMPDIR: cacheDir,
-          CI: '1',
-          EXPO_PUBLIC_API_BASE_URL: origin,
-          EXPO_PUBLIC_SENTRY_DSN: '',
-          EXPO_PUBLIC_PUSHER_HOST: '127.0.0.1',
-          EXPO_PUBLIC_PUSHER_PORT: String(port),
-          EXPO_PUBLIC_LATEST_VERSION_URL: `${origin}/app/latest-version`,
-          // Lets the browser tests call the record operations of the running app.
-          EXPO_PUBLIC_E2E_HOOKS: '1',
-        },
+    execFileSync('npm', ['run', 'export:web', '--', '--output-dir', WEB_BUILD_DIR, '--clear'], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        TMPDIR: cacheDir,
+        CI: '1',
+        EXPO_PUBLIC_API_BASE_URL: origin,
+        EXPO_PUBLIC_SENTRY_DSN: '',
+        EXPO_PUBLIC_PUSHER_HOST: '127.0.0.1',
+        EXPO_PUBLIC_PUSHER_PORT: String(port),
+        EXPO_PUBLIC_LATEST_VERSION_URL: `${origin}/app/latest-version`,
+        // Lets the browser tests call the record operations of the running app.
+        EXPO_PUBLIC_E2E_HOOKS: '1',
       },
-    );
+    });
   } catch (error) {
     const failed = error as { stdout?: Buffer; stderr?: Buffer };
     throw new Error(

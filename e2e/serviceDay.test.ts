@@ -9,6 +9,7 @@ import {
   confirmStep,
   openService,
   newDriverPage,
+  networkGone,
   newPhone,
   pollUntil,
   signAsPassenger,
@@ -16,11 +17,10 @@ import {
   signIn,
   type Detail,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import type { RunningServer } from '../server/app';
+import { PORT_WAIT_MS, startBuildPortServer, type BuildPortServer } from './standInServer';
 
 const ADMIN_TOKEN = 'e2e-service-admin';
-let server: RunningServer;
+let server: BuildPortServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -96,7 +96,7 @@ describe("a driver's service in the browser", () => {
       (n) => n === 1,
     );
 
-    await context.setOffline(true);
+    const networkBack = await networkGone(context, page, server);
     await confirmStep(page, 'Met Passenger');
     await confirmStep(page, 'Finish Service');
     await page.getByTestId('tolls-input').fill('3');
@@ -105,7 +105,7 @@ describe("a driver's service in the browser", () => {
     await page.getByTestId('tab-previous').click();
     await page.getByText('Syncing', { exact: true }).first().waitFor();
 
-    await context.setOffline(false);
+    await networkBack();
     // The background sending runs every 20 seconds once online.
     await page.getByText('Sync complete').first().waitFor({ timeout: 60000 });
     const d = await admin.detail(serviceNo);

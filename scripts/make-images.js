@@ -617,11 +617,48 @@ const LARGE = {
   'store-icon.png': () => appIcon(512),
 };
 
+// ---- Web app icons (named by the browser build's manifest, public/manifest.webmanifest) ------
+
+const WEB_ICONS_OUT = path.join(__dirname, '..', 'public', 'icons');
+
+/** The canvas shrunk to `size` pixels square, each pixel the mean of the pixels it covers. */
+function shrunk(canvas, size) {
+  const out = createCanvas(size, size);
+  const step = canvas.width / size;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const sum = [0, 0, 0, 0];
+      let n = 0;
+      for (let sy = Math.floor(y * step); sy < Math.floor((y + 1) * step); sy++) {
+        for (let sx = Math.floor(x * step); sx < Math.floor((x + 1) * step); sx++) {
+          const i = (sy * canvas.width + sx) * 4;
+          for (let k = 0; k < 4; k++) sum[k] += canvas.px[i + k];
+          n++;
+        }
+      }
+      for (let k = 0; k < 4; k++) out.px[(y * size + x) * 4 + k] = sum[k] / n;
+    }
+  }
+  return out;
+}
+
+// The store icon at the sizes a browser installs; its emblem stays inside the circle that a
+// launcher may cut a "maskable" icon to.
+function webAppIcons() {
+  const icon = appIcon();
+  return { 'icon-192.png': shrunk(icon, 192), 'icon-512.png': shrunk(icon, 512) };
+}
+
 function main() {
   fs.mkdirSync(OUT, { recursive: true });
   for (const [name, draw] of Object.entries({ ...ICONS, ...LARGE })) {
     fs.writeFileSync(path.join(OUT, name), encodePng(draw()));
     console.log(name);
+  }
+  fs.mkdirSync(WEB_ICONS_OUT, { recursive: true });
+  for (const [name, canvas] of Object.entries(webAppIcons())) {
+    fs.writeFileSync(path.join(WEB_ICONS_OUT, name), encodePng(canvas));
+    console.log(`web ${name}`);
   }
 }
 

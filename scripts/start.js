@@ -7,7 +7,7 @@ require('./loadEnv').loadEnv(root);
 
 // --clear: Metro's cache does not key modules by the settings it inlines, so a cached module
 // could carry another build's server address.
-execSync('npx expo export --platform web --output-dir dist/web --clear', {
+execSync('npm run export:web -- --output-dir dist/web --clear', {
   cwd: root,
   stdio: 'inherit',
 });

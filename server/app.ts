@@ -578,10 +578,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return reply
           .type(found.contentType)
           .header('Content-Length', found.size)
-          .header(
-            'Cache-Control',
-            found.file.endsWith('index.html') ? 'no-cache' : 'public, max-age=300',
-          )
+          .header('Cache-Control', found.cacheControl)
           .send(found.stream());
       }
     }

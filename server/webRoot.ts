@@ -1,4 +1,7 @@
 // Serves the app's exported web build: files under the root, index.html for every other page address.
+// A file whose name carries its content hash never changes, so browsers keep it for a year; the page,
+// the manifest and the service worker keep their names across builds and are asked for again each
+// time, so that a new build is found at the next start.
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -9,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -29,6 +33,16 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+// The build names its bundles `index-<md5>.js` and its assets `name.<md5>.png`.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_REVALIDATE = 'no-cache';
+
+export function cacheControlOf(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
+}
+
 async function fileStat(file: string): Promise<Stats | undefined> {
   try {
     const s = await stat(file);
@@ -42,6 +56,7 @@ export interface StaticFile {
   file: string;
   size: number;
   contentType: string;
+  cacheControl: string;
   stream(): NodeJS.ReadableStream;
 }
 
@@ -69,6 +84,7 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
         file,
         size: s.size,
         contentType: contentTypeOf(file),
+        cacheControl: cacheControlOf(file),
         stream: () => createReadStream(file),
       };
     }

@@ -1,0 +1,109 @@
+// The complete browser build, in one command:
+//   npm run export:web -- --output-dir DIR [any other `expo export` flags]
+// Expo's web export (settings from the environment and .env, as every build; the manifest, icons
+// and page template come from public/), then a service worker that precaches every file of the
+// export, so that the app opens and works without network once it has been loaded.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { generateSW } = require('workbox-build');
+
+const root = path.join(__dirname, '..');
+
+// What the stand-in server answers itself; a page address there is never the app.
+const SERVER_ROUTES = /^\/(api|admin|app|img|files)(\/|$)/;
+// The bundles and assets whose names carry their content hash need no revision of their own.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+// Above the largest file of the build (the database engine's wasm is 0.6 MB).
+const LARGEST_FILE = 16 * 1024 * 1024;
+
+const TREE_SHAKING_GUARD = 'if (state.collectOnly !== true) {\n';
+const COLLECT_DEPENDENCIES = path.join(
+  root,
+  'node_modules/@expo/metro-config/build/transform-worker/collect-dependencies.js',
+);
+
+function outputDirOf(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--output-dir') return args[i + 1];
+    if (args[i].startsWith('--output-dir=')) return args[i].slice('--output-dir='.length);
+  }
+  return undefined;
+}
+
+/**
+ * Metro drops modules nothing uses, but unpatched it also drops the database's worker (its
+ * dependency is rewritten already while only being collected); patches/ holds the fix.
+ */
+function treeShakingEnv() {
+  if (fs.readFileSync(COLLECT_DEPENDENCIES, 'utf8').includes(TREE_SHAKING_GUARD)) {
+    return { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+  }
+  console.warn(
+    'export:web: the Metro patch in patches/ is not applied (npm ci applies it); ' +
+      'exporting without tree shaking, so the build is larger.',
+  );
+  return {};
+}
+
+function exportApp(args) {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...treeShakingEnv() },
+  });
+  if (run.status !== 0) throw new Error(`expo export failed (exit ${run.status ?? run.signal})`);
+}
+
+/** The browser database opens only in its worker; a build without it would lose every record. */
+function checkDatabaseWorker(outDir) {
+  const bundles = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const names = fs.existsSync(bundles) ? fs.readdirSync(bundles) : [];
+  if (!names.some((name) => /^worker-[0-9a-f]+\.js$/.test(name))) {
+    throw new Error(`The web export has no database worker in ${bundles}`);
+  }
+}
+
+async function writeServiceWorker(outDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*'],
+    globIgnores: ['metadata.json', '**/*.map'],
+    swDest: path.join(outDir, 'sw.js'),
+    dontCacheBustURLsMatching: HASHED_NAME,
+    maximumFileSizeToCacheInBytes: LARGEST_FILE,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVER_ROUTES],
+    // The first load is served by the worker as soon as it is installed; a later build waits
+    // until every page of the old one is closed, so nothing changes in the middle of a service.
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(`export:web: ${warning}`);
+  console.log(`Service worker: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB`);
+}
+
+async function main(args) {
+  const outDir = outputDirOf(args);
+  if (!outDir) throw new Error('Usage: npm run export:web -- --output-dir DIR [expo export flags]');
+  if (args.includes('--platform') || args.some((a) => a.startsWith('--platform=')))
+    throw new Error('export:web makes the web build only; leave out --platform');
+  exportApp(args);
+  const absolute = path.resolve(root, outDir);
+  checkDatabaseWorker(absolute);
+  await writeServiceWorker(absolute);
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
+
+module.exports = { outputDirOf, SERVER_ROUTES, HASHED_NAME };

@@ -21,6 +21,7 @@ const platformPackages = [
   'expo-splash-screen',
   'expo-sqlite',
   'html2canvas',
+  'html-to-image',
   'pusher-js',
   'pusher-js/react-native',
   'react-native-signature-canvas',

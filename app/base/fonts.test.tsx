@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fonts, useAppFonts } from './fonts';
+import { fonts, LATER_FONTS_MS, useAppFonts } from './fonts';
 import { crashReporter } from '../platform/crashReporter';
 import { fontLoader } from '../platform/fonts';
 
@@ -20,16 +20,22 @@ afterEach(() => {
 });
 
 describe('app fonts', () => {
-  it('asks for every font of the table, and says so when done', async () => {
-    let finish!: () => void;
+  it('is ready once the login screen weights are loaded, then asks for the others: every font of the table once', async () => {
+    const pending: (() => void)[] = [];
     const load = jest
       .spyOn(fontLoader, 'load')
-      .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+      .mockImplementation(() => new Promise<void>((resolve) => pending.push(resolve)));
     render(<Probe />);
     expect(screen.getByTestId('ready').props.children).toBe('false');
-    expect([...load.mock.calls[0][0]].sort()).toEqual(Object.values(fonts.lato).sort());
-    finish();
+    expect(load.mock.calls.map(([names]) => [...names].sort())).toEqual([
+      ['Lato-Bold', 'Lato-Medium', 'Lato-Regular'],
+    ]);
+    pending[0]();
     await waitFor(() => expect(screen.getByTestId('ready').props.children).toBe('true'));
+    expect(load).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2), { timeout: LATER_FONTS_MS + 1000 });
+    const asked = load.mock.calls.flatMap(([names]) => names);
+    expect(asked.sort()).toEqual(Object.values(fonts.lato).sort());
   });
 
   it('goes on with the system font when loading fails, and reports the failure', async () => {

@@ -1,24 +1,26 @@
-// The browser gets the font files with the page and registers them at run time.
-import * as Font from 'expo-font';
+// The browser gets the font files with the page and registers them at run time: WOFF2, cut to the
+// characters the screens show (scripts/make-web-fonts.js), about a fifteenth of the TrueType files.
+import { loadAsync, type FontSource } from 'expo-font';
 
 import type { FontLoader } from './fonts';
 
 export type { FontLoader } from './fonts';
 
-// Literal requires: the bundler ships each file with the page.
-const webFontFiles: Record<string, Font.FontSource> = {
-  'Lato-Regular': require('../images/fonts/Lato-Regular.ttf'),
-  'Lato-Medium': require('../images/fonts/Lato-Medium.ttf'),
-  'Lato-Bold': require('../images/fonts/Lato-Bold.ttf'),
-  'Lato-Heavy': require('../images/fonts/Lato-Heavy.ttf'),
-  'Lato-Black': require('../images/fonts/Lato-Black.ttf'),
-  'Lato-Semibold': require('../images/fonts/Lato-Semibold.ttf'),
+/* eslint-disable @typescript-eslint/no-require-imports -- literal requires: the bundler ships each file with the page (WOFF2 is an asset kind of this build, metro.config.js, that the rule does not know) */
+const webFontFiles: Record<string, FontSource> = {
+  'Lato-Regular': require('../images/fonts/web/Lato-Regular.woff2'),
+  'Lato-Medium': require('../images/fonts/web/Lato-Medium.woff2'),
+  'Lato-Bold': require('../images/fonts/web/Lato-Bold.woff2'),
+  'Lato-Heavy': require('../images/fonts/web/Lato-Heavy.woff2'),
+  'Lato-Black': require('../images/fonts/web/Lato-Black.woff2'),
+  'Lato-Semibold': require('../images/fonts/web/Lato-Semibold.woff2'),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const fontLoader: FontLoader = {
   async load(names) {
     const missing = names.filter((name) => !(name in webFontFiles));
     if (missing.length > 0) throw new Error(`no font file for ${missing.join(', ')}`);
-    await Font.loadAsync(Object.fromEntries(names.map((name) => [name, webFontFiles[name]])));
+    await loadAsync(Object.fromEntries(names.map((name) => [name, webFontFiles[name]])));
   },
 };

@@ -1,8 +1,7 @@
-// The browser build photographs the page with the same library (it draws the page with html2canvas).
+// The browser build draws the page into a JPEG with html-to-image, loaded at the first capture (only an
+// arrival takes one). The page's fonts are embedded in each picture; their CSS is made once and kept.
 // That gives a data address; the upload takes a file address whose name ends in .jpg, so the picture
 // is kept as a blob and its address carries the name after a fragment, which reading ignores.
-import { captureScreen } from 'react-native-view-shot';
-
 import { crashReporter } from './crashReporter';
 import type { ScreenCapture } from './screenCapture';
 
@@ -11,6 +10,7 @@ export type { ScreenCapture } from './screenCapture';
 export const CAPTURE_NAME = 'arrival.jpg';
 
 let lastAddress: string | null = null;
+let fontEmbedCSS: string | null = null;
 
 function blobOfDataAddress(address: string): Blob {
   const match = /^data:([^;,]+);base64,(.*)$/s.exec(address);
@@ -21,11 +21,18 @@ function blobOfDataAddress(address: string): Blob {
   return new Blob([bytes], { type: match[1] });
 }
 
+async function pageAsJpeg(): Promise<string> {
+  const { getFontEmbedCSS, toJpeg } = await import('html-to-image');
+  const page = document.body;
+  fontEmbedCSS ??= await getFontEmbedCSS(page);
+  // A JPEG has no transparency: what the page leaves clear is white, as on the screen.
+  return toJpeg(page, { quality: 0.8, backgroundColor: '#ffffff', fontEmbedCSS });
+}
+
 export const screenCapture: ScreenCapture = {
   captureScreen: async () => {
     try {
-      const data = await captureScreen({ format: 'jpg', quality: 0.8, result: 'data-uri' });
-      const address = URL.createObjectURL(blobOfDataAddress(data));
+      const address = URL.createObjectURL(blobOfDataAddress(await pageAsJpeg()));
       // Each arrival is uploaded right after its capture: only the latest picture is kept in memory.
       if (lastAddress) URL.revokeObjectURL(lastAddress);
       lastAddress = address;

@@ -1,4 +1,6 @@
-// The JavaScript a browser downloads: the web build exported to a temporary folder, each JS file gzipped.
+// What a browser downloads of the web build: the build made by `npm run export:web` into a temporary
+// folder, all its JavaScript gzipped, and what a first visit fetches before the login screen shows
+// (JavaScript gzipped as a server would send it, fonts as they are), read from a real Chromium.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,38 +8,109 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { recordFigure } from './benchFigures';
+import { startServer } from './standInServer';
+import { launchChromium } from '../../e2e/browser';
 
 const root = path.join(__dirname, '..', '..');
+const kb = (bytes: number) => bytes / 1024;
 
-function jsFiles(dir: string): string[] {
+function files(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return jsFiles(full);
-    return entry.name.endsWith('.js') ? [full] : [];
+    return entry.isDirectory() ? files(full) : [full];
   });
 }
 
+const gzipped = (file: string) => gzipSync(fs.readFileSync(file)).length;
+
+/** The files a first visit asked for before the login screen showed, by kind. */
+async function fetchedBeforeLogin(out: string): Promise<{ scripts: string[]; fonts: string[] }> {
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    apiKey: String(process.env.EXPO_PUBLIC_API_KEY),
+    pusherKey: String(process.env.EXPO_PUBLIC_PUSHER_KEY),
+    adminToken: 'bench-web-admin',
+    webRoot: out,
+  });
+  const browser = await launchChromium();
+  try {
+    // A first visit: nothing kept yet, and no service worker fetching the rest alongside.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    // The moment the login screen's title is in the page.
+    await context.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.body?.textContent?.includes('Driver Login')) return;
+        (globalThis as { loginShownAt?: number }).loginShownAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText('Driver Login').waitFor({ timeout: 60000 });
+    const asked = await page.evaluate(() => {
+      const shownAt = (globalThis as { loginShownAt?: number }).loginShownAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < shownAt)
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    const file = (address: string) => path.join(out, address);
+    return {
+      scripts: asked.filter((a) => a.endsWith('.js')).map(file),
+      fonts: asked.filter((a) => /\.(ttf|otf|woff2?)$/.test(a)).map(file),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 // A clean cache: Metro keys cached modules without the settings it inlines.
-it('web build JavaScript, gzipped', () => {
+it('web build downloads: all JavaScript, and what comes before the login screen', async () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-web-size-'));
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    execFileSync('npm', ['run', 'export:web', '--', '--output-dir', out, '--clear'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, CI: '1', EXPO_PUBLIC_SENTRY_DSN: '' },
     });
-    const files = jsFiles(out);
-    const sizes = files.map((f) => {
-      const text = fs.readFileSync(f);
-      return { raw: text.length, gzip: gzipSync(text).length };
-    });
-    const kb = (bytes: number) => bytes / 1024;
+    const serviceWorker = path.join(out, 'sw.js');
+    const js = files(out).filter((f) => f.endsWith('.js') && f !== serviceWorker);
     recordFigure({
       name: 'web build JavaScript, gzip',
-      value: kb(sizes.reduce((sum, s) => sum + s.gzip, 0)),
+      value: kb(js.reduce((sum, f) => sum + gzipped(f), 0)),
       unit: 'KB',
       goal: { atMost: 400 },
-      note: `${files.length} files, ${kb(sizes.reduce((sum, s) => sum + s.raw, 0)).toFixed(0)} KB before gzip`,
+      note: `${js.length} files (the app's and the database worker's), ${kb(
+        js.reduce((sum, f) => sum + fs.statSync(f).size, 0),
+      ).toFixed(0)} KB before gzip`,
+    });
+    recordFigure({
+      name: 'service worker, gzip',
+      value: kb(gzipped(serviceWorker)),
+      unit: 'KB',
+      note: 'fetched after the page has loaded',
+    });
+
+    const first = await fetchedBeforeLogin(out);
+    recordFigure({
+      name: 'JavaScript before the login screen, gzip',
+      value: kb(first.scripts.reduce((sum, f) => sum + gzipped(f), 0)),
+      unit: 'KB',
+      goal: { atMost: 260 },
+      note: `${first.scripts.length} files`,
+    });
+    recordFigure({
+      name: 'fonts before the login screen',
+      value: kb(first.fonts.reduce((sum, f) => sum + fs.statSync(f).size, 0)),
+      unit: 'KB',
+      goal: { atMost: 300 },
+      note: first.fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')).join(', '),
     });
   } finally {
     fs.rmSync(out, { recursive: true, force: true });

@@ -33,8 +33,9 @@ function outputDirOf(args) {
 }
 
 /**
- * Metro drops modules nothing uses, but unpatched it also drops the database's worker (its
- * dependency is rewritten already while only being collected); patches/ holds the fix.
+ * Metro drops the exports nothing uses (a namespace import, `import * as X`, uses all of them:
+ * import by name), but unpatched it also drops the database's worker (its dependency is
+ * rewritten already while only being collected); patches/ holds the fix.
  */
 function treeShakingEnv() {
   if (fs.readFileSync(COLLECT_DEPENDENCIES, 'utf8').includes(TREE_SHAKING_GUARD)) {

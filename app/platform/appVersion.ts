@@ -1,4 +1,4 @@
-import * as Application from 'expo-application';
+import { applicationId, nativeApplicationVersion } from 'expo-application';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -26,7 +26,7 @@ export function configureAppVersion({ iosStoreUrl, androidPackage }: StoreSettin
 
 export const appVersion: AppVersion = {
   installedVersion() {
-    return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? null;
+    return nativeApplicationVersion ?? Constants.expoConfig?.version ?? null;
   },
   storeUrl() {
     const config = Constants.expoConfig;
@@ -38,7 +38,7 @@ export const appVersion: AppVersion = {
       );
     }
     // A build may carry another package name than the published app (a preview, say).
-    const id = store.androidPackage || Application.applicationId || config?.android?.package || '';
+    const id = store.androidPackage || applicationId || config?.android?.package || '';
     return PLAY_STORE + encodeURIComponent(id);
   },
 };

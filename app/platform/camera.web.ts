@@ -1,6 +1,6 @@
 // The browser's camera is its file chooser (with `capture`). The chosen picture is drawn again at proof
 // size on a canvas: a file straight from a phone camera would be megabytes of Base64 text.
-import * as ImagePicker from 'expo-image-picker';
+import { launchCameraAsync } from 'expo-image-picker';
 
 import type { Camera, Photo } from './camera';
 import { crashReporter } from './crashReporter';
@@ -41,7 +41,7 @@ export const camera: Camera = {
   async takePhoto(): Promise<Photo | null> {
     let chosen: string | null = null;
     try {
-      const result = await ImagePicker.launchCameraAsync({ base64: false });
+      const result = await launchCameraAsync({ base64: false });
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset) return null;
       chosen = asset.uri;

@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { createSerialQueue } from './databaseQueue';
 
@@ -35,7 +35,7 @@ class ExpoDatabase implements SqlDatabase {
   private readonly serial = createSerialQueue();
   private closed = false;
 
-  constructor(private readonly db: SQLite.SQLiteDatabase) {}
+  constructor(private readonly db: SQLiteDatabase) {}
 
   private queue<T>(task: () => Promise<T>): Promise<T> {
     return this.serial(task).catch((error: unknown) => {
@@ -145,7 +145,7 @@ function clearError(error: unknown): unknown {
 /** Opens (creating when needed) the app's database file of that name in the platform's default folder. */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   try {
-    return new ExpoDatabase(await SQLite.openDatabaseAsync(name));
+    return new ExpoDatabase(await openDatabaseAsync(name));
   } catch (error) {
     throw clearError(error);
   }

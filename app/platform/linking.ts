@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { openURL } from 'expo-linking';
 
 export interface LinkOpener {
   /** Opens the address in the app that handles it (browser, store). */
@@ -7,6 +7,6 @@ export interface LinkOpener {
 
 export const linking: LinkOpener = {
   openUrl: async (url) => {
-    await Linking.openURL(url);
+    await openURL(url);
   },
 };

@@ -72,6 +72,63 @@ function renderServices(list) {
   );
 }
 
+// Label and value rows of one record; an empty value shows as a dash.
+function fieldTable(rows) {
+  return el(
+    'table',
+    { class: 'fields' },
+    rows.map(([label, value]) =>
+      el(
+        'tr',
+        {},
+        el('th', {}, label),
+        el('td', {}, value === '' || value === null || value === undefined ? '—' : value),
+      ),
+    ),
+  );
+}
+
+// How often the phone sent the kept copy (a retry after a lost reply arrives again).
+function receivedAt(at, receipts) {
+  return `${at} (${receipts > 1 ? `${receipts} times` : 'once'})`;
+}
+
+function renderTripUpload(u) {
+  return el(
+    'div',
+    { class: 'record', 'data-testid': 'trip-upload' },
+    fieldTable([
+      ['Received', receivedAt(u.received_at, u.receipts)],
+      ['Arrived', u.arrival_time],
+      ['Met passenger', u.pickup_time],
+      ['Finished', u.finish_time],
+      ['Rating', u.rating],
+      ['Tolls', u.tolls],
+      ['Distance', typeof u.distance_km === 'number' ? `${u.distance_km.toFixed(2)} km` : ''],
+      ['Points', u.points.length],
+      ['Finish at', u.loc],
+      ['Time zone', u.timezone],
+    ]),
+    u.points.length
+      ? el('pre', {}, u.points.map((p) => `${p.date}  ${p.latitude},${p.longitude}`).join('\n'))
+      : null,
+  );
+}
+
+function renderNoShow(n) {
+  return el(
+    'div',
+    { class: 'record', 'data-testid': 'no-show' },
+    fieldTable([
+      ['Received', receivedAt(n.received_at, n.receipts)],
+      ['Status', n.status],
+      ['Arrived', n.arrival_time],
+      ['Notes', n.notes],
+    ]),
+    image(n.picture_url),
+  );
+}
+
 function image(url) {
   return url
     ? el('a', { href: url, target: '_blank' }, el('img', { class: 'proof', src: url, alt: '' }))
@@ -198,38 +255,18 @@ function renderDetail(d) {
         )
       : el('p', { class: 'muted' }, 'None yet.'),
     el('h3', {}, `Trip uploads (${d.tripUploads.length})`),
-    d.tripUploads.map((u) =>
-      el(
-        'div',
-        {},
-        el(
-          'p',
-          {},
-          `${u.received_at}: arrived ${u.arrival_time || '—'}, met ${u.pickup_time || '—'}, finished ${u.finish_time || '—'}; `,
-          `rating ${u.rating}, tolls ${u.tolls}, finish at ${u.loc}; ${u.points.length} points, ${u.distance_km.toFixed(2)} km`,
-          received(u.receipts),
-        ),
-        u.points.length
-          ? el('pre', {}, u.points.map((p) => `${p.date}  ${p.latitude},${p.longitude}`).join('\n'))
-          : null,
-      ),
-    ),
+    ...d.tripUploads.map(renderTripUpload),
     el('h3', {}, `Signatures (${d.signatures.length})`),
-    d.signatures.map((x) => el('div', {}, image(x.url), received(x.receipts))),
-    el('h3', {}, `No-show reports (${d.noShows.length})`),
-    d.noShows.map((n) =>
+    ...d.signatures.map((x) =>
       el(
         'div',
-        {},
-        el(
-          'p',
-          {},
-          `${n.received_at}: ${n.status}, arrived ${n.arrival_time || '—'}: ${n.notes || ''}`,
-          received(n.receipts),
-        ),
-        image(n.picture_url),
+        { class: 'record', 'data-testid': 'signature' },
+        image(x.url),
+        el('div', { class: 'muted' }, receivedAt(x.received_at, x.receipts)),
       ),
     ),
+    el('h3', {}, `No-show reports (${d.noShows.length})`),
+    ...d.noShows.map(renderNoShow),
   );
 }
 

@@ -32,7 +32,7 @@ describe('the page capture in the browser', () => {
     const first = await screenCapture.captureScreen();
     expect(capture).toHaveBeenCalledWith(PAGE, {
       quality: 0.8,
-      backgroundColor: '#ffffff',
+      backgroundColor: 'white',
       fontEmbedCSS: FONTS,
     });
     expect(first).toMatch(/^blob:.*#arrival\.jpg$/);

@@ -25,8 +25,8 @@ async function pageAsJpeg(): Promise<string> {
   const { getFontEmbedCSS, toJpeg } = await import('html-to-image');
   const page = document.body;
   fontEmbedCSS ??= await getFontEmbedCSS(page);
-  // A JPEG has no transparency: what the page leaves clear is white, as on the screen.
-  return toJpeg(page, { quality: 0.8, backgroundColor: '#ffffff', fontEmbedCSS });
+  // A JPEG has no transparency: what the page leaves clear is white, as the browser draws it.
+  return toJpeg(page, { quality: 0.8, backgroundColor: 'white', fontEmbedCSS });
 }
 
 export const screenCapture: ScreenCapture = {

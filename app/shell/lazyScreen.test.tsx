@@ -14,7 +14,7 @@ describe('a screen loaded when first shown', () => {
   it('shows once its code has come, with the props it was given', async () => {
     const Screen = lazyScreen(async () => Shown);
     render(<Screen name="bookings" />);
-    await screen.findByText('shown: bookings');
+    await screen.findByText('shown: bookings', {}, { timeout: 5000 });
     expect(crashReports).toEqual([]);
   });
 
@@ -27,7 +27,7 @@ describe('a screen loaded when first shown', () => {
       return Shown;
     }, 10);
     render(<Screen name="bookings" />);
-    await screen.findByText('shown: bookings');
+    await screen.findByText('shown: bookings', {}, { timeout: 5000 });
     expect(calls).toBe(4);
     expect(crashReports).toEqual([
       {

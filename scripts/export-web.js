@@ -107,4 +107,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { outputDirOf, SERVER_ROUTES, HASHED_NAME };
+module.exports = { writeServiceWorker };

@@ -13,21 +13,19 @@ import {
   newPhone,
   openService,
   pollUntil,
+  networkGone,
   reopenApp,
-  serveAppFilesOnly,
   signAsPassenger,
   signIn,
   unsentSteps,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import { readBuildInfo } from './webBuild';
-import type { RunningServer } from '../server/app';
+import { PORT_WAIT_MS, startBuildPortServer, type BuildPortServer } from './standInServer';
 
 const ADMIN_TOKEN = 'e2e-offline-restart-admin';
 // The background sending runs every 20 seconds once the network is back.
 const TWO_BACKGROUND_PASSES = 50000;
 
-let server: RunningServer;
+let server: BuildPortServer;
 let admin: Admin;
 let browser: Browser;
 let context: BrowserContext;
@@ -66,10 +64,9 @@ describe('the app killed without network and opened again', () => {
       (c) => c[`${no} arrive`] === 1,
     );
 
-    // No network, and the app is gone; the phone has the app's files on board.
-    await context.setOffline(true);
+    // No network, and the app is gone; its service worker has the app's files.
+    const networkBack = await networkGone(context, first, server);
     await first.close();
-    const takeFilesAway = await serveAppFilesOnly(context, server, readBuildInfo().webRoot);
     const page: Page = await reopenApp(context, server.url);
 
     await page.getByTestId('bookings-screen').waitFor();
@@ -99,8 +96,7 @@ describe('the app killed without network and opened again', () => {
     ]);
     expect(keptCounts([await admin.detail(no)])).toEqual({ [`${no} arrive`]: 1 });
 
-    await context.setOffline(false);
-    await takeFilesAway();
+    await networkBack();
     const sent = await pollUntil(
       'every step and the trip on the server',
       () => admin.detail(no),

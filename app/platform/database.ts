@@ -1,4 +1,4 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase, type SQLiteExecuteAsyncResult } from 'expo-sqlite';
 
 import { createSerialQueue } from './databaseQueue';
 
@@ -55,7 +55,7 @@ class ExpoDatabase implements SqlDatabase {
   private async statement<R>(
     sql: string,
     params: readonly SqlValue[],
-    read: (result: SQLite.SQLiteExecuteAsyncResult<unknown>) => Promise<R>,
+    read: (result: SQLiteExecuteAsyncResult<unknown>) => Promise<R>,
   ): Promise<R> {
     const statement = await this.db.prepareAsync(sql);
     let answer: { value: R } | { failure: unknown };

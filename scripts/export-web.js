@@ -18,7 +18,9 @@ const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
 // Above the largest file of the build (the database engine's wasm is 0.6 MB).
 const LARGEST_FILE = 16 * 1024 * 1024;
 
-const TREE_SHAKING_GUARD = 'if (state.collectOnly !== true) {\n';
+// The patched line: the worker call is rewritten only when the pass is not only collecting.
+const TREE_SHAKING_GUARD =
+  /collectOnly !== true\) \{\s*path\.get\('callee'\)\.replaceWith\(makeCreateWorkerTemplate/;
 const COLLECT_DEPENDENCIES = path.join(
   root,
   'node_modules/@expo/metro-config/build/transform-worker/collect-dependencies.js',
@@ -38,7 +40,7 @@ function outputDirOf(args) {
  * rewritten already while only being collected); patches/ holds the fix.
  */
 function treeShakingEnv() {
-  if (fs.readFileSync(COLLECT_DEPENDENCIES, 'utf8').includes(TREE_SHAKING_GUARD)) {
+  if (TREE_SHAKING_GUARD.test(fs.readFileSync(COLLECT_DEPENDENCIES, 'utf8'))) {
     return { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
   }
   console.warn(

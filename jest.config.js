@@ -48,6 +48,11 @@ const nodeProject = {
 const appProject = {
   displayName: 'app',
   preset: 'jest-expo/ios',
+  // The browser's fonts are WOFF2, an asset kind the preset does not list.
+  transform: {
+    ...expoIos.transform,
+    '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
   testMatch: ['<rootDir>/app/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup-env.js', '<rootDir>/jest/setup-app.js'],
   // Screens read and write real SQLite files too, through the Node twin of the database seam.

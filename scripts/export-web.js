@@ -9,6 +9,8 @@ const path = require('node:path');
 
 const { generateSW } = require('workbox-build');
 
+const { importCycleOf } = require('./importCycles');
+
 const root = path.join(__dirname, '..');
 
 // What the stand-in server answers itself; a page address there is never the app.
@@ -50,11 +52,18 @@ function treeShakingEnv() {
   return {};
 }
 
+/**
+ * Exports as plain assignments instead of a getter per export: the getters matter only to an import
+ * cycle or an export reassigned later, and the build has neither (the dependency rules refuse cycles
+ * in the app). The minifier writes for browsers (metro.config.js).
+ */
+const SMALLER_OUTPUT_ENV = { EXPO_UNSTABLE_LIVE_BINDINGS: '0', EXPORT_FOR_BROWSERS: '1' };
+
 function exportApp(args) {
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...treeShakingEnv() },
+    env: { ...process.env, ...SMALLER_OUTPUT_ENV, ...treeShakingEnv() },
   });
   if (run.status !== 0) throw new Error(`expo export failed (exit ${run.status ?? run.signal})`);
 }
@@ -65,6 +74,28 @@ function checkDatabaseWorker(outDir) {
   const names = fs.existsSync(bundles) ? fs.readdirSync(bundles) : [];
   if (!names.some((name) => /^worker-[0-9a-f]+\.js$/.test(name))) {
     throw new Error(`The web export has no database worker in ${bundles}`);
+  }
+}
+
+/** Plain-value imports (SMALLER_OUTPUT_ENV) are sound only without import cycles: refuse a build with one. */
+function checkNoImportCycle(outDir) {
+  const bundles = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const names = fs.readdirSync(bundles).filter((name) => name.endsWith('.js'));
+  const read = (name) => fs.readFileSync(path.join(bundles, name), 'utf8');
+  // The app's chunks share one module graph; each worker has one of its own.
+  const isWorker = (name) => name.startsWith('worker-');
+  const graphs = [
+    names.filter((name) => !isWorker(name)).map(read),
+    ...names.filter(isWorker).map((name) => [read(name)]),
+  ];
+  for (const graph of graphs) {
+    const cycle = importCycleOf(graph);
+    if (cycle) {
+      throw new Error(
+        `The web export has an import cycle (modules ${cycle.join(' → ')}; --source-maps names ` +
+          'them): break it, or export with EXPO_UNSTABLE_LIVE_BINDINGS=1 in scripts/export-web.js',
+      );
+    }
   }
 }
 
@@ -99,6 +130,7 @@ async function main(args) {
   exportApp(args);
   const absolute = path.resolve(root, outDir);
   checkDatabaseWorker(absolute);
+  checkNoImportCycle(absolute);
   await writeServiceWorker(absolute);
 }
 

@@ -19,6 +19,13 @@ const platformTwins = Object.fromEntries(
     }),
 );
 
+// The phone-number rules import the package's modern build, which it offers to ES module loaders
+// only; Jest loads CommonJS, so tests get the same functions and metadata from its CommonJS build.
+const moduleNameMapper = {
+  ...platformTwins,
+  '^libphonenumber-js/mobile/es6$': 'libphonenumber-js/mobile',
+};
+
 // Packages that ship ES modules only and must pass through Babel.
 const esmPackages = [
   '.pnpm',
@@ -38,7 +45,7 @@ const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{app,server,scripts}/**/*.test.ts'],
-  moduleNameMapper: platformTwins,
+  moduleNameMapper,
   setupFiles: ['<rootDir>/jest/setup-env.js'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // Babel's Expo preset routes `process.env` through expo/virtual/env, an ES module.
@@ -56,7 +63,7 @@ const appProject = {
   testMatch: ['<rootDir>/app/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup-env.js', '<rootDir>/jest/setup-app.js'],
   // Screens read and write real SQLite files too, through the Node twin of the database seam.
-  moduleNameMapper: platformTwins,
+  moduleNameMapper,
   transformIgnorePatterns: [
     `/node_modules/(?!(${esmPackages.join('|')}))`,
     ...expoIos.transformIgnorePatterns.slice(1),
@@ -71,7 +78,7 @@ const e2eProject = {
   setupFiles: ['<rootDir>/jest/setup-env.js'],
   setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
-  moduleNameMapper: platformTwins,
+  moduleNameMapper,
   transform: nodeProject.transform,
   transformIgnorePatterns: nodeProject.transformIgnorePatterns,
 };

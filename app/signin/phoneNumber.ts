@@ -1,13 +1,14 @@
-// Rules of the phone-number field: validity by country, and what the field gives.
+// Rules of the phone-number field: validity by country, and what the field gives. The package's
+// build for ES2015 engines (`/es6`) is the same code as its default one, without the ES5 helpers.
 import {
   getCountries,
   getCountryCallingCode,
   isValidPhoneNumber,
   parsePhoneNumberFromString,
   type CountryCode,
-} from 'libphonenumber-js/mobile';
+} from 'libphonenumber-js/mobile/es6';
 
-export type { CountryCode } from 'libphonenumber-js/mobile';
+export type { CountryCode } from 'libphonenumber-js/mobile/es6';
 
 export interface Country {
   code: CountryCode;

@@ -500,7 +500,8 @@ describe('pressing a card', () => {
     const { onPress } = await open('normal', [TODAY, UPCOMING]);
     fireEvent.press(screen.getByTestId('booking-card-11'));
     const [, moveServiceAttached] = onPress.mock.calls[0] as [ServiceRecord, () => void];
-    served = [TODAY, service(14, HOUR), UPCOMING];
+    // Now, as TODAY: later the same day would be tomorrow when the test runs after 23:00.
+    served = [TODAY, service(14, 0), UPCOMING];
     await act(async () => {
       pull();
       await settle(10);

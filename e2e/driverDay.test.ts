@@ -1,12 +1,9 @@
 // A driver's whole day in a real browser, and the app killed at its worst moments: whatever the
 // driver did must reach the stand-in server, and nothing may arrive there twice.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
 import {
-  Admin,
   confirmStep,
-  newPhone,
   keptCounts,
   leavingAlertsSeen,
   logout,
@@ -23,12 +20,10 @@ import {
   unsentSteps,
   type Detail,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer, type BuildPortServer } from './standInServer';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-day-admin';
-let server: BuildPortServer;
-let admin: Admin;
-let browser: Browser;
+const stand = setUpStandIn(ADMIN_TOKEN);
 
 const PHOTO = Buffer.from(
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
@@ -38,17 +33,6 @@ const PHOTO = Buffer.from(
 // The position timer runs a real minute; the background sending a real 20 seconds.
 const MINUTE_AND_A_BIT = 75000;
 const TWO_BACKGROUND_PASSES = 50000;
-
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 // The browser runs on this machine and keeps its zone.
 const phoneZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -70,9 +54,7 @@ describe("a driver's day", () => {
   };
 
   beforeAll(async () => {
-    context = await newPhone(browser);
-    page = await newDriverPage(context);
-    await page.goto(server.url);
+    ({ context, page } = await stand.driverPage());
   });
 
   afterAll(async () => {
@@ -80,7 +62,7 @@ describe("a driver's day", () => {
   });
 
   it('anna signs in and carries a one-way transfer online to the signature', async () => {
-    day.oneWay = await admin.newService('Airport Pickup Transfer');
+    day.oneWay = await stand.admin.newService('Airport Pickup Transfer');
     await signIn(page, 'anna');
     await openService(page, day.oneWay);
     await page.getByText('Start Service').click();
@@ -89,7 +71,7 @@ describe("a driver's day", () => {
     // The driver stays on the page while the passenger rides: the position timer's first report.
     await pollUntil(
       `a position report of ${day.oneWay}`,
-      async () => (await admin.detail(day.oneWay)).positions.length,
+      async () => (await stand.admin.detail(day.oneWay)).positions.length,
       (n) => n >= 1,
       MINUTE_AND_A_BIT,
     );
@@ -102,18 +84,18 @@ describe("a driver's day", () => {
   }, 150000);
 
   it('carries an hourly hire with two stops on offline, through a reload, and sends it once back online', async () => {
-    day.hire = await admin.newService('Hourly Hire');
+    day.hire = await stand.admin.newService('Hourly Hire');
     await page.getByText('Pull down to get updated bookings.').first().waitFor();
     await openService(page, day.hire);
     await page.getByText('Start Service').click();
     await confirmStep(page, 'Arrived at Pickup Location');
     await pollUntil(
       `the arrival of ${day.hire}`,
-      async () => keptCounts([await admin.detail(day.hire)]),
+      async () => keptCounts([await stand.admin.detail(day.hire)]),
       (c) => c[`${day.hire} arrive`] === 1,
     );
 
-    const networkBack = await networkGone(context, page, server);
+    const networkBack = await networkGone(context, page, stand.server);
     const images = failedImages(page);
     await confirmStep(page, 'Met Passenger');
     await confirmStep(page, 'Arrived at Destination 1');
@@ -154,7 +136,7 @@ describe("a driver's day", () => {
       `${day.hire} stops`,
       `${day.hire} finish`,
     ]);
-    expect(keptCounts([await admin.detail(day.hire)])).toEqual({ [`${day.hire} arrive`]: 1 });
+    expect(keptCounts([await stand.admin.detail(day.hire)])).toEqual({ [`${day.hire} arrive`]: 1 });
     // The list the restarted app shows, from what the phone kept.
     await page.getByTestId('tab-previous').click();
     await page
@@ -180,10 +162,10 @@ describe("a driver's day", () => {
   }, 150000);
 
   it('leaves an open service the dispatcher changes, with the change notice', async () => {
-    day.changed = await admin.newService('Hourly Hire');
+    day.changed = await stand.admin.newService('Hourly Hire');
     await page.getByTestId(`booking-card-${day.changed}`).first().waitFor();
     await openService(page, day.changed);
-    await admin.send('PATCH', `services/${day.changed}`, { pickup_loc: 'Changi Airport T1' });
+    await stand.admin.send('PATCH', `services/${day.changed}`, { pickup_loc: 'Changi Airport T1' });
     // The push tells of the change at once; the list's own comparison would tell it at its next refresh.
     await expect(leavingAlertsSeen(page)).resolves.toEqual([
       'There has been changes for this booking. Taking you back to home page.',
@@ -192,25 +174,27 @@ describe("a driver's day", () => {
   });
 
   it('leaves an open service given to another driver, with the reassignment alert', async () => {
-    day.reassigned = await admin.newService('Hourly Hire');
+    day.reassigned = await stand.admin.newService('Hourly Hire');
     await page.getByTestId(`booking-card-${day.reassigned}`).first().waitFor();
     await openService(page, day.reassigned);
     await page.getByText('Start Service').click();
-    await admin.send('POST', `services/${day.reassigned}/reassign`, { driver_username: 'dev' });
+    await stand.admin.send('POST', `services/${day.reassigned}/reassign`, {
+      driver_username: 'dev',
+    });
     const seen = await leavingAlertsSeen(page);
     expect(seen).toContain('Your booking has been reassigned!');
     await page.getByTestId(`booking-card-${day.reassigned}`).waitFor({ state: 'detached' });
   });
 
   it('reports a no-show with its photo on an arrived service', async () => {
-    day.noShow = await admin.newService('Airport Pickup Transfer');
+    day.noShow = await stand.admin.newService('Airport Pickup Transfer');
     await page.getByTestId(`booking-card-${day.noShow}`).first().waitFor();
     await openService(page, day.noShow);
     await page.getByText('Start Service').click();
     await confirmStep(page, 'Arrived at Pickup Location');
     await pollUntil(
       `the arrival of ${day.noShow}`,
-      async () => keptCounts([await admin.detail(day.noShow)]),
+      async () => keptCounts([await stand.admin.detail(day.noShow)]),
       (c) => c[`${day.noShow} arrive`] === 1,
     );
     // Back to the not-started view and started again: an arrived service listens for no-shows.
@@ -219,7 +203,7 @@ describe("a driver's day", () => {
     await page.getByText('Start Service').click();
     await page.waitForTimeout(1000);
 
-    await admin.send('POST', `services/${day.noShow}/no-show`, {});
+    await stand.admin.send('POST', `services/${day.noShow}/no-show`, {});
     await page.getByTestId('noshow-form').waitFor();
     await page.getByTestId('noshow-remarks').fill('Waited 45 minutes at door 3');
     const chooser = page.waitForEvent('filechooser');
@@ -243,11 +227,11 @@ describe("a driver's day", () => {
     expect(all).not.toContain(0);
     await pollUntil(
       'the no-show report',
-      async () => (await admin.detail(day.noShow)).noShows.length,
+      async () => (await stand.admin.detail(day.noShow)).noShows.length,
       (n) => n === 1,
     );
     const [oneWay, hire, changed, reassigned, noShowNow] = await Promise.all(
-      all.map((no) => admin.detail(no)),
+      all.map((no) => stand.admin.detail(no)),
     );
     expect(keptCounts([oneWay, hire, changed, reassigned, noShowNow])).toEqual({
       [`${day.oneWay} arrive`]: 1,
@@ -300,7 +284,7 @@ describe("a driver's day", () => {
         zoneName: phoneZone,
         offset: expect.stringMatching(/^[+-]\d{2}:\d{2}$/),
       });
-      await expect(signatureDrawn(server, d.signatures[0].url)).resolves.toBe(true);
+      await expect(signatureDrawn(stand.server, d.signatures[0].url)).resolves.toBe(true);
     }
 
     expect(noShowNow.noShows[0]).toMatchObject({
@@ -316,19 +300,18 @@ describe('the app killed in the browser and opened again', () => {
   let context: BrowserContext;
 
   beforeEach(async () => {
-    context = await newPhone(browser);
+    context = await stand.phone();
   });
 
   afterEach(async () => {
-    await context.close();
-    await admin.fault('status_step', null);
-    await admin.fault('signature', null);
+    await stand.admin.fault('status_step', null);
+    await stand.admin.fault('signature', null);
   });
 
   async function startedService(serviceType: string): Promise<{ page: Page; no: number }> {
-    const no = await admin.newService(serviceType);
+    const no = await stand.admin.newService(serviceType);
     const page = await newDriverPage(context);
-    await page.goto(server.url);
+    await page.goto(stand.server.url);
     await signIn(page, 'anna');
     await openService(page, no);
     await page.getByText('Start Service').click();
@@ -337,22 +320,22 @@ describe('the app killed in the browser and opened again', () => {
 
   it('sends a step recorded but never reported once, after the app is opened again', async () => {
     const { page, no } = await startedService('Hourly Hire');
-    await admin.fault('status_step', { kind: 'hang' });
+    await stand.admin.fault('status_step', { kind: 'hang' });
     await confirmStep(page, 'Arrived at Pickup Location');
     await pollUntil(
       'the arrival report held at the server',
-      () => admin.faultedRequests('status_step'),
+      () => stand.admin.faultedRequests('status_step'),
       (n) => n >= 1,
     );
     expect(await unsentSteps(page)).toEqual([`${no} arrive`]);
     await page.close();
-    await admin.fault('status_step', null);
+    await stand.admin.fault('status_step', null);
 
-    const reopened = await reopenApp(context, server.url);
+    const reopened = await reopenApp(context, stand.server.url);
     await reopened.getByText('Pull down to get updated bookings.').first().waitFor();
     await pollUntil(
       'the arrival sent by the background pass',
-      async () => keptCounts([await admin.detail(no)]),
+      async () => keptCounts([await stand.admin.detail(no)]),
       (c) => c[`${no} arrive`] !== undefined,
       TWO_BACKGROUND_PASSES,
     );
@@ -361,7 +344,7 @@ describe('the app killed in the browser and opened again', () => {
       () => unsentSteps(reopened),
       (s) => s.length === 0,
     );
-    const d = await admin.detail(no);
+    const d = await stand.admin.detail(no);
     expect(keptCounts([d])).toEqual({ [`${no} arrive`]: 1 });
     expect(d.steps[0].remarks).toBeTruthy();
   }, 150000);
@@ -371,14 +354,14 @@ describe('the app killed in the browser and opened again', () => {
     await confirmStep(page, 'Arrived at Pickup Location');
     await confirmStep(page, 'Met Passenger');
     await confirmStep(page, 'Finish Service');
-    await admin.fault('signature', { kind: 'hang' });
+    await stand.admin.fault('signature', { kind: 'hang' });
     await signAsPassenger(page, { close: false });
     await pollUntil(
       'the signature held at the server',
-      () => admin.faultedRequests('signature'),
+      () => stand.admin.faultedRequests('signature'),
       (n) => n >= 1,
     );
-    const cut = await admin.detail(no);
+    const cut = await stand.admin.detail(no);
     expect(keptCounts([cut])).toEqual({
       [`${no} arrive`]: 1,
       [`${no} pickup`]: 1,
@@ -386,13 +369,13 @@ describe('the app killed in the browser and opened again', () => {
       [`${no} trip data`]: 1,
     });
     await page.close();
-    await admin.fault('signature', null);
+    await stand.admin.fault('signature', null);
 
-    const reopened = await reopenApp(context, server.url);
+    const reopened = await reopenApp(context, stand.server.url);
     await reopened.getByText('Pull down to get updated bookings.').first().waitFor();
     const d = await pollUntil(
       'the signature sent by the background pass',
-      () => admin.detail(no),
+      () => stand.admin.detail(no),
       (x) => x.signatures.length === 1,
       TWO_BACKGROUND_PASSES,
     );
@@ -409,6 +392,6 @@ describe('the app killed in the browser and opened again', () => {
     });
     expect(d.tripUploads).toHaveLength(1);
     expect(d.tripUploads[0]).toMatchObject({ rating: '5', tolls: '--' });
-    await expect(signatureDrawn(server, d.signatures[0].url)).resolves.toBe(true);
+    await expect(signatureDrawn(stand.server, d.signatures[0].url)).resolves.toBe(true);
   }, 150000);
 });

@@ -1,39 +1,15 @@
 // A driver with a long day: every service of a list of 250 gets its local trip in the browser's own
 // database, so that each one opens when pressed.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
-import {
-  Admin,
-  newDriverPage,
-  newPhone,
-  openService,
-  pollUntil,
-  RECORDS_HOOK,
-  signIn,
-} from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import type { RunningServer } from '../server/app';
+import { newDriverPage, openService, pollUntil, RECORDS_HOOK, signIn } from './dayHelpers';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-long-list-admin';
+const stand = setUpStandIn(ADMIN_TOKEN);
 const ADDED = 250;
 
-let server: RunningServer;
-let admin: Admin;
-let browser: Browser;
 let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
 
 /** The local trips' service numbers and the log records, read in the running app. */
 async function phoneRecords(page: Page): Promise<{ trips: number[]; logs: string[] }> {
@@ -58,18 +34,22 @@ describe('a list of 250 services more', () => {
     const first = Date.now() - 3_600_000;
     for (let i = 0; i < ADDED; i += 1) {
       const at = new Date(first + i * 120_000);
-      const created = await admin.send<{ service: { service_no: number } }>('POST', 'services', {
-        service_date: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
-        service_time: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
-        service_type: i % 3 === 0 ? 'Airport Pickup Transfer' : 'Hourly Hire',
-        driver_username: 'anna',
-        pickup_loc: `Pickup ${i}`,
-        dropoff_loc: 'Marina Bay',
-        pax_name: `Passenger ${i}`,
-      });
+      const created = await stand.admin.send<{ service: { service_no: number } }>(
+        'POST',
+        'services',
+        {
+          service_date: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
+          service_time: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
+          service_type: i % 3 === 0 ? 'Airport Pickup Transfer' : 'Hourly Hire',
+          driver_username: 'anna',
+          pickup_loc: `Pickup ${i}`,
+          dropoff_loc: 'Marina Bay',
+          pax_name: `Passenger ${i}`,
+        },
+      );
       added.push(created.service.service_no);
     }
-    const { services } = await admin.get<{
+    const { services } = await stand.admin.get<{
       services: { service: { service_no: number; driver_username: string } }[];
     }>('services');
     const listed = services
@@ -77,9 +57,9 @@ describe('a list of 250 services more', () => {
       .map((d) => d.service.service_no);
     expect(listed).toEqual(expect.arrayContaining(added));
 
-    context = await newPhone(browser);
+    context = await stand.phone();
     const page = await newDriverPage(context);
-    await page.goto(server.url);
+    await page.goto(stand.server.url);
     await signIn(page, 'anna');
     const stored = await pollUntil(
       'a trip for every listed service',

@@ -2,40 +2,22 @@
 // a JPEG whose longest side is at most 1600 pixels.
 import { deflateSync } from 'node:zlib';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { launchChromium } from './browser';
 import {
-  Admin,
   confirmStep,
   keptCounts,
   newDriverPage,
-  newPhone,
   openService,
   pollUntil,
   signIn,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import type { RunningServer } from '../server/app';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-no-show-photo-admin';
+const stand = setUpStandIn(ADMIN_TOKEN);
 
-let server: RunningServer;
-let admin: Admin;
-let browser: Browser;
 let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
 
 function crc32(bytes: Buffer): number {
   let crc = 0xffffffff;
@@ -89,17 +71,17 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 
 describe('the no-show photo', () => {
   it('of a 4000 × 3000 picture reaches the server as a JPEG of 1600 × 1200', async () => {
-    const no = await admin.newService('Airport Pickup Transfer');
-    context = await newPhone(browser);
+    const no = await stand.admin.newService('Airport Pickup Transfer');
+    context = await stand.phone();
     const page = await newDriverPage(context);
-    await page.goto(server.url);
+    await page.goto(stand.server.url);
     await signIn(page, 'anna');
     await openService(page, no);
     await page.getByText('Start Service').click();
     await confirmStep(page, 'Arrived at Pickup Location');
     await pollUntil(
       `the arrival of ${no}`,
-      async () => keptCounts([await admin.detail(no)]),
+      async () => keptCounts([await stand.admin.detail(no)]),
       (c) => c[`${no} arrive`] === 1,
     );
     // Back to the not-started view and started again: an arrived service listens for no-shows.
@@ -108,7 +90,7 @@ describe('the no-show photo', () => {
     await page.getByText('Start Service').click();
     await page.waitForTimeout(1000);
 
-    await admin.send('POST', `services/${no}/no-show`, {});
+    await stand.admin.send('POST', `services/${no}/no-show`, {});
     await page.getByTestId('noshow-form').waitFor();
     await page.getByTestId('noshow-remarks').fill('Waited at the taxi stand');
     const chooser = page.waitForEvent('filechooser');
@@ -121,13 +103,13 @@ describe('the no-show photo', () => {
 
     const { noShows } = await pollUntil(
       'the no-show report',
-      () => admin.detail(no),
+      () => stand.admin.detail(no),
       (d) => d.noShows.length === 1,
     );
     expect(noShows[0]).toMatchObject({ notes: 'Waited at the taxi stand', status: 'noshow' });
     const url = noShows[0].picture_url;
     if (url === null) throw new Error('the no-show report came without its photo');
-    const sent = Buffer.from(await (await fetch(new URL(url, server.url))).arrayBuffer());
+    const sent = Buffer.from(await (await fetch(new URL(url, stand.server.url))).arrayBuffer());
     expect(jpegSize(sent)).toEqual({ width: 1600, height: 1200 });
   }, 150000);
 });

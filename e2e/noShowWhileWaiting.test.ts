@@ -1,57 +1,26 @@
 // The driver arrives at the pickup and waits on the same screen; the dispatcher marks the passenger
 // a no-show. The form opens on the phone and the report reaches the stand-in server once.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
-import {
-  Admin,
-  confirmStep,
-  keptCounts,
-  newDriverPage,
-  newPhone,
-  openService,
-  pollUntil,
-  signIn,
-} from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import type { RunningServer } from '../server/app';
+import { confirmStep, keptCounts, openService, pollUntil, signIn } from './dayHelpers';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-no-show-admin';
+const stand = setUpStandIn(ADMIN_TOKEN);
 const NO_SHOW_CHANNEL = 'channel_no_show';
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-let admin: Admin;
 
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser);
-  page = await newDriverPage(context);
-  await page.goto(server.url);
-});
-
-afterEach(async () => {
-  await context.close();
-});
+beforeEach(async () => ({ page } = await stand.driverPage()));
 
 const listeningPhones = async () => {
-  const { connections } = await admin.get<{ connections: { channels: string[] }[] }>('realtime');
+  const { connections } = await stand.admin.get<{ connections: { channels: string[] }[] }>(
+    'realtime',
+  );
   return connections.filter((c) => c.channels.includes(NO_SHOW_CHANNEL)).length;
 };
 
 it("a no-show marked while the driver waits after this visit's arrival opens the form; the report arrives once", async () => {
-  const serviceNo = await admin.newService('Airport Pickup Transfer');
+  const serviceNo = await stand.admin.newService('Airport Pickup Transfer');
   await signIn(page, 'anna');
   await openService(page, serviceNo);
   await page.getByText('Start Service').click();
@@ -60,12 +29,12 @@ it("a no-show marked while the driver waits after this visit's arrival opens the
   await page.getByText('Met Passenger').waitFor();
   await pollUntil(
     'the arrival on the server',
-    async () => keptCounts([await admin.detail(serviceNo)]),
+    async () => keptCounts([await stand.admin.detail(serviceNo)]),
     (counts) => counts[`${serviceNo} arrive`] === 1,
   );
   await pollUntil('the phone listening for no-shows', listeningPhones, (n) => n === 1);
 
-  await admin.send('POST', `services/${serviceNo}/no-show`, { status: 'noshow' });
+  await stand.admin.send('POST', `services/${serviceNo}/no-show`, { status: 'noshow' });
   await page.getByTestId('noshow-form').waitFor();
   await page.getByTestId('noshow-remarks').fill('Waited 30 minutes at the taxi stand');
   await page.getByTestId('noshow-submit').click();
@@ -75,12 +44,12 @@ it("a no-show marked while the driver waits after this visit's arrival opens the
 
   await pollUntil(
     'the no-show report on the server',
-    async () => (await admin.detail(serviceNo)).noShows.length,
+    async () => (await stand.admin.detail(serviceNo)).noShows.length,
     (n) => n === 1,
   );
   // Through one background pass of the list: nothing is sent again.
   await page.waitForTimeout(21000);
-  const detail = await admin.detail(serviceNo);
+  const detail = await stand.admin.detail(serviceNo);
   expect(keptCounts([detail])).toEqual({
     [`${serviceNo} arrive`]: 1,
     [`${serviceNo} trip data`]: 1,

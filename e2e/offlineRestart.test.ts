@@ -2,15 +2,12 @@
 // killed, then opened again without network. The list comes from the copy kept on the phone, the
 // service goes on from its step to the sign-off, and once the network is back the server holds
 // every step exactly once, those taken offline with their remarks.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
 import {
-  Admin,
   confirmStep,
   keptCounts,
   newDriverPage,
-  newPhone,
   openService,
   pollUntil,
   networkGone,
@@ -19,28 +16,14 @@ import {
   signIn,
   unsentSteps,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer, type BuildPortServer } from './standInServer';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-offline-restart-admin';
+const stand = setUpStandIn(ADMIN_TOKEN);
 // The background sending runs every 20 seconds once the network is back.
 const TWO_BACKGROUND_PASSES = 50000;
 
-let server: BuildPortServer;
-let admin: Admin;
-let browser: Browser;
 let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
 
 const REMARKS = {
   pickup: 'The driver was offline upon picking up the passenger.',
@@ -50,24 +33,24 @@ const REMARKS = {
 
 describe('the app killed without network and opened again', () => {
   it('shows the kept list, goes on from the step reached, and sends every step once when back online', async () => {
-    const no = await admin.newService('Hourly Hire');
-    context = await newPhone(browser);
+    const no = await stand.admin.newService('Hourly Hire');
+    context = await stand.phone();
     const first = await newDriverPage(context);
-    await first.goto(server.url);
+    await first.goto(stand.server.url);
     await signIn(first, 'anna');
     await openService(first, no);
     await first.getByText('Start Service').click();
     await confirmStep(first, 'Arrived at Pickup Location');
     await pollUntil(
       `the arrival of ${no}`,
-      async () => keptCounts([await admin.detail(no)]),
+      async () => keptCounts([await stand.admin.detail(no)]),
       (c) => c[`${no} arrive`] === 1,
     );
 
     // No network, and the app is gone; its service worker has the app's files.
-    const networkBack = await networkGone(context, first, server);
+    const networkBack = await networkGone(context, first, stand.server);
     await first.close();
-    const page: Page = await reopenApp(context, server.url);
+    const page: Page = await reopenApp(context, stand.server.url);
 
     await page.getByTestId('bookings-screen').waitFor();
     await page.getByTestId(`booking-card-${no}`).first().waitFor();
@@ -94,12 +77,12 @@ describe('the app killed without network and opened again', () => {
       `${no} stops`,
       `${no} finish`,
     ]);
-    expect(keptCounts([await admin.detail(no)])).toEqual({ [`${no} arrive`]: 1 });
+    expect(keptCounts([await stand.admin.detail(no)])).toEqual({ [`${no} arrive`]: 1 });
 
     await networkBack();
     const sent = await pollUntil(
       'every step and the trip on the server',
-      () => admin.detail(no),
+      () => stand.admin.detail(no),
       (d) => d.steps.length >= 5 && d.signatures.length === 1,
       TWO_BACKGROUND_PASSES,
     );
@@ -108,7 +91,7 @@ describe('the app killed without network and opened again', () => {
       () => unsentSteps(page),
       (s) => s.length === 0,
     );
-    const d = await admin.detail(no);
+    const d = await stand.admin.detail(no);
     expect(keptCounts([d])).toEqual({
       [`${no} arrive`]: 1,
       [`${no} pickup`]: 1,

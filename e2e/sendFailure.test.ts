@@ -1,45 +1,24 @@
 // A step the server refuses: the bookings screen says so under the waiting line, with the status and
 // the time, also after the app was opened again; once the send goes through the reason is gone.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
 import {
-  Admin,
   confirmStep,
   keptCounts,
   newDriverPage,
-  newPhone,
   openService,
   pollUntil,
   reopenApp,
   signIn,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import type { RunningServer } from '../server/app';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-send-failure-admin';
-let server: RunningServer;
-let browser: Browser;
+const stand = setUpStandIn(ADMIN_TOKEN);
 let context: BrowserContext;
-let admin: Admin;
-
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
-  context = await newPhone(browser);
-});
-
-afterEach(async () => {
-  await context.close();
+  context = await stand.phone();
 });
 
 // The browser draws both tabs; the line is read from the one the driver sees first.
@@ -47,10 +26,10 @@ const activeList = (page: Page) => page.getByTestId('active-list');
 const reasons = (page: Page) => activeList(page).getByTestId('waiting-reason').allTextContents();
 
 it('a refused step shows its reason on the bookings screen, kept over a restart, gone once it is sent', async () => {
-  const serviceNo = await admin.newService('Hourly Hire');
-  await admin.fault('status_step', { kind: 'http500' });
+  const serviceNo = await stand.admin.newService('Hourly Hire');
+  await stand.admin.fault('status_step', { kind: 'http500' });
   let page = await newDriverPage(context);
-  await page.goto(server.url);
+  await page.goto(stand.server.url);
   await signIn(page, 'anna');
   await openService(page, serviceNo);
   await page.getByText('Start Service').click();
@@ -58,7 +37,7 @@ it('a refused step shows its reason on the bookings screen, kept over a restart,
   await page.getByText('Met Passenger').waitFor();
   await pollUntil(
     'the refused arrival',
-    () => admin.faultedRequests('status_step'),
+    () => stand.admin.faultedRequests('status_step'),
     (n) => n >= 1,
   );
   // Back from the started view to the service's details, and from there to the list.
@@ -74,16 +53,16 @@ it('a refused step shows its reason on the bookings screen, kept over a restart,
 
   // The app killed and opened again: the reason comes from the phone's database.
   await page.close();
-  page = await reopenApp(context, server.url);
+  page = await reopenApp(context, stand.server.url);
   await page.getByTestId('bookings-screen').waitFor();
   await activeList(page).getByText(refused).waitFor();
   expect(await reasons(page)).toHaveLength(1);
 
-  await admin.fault('status_step', null);
+  await stand.admin.fault('status_step', null);
   await activeList(page).getByTestId('send-now').click();
   await pollUntil(
     'the arrival on the server',
-    async () => keptCounts([await admin.detail(serviceNo)]),
+    async () => keptCounts([await stand.admin.detail(serviceNo)]),
     (counts) => counts[`${serviceNo} arrive`] === 1,
   );
   await activeList(page).getByText(refused).waitFor({ state: 'detached' });

@@ -1,51 +1,26 @@
 // A driver carries services through every step in a real browser, online and offline; the
 // passenger rates and signs; a no-show is reported. The stand-in server must then hold each
 // record exactly once.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
 import {
-  Admin,
   confirmStep,
   openService,
-  newDriverPage,
   networkGone,
-  newPhone,
   pollUntil,
   signAsPassenger,
   signatureDrawn,
   signIn,
   type Detail,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer, type BuildPortServer } from './standInServer';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-service-admin';
-let server: BuildPortServer;
-let browser: Browser;
+const stand = setUpStandIn(ADMIN_TOKEN);
 let context: BrowserContext;
 let page: Page;
-let admin: Admin;
 
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser);
-  page = await newDriverPage(context);
-  await page.goto(server.url);
-});
-
-afterEach(async () => {
-  await context.close();
-});
+beforeEach(async () => ({ context, page } = await stand.driverPage()));
 
 function actionCounts(d: Detail): Record<string, number> {
   const counts: Record<string, number> = {};
@@ -53,11 +28,12 @@ function actionCounts(d: Detail): Record<string, number> {
   return counts;
 }
 
-const arrivals = async (serviceNo: number) => actionCounts(await admin.detail(serviceNo)).arrive;
+const arrivals = async (serviceNo: number) =>
+  actionCounts(await stand.admin.detail(serviceNo)).arrive;
 
 describe("a driver's service in the browser", () => {
   it('carries an hourly hire online through every step, tolls, rating and signature', async () => {
-    const serviceNo = await admin.newService('Hourly Hire');
+    const serviceNo = await stand.admin.newService('Hourly Hire');
     await signIn(page, 'anna');
     await openService(page, serviceNo);
     await page.getByText('Start Service').click();
@@ -74,18 +50,18 @@ describe("a driver's service in the browser", () => {
     await page.getByTestId('tab-previous').click();
     await page.getByText('Sync complete').first().waitFor();
 
-    const d = await admin.detail(serviceNo);
+    const d = await stand.admin.detail(serviceNo);
     expect(actionCounts(d)).toEqual({ arrive: 1, pickup: 1, stops: 1, finish: 1 });
     expect(d.steps.find((s) => s.action === 'arrive')?.screenshot_url).toBeTruthy();
     expect(d.tripUploads).toHaveLength(1);
     expect(d.tripUploads[0]).toMatchObject({ rating: '5', tolls: '12.50' });
     expect(d.tripUploads[0].timezone).toMatch(/^\S+ {2}\S+$/);
     expect(d.signatures).toHaveLength(1);
-    await expect(signatureDrawn(server, d.signatures[0].url)).resolves.toBe(true);
+    await expect(signatureDrawn(stand.server, d.signatures[0].url)).resolves.toBe(true);
   });
 
   it('loses nothing when the phone is offline from after the arrival to the sign-off', async () => {
-    const serviceNo = await admin.newService('Hourly Hire');
+    const serviceNo = await stand.admin.newService('Hourly Hire');
     await signIn(page, 'anna');
     await openService(page, serviceNo);
     await page.getByText('Start Service').click();
@@ -96,7 +72,7 @@ describe("a driver's service in the browser", () => {
       (n) => n === 1,
     );
 
-    const networkBack = await networkGone(context, page, server);
+    const networkBack = await networkGone(context, page, stand.server);
     await confirmStep(page, 'Met Passenger');
     await confirmStep(page, 'Finish Service');
     await page.getByTestId('tolls-input').fill('3');
@@ -108,7 +84,7 @@ describe("a driver's service in the browser", () => {
     await networkBack();
     // The background sending runs every 20 seconds once online.
     await page.getByText('Sync complete').first().waitFor({ timeout: 60000 });
-    const d = await admin.detail(serviceNo);
+    const d = await stand.admin.detail(serviceNo);
     expect(actionCounts(d)).toEqual({ arrive: 1, pickup: 1, finish: 1 });
     for (const step of d.steps.filter((s) => s.action !== 'arrive'))
       expect(step.remarks).toBeTruthy();
@@ -118,7 +94,7 @@ describe("a driver's service in the browser", () => {
   });
 
   it('opens the no-show form when the dispatcher marks an arrived service, and sends the report once', async () => {
-    const serviceNo = await admin.newService('Airport Pickup Transfer');
+    const serviceNo = await stand.admin.newService('Airport Pickup Transfer');
     await signIn(page, 'anna');
     await openService(page, serviceNo);
     await page.getByText('Start Service').click();
@@ -134,7 +110,7 @@ describe("a driver's service in the browser", () => {
     await page.getByText('Start Service').click();
     await page.waitForTimeout(1000);
 
-    await admin.send('POST', `services/${serviceNo}/no-show`, {});
+    await stand.admin.send('POST', `services/${serviceNo}/no-show`, {});
     await page.getByTestId('noshow-form').waitFor();
     await page.getByTestId('noshow-remarks').fill('Waited 45 minutes at door 3');
     const chooser = page.waitForEvent('filechooser');
@@ -156,15 +132,15 @@ describe("a driver's service in the browser", () => {
 
     await pollUntil(
       'the no-show on the server',
-      async () => (await admin.detail(serviceNo)).noShows.length,
+      async () => (await stand.admin.detail(serviceNo)).noShows.length,
       (n) => n === 1,
     );
-    const d = await admin.detail(serviceNo);
+    const d = await stand.admin.detail(serviceNo);
     expect(d.noShows[0]).toMatchObject({ notes: 'Waited 45 minutes at door 3', status: 'noshow' });
     expect(d.noShows[0].picture_url).toBeTruthy();
   });
   it('a tap on an address opens directions in a new tab, and the service stays open', async () => {
-    const serviceNo = await admin.newService('Hourly Hire');
+    const serviceNo = await stand.admin.newService('Hourly Hire');
     await signIn(page, 'anna');
     await openService(page, serviceNo);
     // The maps site answers with a stand-in page; the browser reaches nothing else.

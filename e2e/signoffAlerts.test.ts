@@ -1,54 +1,27 @@
 // The dispatcher acts while the passenger signs: the driver must see it over the sign-off and land
 // on the list, with every step of the service still on the server and the trip left unsent.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
 import {
-  Admin,
   confirmStep,
   keptCounts,
   leavingAlertsSeen,
-  newDriverPage,
-  newPhone,
   openService,
   pollUntil,
   rateAndDraw,
   RECORDS_HOOK,
   signIn,
 } from './dayHelpers';
-import { PORT_WAIT_MS, startBuildPortServer } from './standInServer';
-import type { RunningServer } from '../server/app';
+import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-signoff-admin';
+const stand = setUpStandIn(ADMIN_TOKEN);
 const LEAVING =
   /^(There has been changes for this booking\. Taking you back to home page\.|Your booking has been reassigned!)$/;
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-let admin: Admin;
 
-beforeAll(async () => {
-  server = await startBuildPortServer(ADMIN_TOKEN);
-  admin = new Admin(server, ADMIN_TOKEN);
-  browser = await launchChromium();
-}, PORT_WAIT_MS);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser);
-  page = await newDriverPage(context);
-  await page.goto(server.url);
-});
-
-afterEach(async () => {
-  await context.close();
-});
+beforeEach(async () => ({ page } = await stand.driverPage()));
 
 /** Whether the element is what the driver's finger would hit at its centre: nothing lies over it. */
 function onTop(element: Locator): Promise<boolean> {
@@ -72,7 +45,7 @@ async function tripOnPhone(serviceNo: number) {
 
 describe('the dispatcher acts during the sign-off', () => {
   it('a reassignment while the passenger signs shows over the sign-off and leads to the list', async () => {
-    const serviceNo = await admin.newService('Hourly Hire');
+    const serviceNo = await stand.admin.newService('Hourly Hire');
     await signIn(page, 'anna');
     await openService(page, serviceNo);
     await page.getByText('Start Service').click();
@@ -87,7 +60,7 @@ describe('the dispatcher acts during the sign-off', () => {
     await page.getByTestId('tolls-submit').click();
     await rateAndDraw(page);
 
-    await admin.send('POST', `services/${serviceNo}/reassign`, { driver_username: 'dev' });
+    await stand.admin.send('POST', `services/${serviceNo}/reassign`, { driver_username: 'dev' });
     const alert = page.getByText(LEAVING).last();
     await alert.waitFor();
     expect(await page.getByTestId('trip-summary-screen').isVisible()).toBe(true);
@@ -106,10 +79,10 @@ describe('the dispatcher acts during the sign-off', () => {
     // Nothing the driver did is lost, and nothing unsigned went out.
     await pollUntil(
       'the steps on the server',
-      async () => keptCounts([await admin.detail(serviceNo)]),
+      async () => keptCounts([await stand.admin.detail(serviceNo)]),
       (c) => c[`${serviceNo} finish`] === 1,
     );
-    expect(keptCounts([await admin.detail(serviceNo)])).toEqual({
+    expect(keptCounts([await stand.admin.detail(serviceNo)])).toEqual({
       [`${serviceNo} arrive`]: 1,
       [`${serviceNo} pickup`]: 1,
       [`${serviceNo} finish`]: 1,
@@ -124,7 +97,7 @@ describe('the dispatcher acts during the sign-off', () => {
   });
 
   it('a reassignment while the no-show form is open shows over the form and leads to the list', async () => {
-    const serviceNo = await admin.newService('Airport Pickup Transfer');
+    const serviceNo = await stand.admin.newService('Airport Pickup Transfer');
     await signIn(page, 'anna');
     await openService(page, serviceNo);
     await page.getByText('Start Service').click();
@@ -133,17 +106,17 @@ describe('the dispatcher acts during the sign-off', () => {
     await pollUntil(
       'the phone listening for no-shows',
       async () => {
-        const { connections } = await admin.get<{ connections: { channels: string[] }[] }>(
+        const { connections } = await stand.admin.get<{ connections: { channels: string[] }[] }>(
           'realtime',
         );
         return connections.filter((c) => c.channels.includes('channel_no_show')).length;
       },
       (n) => n === 1,
     );
-    await admin.send('POST', `services/${serviceNo}/no-show`, { status: 'noshow' });
+    await stand.admin.send('POST', `services/${serviceNo}/no-show`, { status: 'noshow' });
     await page.getByTestId('noshow-form').waitFor();
 
-    await admin.send('POST', `services/${serviceNo}/reassign`, { driver_username: 'dev' });
+    await stand.admin.send('POST', `services/${serviceNo}/reassign`, { driver_username: 'dev' });
     const alert = page.getByText(LEAVING).last();
     await alert.waitFor();
     expect(await onTop(alert)).toBe(true);

@@ -53,9 +53,9 @@ function treeShakingEnv() {
 }
 
 /**
- * Exports as plain assignments instead of a getter per export: the getters matter only to an import
- * cycle or an export reassigned later, and the build has neither (the dependency rules refuse cycles
- * in the app). The minifier writes for browsers (metro.config.js).
+ * Exports as plain assignments instead of a getter per export. The getters matter only to an import
+ * cycle, which fails the export (checkNoImportCycle), or to an export reassigned after its module
+ * first ran, which no bundled module does. The minifier writes for browsers (metro.config.js).
  */
 const SMALLER_OUTPUT_ENV = { EXPO_UNSTABLE_LIVE_BINDINGS: '0', EXPORT_FOR_BROWSERS: '1' };
 
@@ -68,22 +68,25 @@ function exportApp(args) {
   if (run.status !== 0) throw new Error(`expo export failed (exit ${run.status ?? run.signal})`);
 }
 
+const bundleDirOf = (outDir) => path.join(outDir, '_expo', 'static', 'js', 'web');
+const DATABASE_WORKER = /^worker-[0-9a-f]+\.js$/;
+
 /** The browser database opens only in its worker; a build without it would lose every record. */
 function checkDatabaseWorker(outDir) {
-  const bundles = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const bundles = bundleDirOf(outDir);
   const names = fs.existsSync(bundles) ? fs.readdirSync(bundles) : [];
-  if (!names.some((name) => /^worker-[0-9a-f]+\.js$/.test(name))) {
+  if (!names.some((name) => DATABASE_WORKER.test(name))) {
     throw new Error(`The web export has no database worker in ${bundles}`);
   }
 }
 
 /** Plain-value imports (SMALLER_OUTPUT_ENV) are sound only without import cycles: refuse a build with one. */
 function checkNoImportCycle(outDir) {
-  const bundles = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const bundles = bundleDirOf(outDir);
   const names = fs.readdirSync(bundles).filter((name) => name.endsWith('.js'));
   const read = (name) => fs.readFileSync(path.join(bundles, name), 'utf8');
-  // The app's chunks share one module graph; each worker has one of its own.
-  const isWorker = (name) => name.startsWith('worker-');
+  // The app's chunks share one module graph; the worker has one of its own.
+  const isWorker = (name) => DATABASE_WORKER.test(name);
   const graphs = [
     names.filter((name) => !isWorker(name)).map(read),
     ...names.filter(isWorker).map((name) => [read(name)]),

@@ -23,6 +23,7 @@ interface ServiceDetail {
   service: {
     service_no: number;
     service_date: string;
+    service_time: string;
     driver_username: string;
     rating: string | number;
     pickup_loc: string;
@@ -75,6 +76,8 @@ async function services(): Promise<ServiceDetail['service'][]> {
   return all.map((d) => d.service);
 }
 
+const HOUR_MS = 3_600_000;
+
 const localDay = (offset = 0) => {
   const d = new Date();
   d.setDate(d.getDate() + offset);
@@ -102,18 +105,26 @@ describe('the bookings home in the browser', () => {
 
     await page.getByTestId('tab-previous').click();
     await page.getByText('Finished Services').first().waitFor();
-    // Rated today: finished. Yesterday's lie more than 18 hours back, which a normal driver no longer sees.
+    // Rated today: finished. Yesterday's too while less than 18 hours back; a normal driver no
+    // longer sees one further back (which of yesterday's that is depends on the hour of the run).
     const finished = all.filter(
       (s) =>
         s.driver_username === 'anna' && s.service_date === localDay() && String(s.rating) !== '0',
     );
     expect(finished.length).toBeGreaterThan(0);
-    for (const s of finished) await card(s.service_no).first().waitFor({ state: 'attached' });
-    for (const s of all.filter(
-      (x) => x.driver_username === 'anna' && x.service_date === localDay(-1),
-    )) {
-      await expect(card(s.service_no).count()).resolves.toBe(0);
+    const yesterdays = all.filter(
+      (s) => s.driver_username === 'anna' && s.service_date === localDay(-1),
+    );
+    const hoursBack = (s: ServiceDetail['service']) =>
+      (Date.now() - new Date(`${s.service_date}T${s.service_time}:00`).getTime()) / HOUR_MS;
+    // Clear of the 18-hour line by a few minutes, so that the test's own run cannot cross it.
+    const stillShown = yesterdays.filter((s) => hoursBack(s) < 17.9);
+    const gone = yesterdays.filter((s) => hoursBack(s) > 18.1);
+    expect(yesterdays.length).toBeGreaterThan(0);
+    for (const s of [...finished, ...stillShown]) {
+      await card(s.service_no).first().waitFor({ state: 'attached' });
     }
+    for (const s of gone) await expect(card(s.service_no).count()).resolves.toBe(0);
   });
 
   it('shows a complex driver his own services under "My Services", and an administrator every driver\'s', async () => {

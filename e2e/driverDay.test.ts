@@ -181,6 +181,10 @@ describe("a driver's day", () => {
     await stand.admin.send('POST', `services/${day.reassigned}/reassign`, {
       driver_username: 'dev',
     });
+    // The push shows the change notice at once; the list it fetches then finds the service gone and
+    // the reassignment alert takes the notice's place. Acknowledged before that, the notice alone
+    // would lead away.
+    await page.getByText('Your booking has been reassigned!').waitFor();
     const seen = await leavingAlertsSeen(page);
     expect(seen).toContain('Your booking has been reassigned!');
     await page.getByTestId(`booking-card-${day.reassigned}`).waitFor({ state: 'detached' });

@@ -8,6 +8,8 @@ import { setUpStandIn } from './standIn';
 const ADMIN_TOKEN = 'e2e-long-list-admin';
 const stand = setUpStandIn(ADMIN_TOKEN);
 const ADDED = 250;
+const STEP_MS = 120_000;
+const HOUR_BACK_MS = 3_600_000;
 
 let context: BrowserContext;
 
@@ -30,10 +32,11 @@ describe('a list of 250 services more', () => {
   it('gives every listed service its trip in the browser database, and a pressed one opens', async () => {
     const pad = (n: number) => String(n).padStart(2, '0');
     const added: number[] = [];
-    // From an hour ago on, two minutes apart: today's and upcoming services.
-    const first = Date.now() - 3_600_000;
+    // From an hour ago on, two minutes apart: today's and upcoming services (and yesterday's, in
+    // the first hour of a day).
+    const first = Date.now() - HOUR_BACK_MS;
     for (let i = 0; i < ADDED; i += 1) {
-      const at = new Date(first + i * 120_000);
+      const at = new Date(first + i * STEP_MS);
       const created = await stand.admin.send<{ service: { service_no: number } }>(
         'POST',
         'services',
@@ -70,8 +73,8 @@ describe('a list of 250 services more', () => {
     expect(stored.trips.filter((no) => !listed.includes(no))).toEqual([]);
     expect(stored.logs.filter((l) => /createTrip|getTripService/.test(l))).toEqual([]);
 
-    // Pressed as a driver would: the service has its trip, so it opens.
-    await openService(page, added[0]);
+    // Pressed as a driver would: the service due now, listed at any hour; it has its trip, so it opens.
+    await openService(page, added[HOUR_BACK_MS / STEP_MS]);
     await page.getByText('Start Service').waitFor();
   }, 240000);
 });

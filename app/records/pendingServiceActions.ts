@@ -204,6 +204,23 @@ export async function updateAction(input: UpdateActionInput): Promise<Result> {
   }
 }
 
+/** Whether the service's queued step (a stop: the one of that number) is marked sent; false when not queued. */
+export async function isActionSent(input: UpdateActionInput): Promise<Result<boolean>> {
+  try {
+    const db = await openRecordsDatabase();
+    const serviceNumber = checkServiceNumber(input.serviceNumber);
+    const step = parseStringOrNull(input.status);
+    const stopNumber = step === BOOKING_STATES.stops ? (input.stopNumber ?? null) : null;
+    const [action] = await db.all<{ isSentToServer: unknown }>(
+      'SELECT isSentToServer FROM Action WHERE owner = ? AND action IS ? AND stopNumber IS ? ORDER BY seq LIMIT 1',
+      [serviceNumber, step, stopNumber],
+    );
+    return succeed(action !== undefined && Number(action.isSentToServer) === 1);
+  } catch (error) {
+    return fail(error);
+  }
+}
+
 /** Every queue record with its actions, sent ones included; callers filter on `isSentToServer`. */
 export async function getAllPendingUpdateServices(): Promise<Result<PendingServiceActions[]>> {
   try {

@@ -1,9 +1,9 @@
-// Work on one service's trip that must not interleave with other such work on the same trip
-// (a fresh list deciding whether to overwrite the trip, against a step being recorded on it).
+// Work that must not interleave with other work on the same thing: on one service's trip (a fresh
+// list deciding whether to overwrite the trip, against a step being recorded on it), and the sending
+// of one queued step (the step reported as it happens, against the replay of the queue).
 const tails = new Map<string, Promise<unknown>>();
 
-export function withServiceLock<T>(serviceNumber: number, work: () => Promise<T>): Promise<T> {
-  const key = String(serviceNumber);
+function withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
   const previous = tails.get(key) ?? Promise.resolve();
   const run = previous.then(work);
   const tail = run.catch(() => undefined);
@@ -12,4 +12,18 @@ export function withServiceLock<T>(serviceNumber: number, work: () => Promise<T>
     if (tails.get(key) === tail) tails.delete(key);
   });
   return run;
+}
+
+export function withServiceLock<T>(serviceNumber: number, work: () => Promise<T>): Promise<T> {
+  return withLock(`trip ${serviceNumber}`, work);
+}
+
+/** One send at a time of a queued step: a service's step by its name, a stop by its number. */
+export function withStepSendLock<T>(
+  serviceNumber: number,
+  step: string,
+  stopNumber: number | null,
+  work: () => Promise<T>,
+): Promise<T> {
+  return withLock(`send ${serviceNumber} ${step} ${stopNumber ?? ''}`, work);
 }

@@ -233,6 +233,25 @@ describe('a step reported as it happens', () => {
     expect(crashReports).toEqual([]);
   });
 
+  it.each([['arrive'], ['stops']])(
+    'sends the step %s once when the replay of the queue runs while it is reported',
+    async (action) => {
+      const no = await newService();
+      const recorded = await updateServiceStatusOfflineSyncing(no, action, 1.3, 103.8);
+      expect(recorded.success).toBe(true);
+      const shot = action === 'arrive' ? await screenCapture.captureScreen() : null;
+      await Promise.all([
+        world.store.dispatch(updateServiceStatus(no, action, 1.3, 103.8, shot, recorded.data)),
+        world.store.dispatch(reupdatePendingServiceStatus()),
+      ]);
+      const { steps } = await world.admin.service(no);
+      expect(steps.map((s) => s.action)).toEqual([action]);
+      expect((await queuedSteps(no)).map((a) => [a.action, a.isSentToServer])).toEqual([
+        [action, true],
+      ]);
+    },
+  );
+
   it('replays stops recorded offline, each once with the stop remark; a refused replay stays queued', async () => {
     const no = await newService();
     await world.setOnline(false);

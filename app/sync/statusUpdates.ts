@@ -1,5 +1,5 @@
 // Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
-import { withServiceLock } from './serviceLock';
+import { withServiceLock, withStepSendLock } from './serviceLock';
 import {
   REUPDATE_PENDING_SERVICES_STATUS_DONE,
   REUPDATE_PENDING_SERVICES_STATUS_STARTED,
@@ -33,6 +33,7 @@ import {
   addAction,
   createPendingServiceActions,
   getAllPendingUpdateServices,
+  isActionSent,
   updateAction,
 } from '../records/pendingServiceActions';
 import { errorMessageOf, fail, type Result, succeed, toError } from '../records/result';
@@ -177,12 +178,32 @@ export function updateServiceStatus(
 
 /**
  * The exchange with the server: multipart for the arrival, JSON for the rest. An accepted step is
- * marked sent in the queue; a stop only when it is known which stop it was (`stopNumber`).
+ * marked sent in the queue; a stop only when it is known which stop it was (`stopNumber`). The step
+ * as it happens and the replay of the queue may hold the same step at once: they send it in turn,
+ * and the second finds it marked and sends nothing.
  */
 export async function updateServiceStatusSyncToLocal(
   form: Form,
   fields: StepFields,
   stopNumber?: number | null,
+): Promise<Result<string>> {
+  const step = String(fields.action);
+  const knownStop = stopNumber !== undefined && stopNumber !== null;
+  // A stop queued before stops had numbers cannot be told from the service's other stops.
+  if (step === BOOKING_STATES.stops && !knownStop) return sendStep(form, fields, undefined);
+  const entry = { status: step, serviceNumber: fields.s_no, stopNumber };
+  return withStepSendLock(fields.s_no, step, knownStop ? stopNumber : null, async () => {
+    const sent = await isActionSent(entry);
+    // Unreadable: sent once more rather than not at all.
+    if (sent.success && sent.data) return succeed('');
+    return sendStep(form, fields, stopNumber);
+  });
+}
+
+async function sendStep(
+  form: Form,
+  fields: StepFields,
+  stopNumber: number | null | undefined,
 ): Promise<Result<string>> {
   try {
     const step = String(fields.action);

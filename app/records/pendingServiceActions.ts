@@ -169,6 +169,21 @@ export interface UpdateActionInput {
   stopNumber?: number | null;
 }
 
+/** The service's queued step of that name (a stop: the one of that number), first queued first. */
+async function findAction(
+  tx: SqlExecutor,
+  input: UpdateActionInput,
+): Promise<{ seq: number; isSentToServer: unknown } | undefined> {
+  const serviceNumber = checkServiceNumber(input.serviceNumber);
+  const step = parseStringOrNull(input.status);
+  const stopNumber = step === BOOKING_STATES.stops ? (input.stopNumber ?? null) : null;
+  const [action] = await tx.all<{ seq: number; isSentToServer: unknown }>(
+    'SELECT seq, isSentToServer FROM Action WHERE owner = ? AND action IS ? AND stopNumber IS ? ORDER BY seq LIMIT 1',
+    [serviceNumber, step, stopNumber],
+  );
+  return action;
+}
+
 /** Marks the service's queued step as accepted by the server; a step never queued is a failure. */
 export async function updateAction(input: UpdateActionInput): Promise<Result> {
   const status = input?.status;
@@ -180,10 +195,7 @@ export async function updateAction(input: UpdateActionInput): Promise<Result> {
     await db.transaction(async (tx) => {
       if (!(await hasQueue(tx, serviceNumber)))
         throw new Error(`No queued steps for service ${serviceNumber}`);
-      const [action] = await tx.all<{ seq: number }>(
-        'SELECT seq FROM Action WHERE owner = ? AND action IS ? AND stopNumber IS ? ORDER BY seq LIMIT 1',
-        [serviceNumber, step, stopNumber],
-      );
+      const action = await findAction(tx, input);
       if (action === undefined) {
         const which = stopNumber === null ? '' : ` ${stopNumber}`;
         throw new Error(`No "${String(status)}"${which} step queued for service ${serviceNumber}`);
@@ -207,14 +219,7 @@ export async function updateAction(input: UpdateActionInput): Promise<Result> {
 /** Whether the service's queued step (a stop: the one of that number) is marked sent; false when not queued. */
 export async function isActionSent(input: UpdateActionInput): Promise<Result<boolean>> {
   try {
-    const db = await openRecordsDatabase();
-    const serviceNumber = checkServiceNumber(input.serviceNumber);
-    const step = parseStringOrNull(input.status);
-    const stopNumber = step === BOOKING_STATES.stops ? (input.stopNumber ?? null) : null;
-    const [action] = await db.all<{ isSentToServer: unknown }>(
-      'SELECT isSentToServer FROM Action WHERE owner = ? AND action IS ? AND stopNumber IS ? ORDER BY seq LIMIT 1',
-      [serviceNumber, step, stopNumber],
-    );
+    const action = await findAction(await openRecordsDatabase(), input);
     return succeed(action !== undefined && Number(action.isSentToServer) === 1);
   } catch (error) {
     return fail(error);

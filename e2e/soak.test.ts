@@ -3,9 +3,9 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { runSoak } from '../scripts/soak/run';
 import { CRASH_REPORT_KEY } from './globalSetup';
 import { readBuildInfo } from './webBuild';
+import { runSoak } from '../scripts/soak/run';
 
 const SEED = Number(process.env.SOAK_SEED ?? 20270102);
 

@@ -32,8 +32,8 @@ export interface CrashReport {
   level: string | null;
   message: string | null;
   exception: string | null;
-  /** The event as the phone sent it (JSON text). */
-  payload: string | null;
+  /** The event as the phone sent it. */
+  payload: unknown;
 }
 
 const DOWN_MS = 60000;

@@ -15,7 +15,9 @@ export function crashKindOf(
   if (report.kind === 'message') {
     let tags: { action?: unknown; errorMessage?: unknown } = {};
     try {
-      tags = (JSON.parse(report.payload ?? '{}') as { tags?: typeof tags }).tags ?? {};
+      const payload =
+        typeof report.payload === 'string' ? JSON.parse(report.payload) : report.payload;
+      tags = (payload as { tags?: typeof tags } | null)?.tags ?? {};
     } catch {
       // an unreadable payload is described by its message alone
     }

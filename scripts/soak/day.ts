@@ -62,6 +62,8 @@ export interface DayLedger {
   faults: InjectedFault[];
   /** What the driver did, moment by moment, for the account of a failure. */
   journal: string[];
+  /** The texts of dialogs the driver met besides the alerts of the dispatcher's changes. */
+  dialogs: string[];
 }
 
 export const serviceNumberOf = (day: number, index: number): number => 1_000_000 + day * 10 + index;
@@ -117,7 +119,7 @@ export async function runDay(
       ledger.journal.push(`${new Date().toISOString()} ${line}`);
       log(line);
     };
-    await new ServiceRun(world, phone, entry, ledger.faults, told, journal).run();
+    await new ServiceRun(world, phone, entry, ledger.faults, told, journal, ledger.dialogs).run();
     entry.to = Date.now();
   }
 }
@@ -140,6 +142,7 @@ class ServiceRun {
     private readonly faults: InjectedFault[],
     private readonly log: (line: string) => void,
     private readonly journal: (line: string) => void,
+    private readonly dialogs: string[],
   ) {
     this.moments = momentsOf(entry.plan);
   }
@@ -184,10 +187,11 @@ class ServiceRun {
         await this.perform(moment, round === 1);
         return;
       } catch (error) {
-        this.journal(`service ${this.no}: ${moment} did not take: ${String(error).split('\n')[0]}`);
+        const why = String(error).split('\n')[0];
+        this.journal(`service ${this.no}: ${moment} did not take: ${why}`);
         if (round >= 5)
           throw new Error(
-            `service ${this.no}: ${moment} did not take after ${round} tries: ${String(error)}`,
+            `service ${this.no}: ${moment} did not take after ${round} tries: ${why}`,
           );
         // A killed browser closes the page under the driver's hand: open it again.
         if (!this.phone.page || this.page.isClosed()) await this.phone.killAndRestart();
@@ -196,20 +200,27 @@ class ServiceRun {
     }
   }
 
-  /** Answers any alert that sends the driver back to the list; notes a reassignment. */
+  /**
+   * Answers any alert that sends the driver back to the list (noting a reassignment), and any other
+   * dialog the app shows: a question with "No" gets "No" (a step is only taken on purpose), a notice
+   * its one button. Each other dialog is written down.
+   */
   private async settle(): Promise<void> {
     const page = this.page;
-    for (let i = 0; i < 5; i++) {
-      let shown: string | null = null;
-      for (const text of LEAVING) if (await page.getByText(text).isVisible()) shown = text;
-      if (shown === null) return;
-      if (shown.includes('reassigned') && this.entry.plan.fate === 'reassign')
+    for (let i = 0; i < 6; i++) {
+      const dialog = page.getByTestId('dialog-box').last();
+      if (!(await dialog.isVisible())) return;
+      const text = (await dialog.innerText().catch(() => '')).replace(/\s+/g, ' ').trim();
+      const leaving = LEAVING.find((l) => text.includes(l));
+      if (leaving?.includes('reassigned') && this.entry.plan.fate === 'reassign')
         this.entry.outcome = 'reassigned';
-      await page
-        .getByText(/^(Ok|Okay)$/)
-        .last()
-        .click({ timeout: 3000 })
-        .catch(() => undefined);
+      if (!leaving) {
+        this.journal(`service ${this.no}: dialog "${text}"`);
+        this.dialogs.push(text);
+      }
+      const no = dialog.getByText(/^(No|Cancel)$/);
+      const button = (await no.count()) > 0 ? no.first() : dialog.getByRole('button').last();
+      await button.click({ timeout: 3000 }).catch(() => undefined);
       await page.waitForTimeout(300);
     }
   }
@@ -297,8 +308,14 @@ class ServiceRun {
         if (plan.fate === 'noShow') return this.noShowReport(first);
         return this.signOff(first);
       case 'close': {
-        const close = page.getByText('Close', { exact: true });
-        if (await close.isVisible()) await close.click();
+        const thanks = page.getByTestId('dialog-box').filter({ hasText: 'Thank You!' });
+        if (
+          await thanks.waitFor({ timeout: 5000 }).then(
+            () => true,
+            () => false,
+          )
+        )
+          await thanks.getByText('Close', { exact: true }).click();
         await page.getByTestId('bookings-screen').waitFor();
         this.entry.outcome ??= plan.fate === 'noShow' ? 'noShow' : 'finished';
         return;
@@ -348,7 +365,8 @@ class ServiceRun {
     const page = this.page;
     for (const id of ['tolls-screen', 'trip-summary-screen'])
       if (await page.getByTestId(id).isVisible()) return moment !== 'close';
-    const order = this.moments;
+    // The steps in the order the screen offers them, a no-show's too (it reaches the pickup first).
+    const order = momentsOf({ ...this.entry.plan, fate: 'finish' });
     const at = order.indexOf(moment);
     return order.slice(at + 1).some((m) => {
       const l = m.startsWith('stop') ? `Arrived at Destination ${m.slice(4)}` : STEP_LABELS[m];
@@ -357,7 +375,8 @@ class ServiceRun {
   }
 
   private async pastStepShown(moment: Moment): Promise<void> {
-    const giveUp = Date.now() + 15000;
+    // The arrival waits for its capture; a report that hangs holds the screen up to its time-out.
+    const giveUp = Date.now() + 45000;
     while (Date.now() < giveUp) {
       if (await this.pastStep(moment, await this.labels())) return;
       await this.page.waitForTimeout(200);

@@ -45,6 +45,8 @@ export interface Figures {
   seconds: number;
   requestsPerSecond: number;
   crashReports: Record<string, number>;
+  /** Dialogs the drivers met besides the dispatcher's alerts, by text. */
+  dialogs: Record<string, number>;
 }
 
 export interface SoakResult {
@@ -108,10 +110,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const failures: string[] = [];
   const verdicts: DayVerdict[] = [];
   let daysRun = 0;
+  const dialogs: Record<string, number> = {};
 
   const failureText = (ledger: DayLedger, serviceNo: number | null, what: string[]) => {
     const plan = plans.find((p) => p.day === ledger.day);
-    const around = faults
+    const around = [...faults, ...ledger.faults.filter((f) => !faults.includes(f))]
       .filter((f) =>
         ledger.services.some(
           (s) => f.from <= (s.to || Date.now()) + 60000 && f.to >= s.from - 60000,
@@ -178,6 +181,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         services: [],
         faults: [],
         journal: [],
+        dialogs: [],
       };
       try {
         await runDay(world, phone, plan, ledger, (line) =>
@@ -188,6 +192,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         await phone.killAndRestart().catch(() => undefined);
       } finally {
         faults.push(...ledger.faults);
+        for (const text of ledger.dialogs) add(dialogs, text);
       }
       if (ledger.services.length === 0) continue;
       try {
@@ -275,6 +280,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     seconds,
     requestsPerSecond: Math.round((proxy.apiRequests / Math.max(1, seconds)) * 100) / 100,
     crashReports: crashes,
+    dialogs,
   };
   return { figures, failures };
 }

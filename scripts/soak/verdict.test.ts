@@ -176,6 +176,7 @@ describe('judgeDay', () => {
       services: [parts.s ?? service()],
       faults: [],
       journal: [],
+      dialogs: [],
     };
     return judgeDay({
       ledger,

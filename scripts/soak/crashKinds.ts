@@ -35,6 +35,7 @@ const FAMILIES: Record<CrashFamily, readonly RegExp[]> = {
     /^exception ApiRequestError: (POST|GET) \/\S+: (no reply within N ms|the network request failed|.*(fetch|network|abort|reset|terminated|Failed to fetch).*)$/i,
     /^exception ApiRequestError: Failed to (update service status|upload trip data|upload signature|upload no show)$/,
     /^log (updateServiceStatusSyncToLocal|uploadTrip|uploadTripData|uploadSignature|uploadNoShow|updateDriverLocation): /,
+    /^log fetchServices: No reply to the service list request$/,
   ],
   // A reply that is not the success: HTTP 500, the wrong status, half a reply.
   refused: [

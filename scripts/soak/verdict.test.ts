@@ -239,6 +239,17 @@ describe('judgeDay', () => {
     ]);
   });
 
+  it.each([
+    ['a server kill while the service ran', { kind: 'serverKill', from: 1800, to: 1900 }, true],
+    ['a server kill just after it ended', { kind: 'serverKill', from: 30000, to: 31000 }, true],
+    ['a server kill long after', { kind: 'serverKill', from: 200000, to: 201000 }, false],
+    ["another service's reload", { kind: 'reload', from: 1800, to: 1900 }, false],
+  ] as const)('explains a repeat or not: %s', (_name, fault, explains) => {
+    const twice = detail({ signatures: [{ receipts: 2, url: '/files/x' }] });
+    const other: InjectedFault = { ...fault, text: fault.kind, serviceNo: NO + 1 };
+    expect(judge({ d: twice, faults: [other] }).findings.length === 0).toBe(explains);
+  });
+
   it('fails trip content that differs from what the phone recorded', () => {
     const d = detail({
       tripUploads: [{ ...detail().tripUploads[0], rating: '5', points: [1, 2, 3] }],

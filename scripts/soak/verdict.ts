@@ -19,6 +19,9 @@ export const REPEAT_CAUSES: ReadonlySet<FaultKind> = new Set<FaultKind>([
   'latency',
 ]);
 
+/** How long after its end a service may still have requests in flight (a time-out and a pass). */
+export const AFTER_MS = 60000;
+
 export interface Finding {
   serviceNo: number;
   what: string;
@@ -68,7 +71,10 @@ export function causesFor(
   input: Pick<VerdictInput, 'faults' | 'hits' | 'now'>,
 ): FaultKind[] {
   const causes = new Set<FaultKind>();
-  const overlaps = (from: number, to: number) => from <= input.now && to >= service.from;
+  // A fault of the whole run explains a repeat of a request that was in flight when it struck: one
+  // of the service's own, while the driver carried it out or just after.
+  const until = (service.to || input.now) + AFTER_MS;
+  const overlaps = (from: number, to: number) => from <= until && to >= service.from;
   for (const f of input.faults) {
     if (!REPEAT_CAUSES.has(f.kind)) continue;
     const global = f.kind === 'serverKill' || f.kind === 'wrongStatus';

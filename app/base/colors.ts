@@ -38,8 +38,10 @@ export const colors = {
 
   /** The button's default red (and the step button's before the start). */
   buttonFill: accentRed,
-  /** The step button's fill in each step of a service. */
-  stepButton: { started: '#f5a623', arrive: '#4a90e2', pickup: '#5cb85c' },
+  /** The step button's fill while it offers the arrival, the meeting, the finish. */
+  stepArrivalFill: '#f5a623',
+  stepMeetingFill: '#4a90e2',
+  stepFinishFill: '#5cb85c',
 
   online: green,
   offline: accentRed,

@@ -3,10 +3,10 @@
 import { recomputeBookingLists } from './bookingLists';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { parseScheduledTime, setReferenceDay } from '../base/dates/dateRules';
-import { recordFigure } from '../testing/benchFigures';
+import { benchSize, recordFigure } from '../testing/benchFigures';
 
-const COUNT = 1000;
-const ROUNDS = 50;
+const COUNT = benchSize(1000, 50);
+const ROUNDS = benchSize(50, 1);
 
 function makeServices(now: Date): ServiceRecord[] {
   const services: ServiceRecord[] = [];

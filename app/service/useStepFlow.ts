@@ -12,8 +12,8 @@ import {
 } from './locationTracking';
 import { useNoShowReport, type NoShowReport } from './noShow/useNoShowReport';
 import {
+  alertForStep,
   initialFlow,
-  STEP_HANDLERS,
   stepFlow,
   stepProceeds,
   type FlowEvent,
@@ -22,8 +22,9 @@ import {
   type ReportedStep,
 } from './stepFlow';
 import { isStopCounterExpired, stepErrorMessage, stopNumberOf } from './stepRules';
+import { STEPS } from './steps';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { ARRIVED_NUMBER_KEY, BOOKING_STATES, DATE_FORMATS, DATE_SET_KEY } from '../base/constants';
+import { ARRIVED_NUMBER_KEY, DATE_FORMATS, DATE_SET_KEY } from '../base/constants';
 import { useDialog, type DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
 import { useAppDispatch } from '../base/store';
@@ -78,7 +79,7 @@ function reportFailure(
     void createSentryLog({
       serviceNumber,
       action: failure.action,
-      errorMessage: failure.errorMessage,
+      errorMessage: errorMessageOf(failure.error),
     });
   }
   crashReporter.captureException(failure.error, { serviceNumber });
@@ -87,9 +88,10 @@ function reportFailure(
 /** What a step that went through leaves in the key-value store: the stop counter. */
 function storeStepOutcome(step: ReportedStep, stopNumber: number): void {
   const report = (error: unknown) => crashReporter.captureException(error);
-  if (step === BOOKING_STATES.finish) {
+  const { stopCounter } = STEPS[step].success;
+  if (stopCounter === 'clear') {
     kvStore.removeItem(ARRIVED_NUMBER_KEY).catch(report);
-  } else if (step === BOOKING_STATES.stops) {
+  } else if (stopCounter === 'next') {
     kvStore
       .multiSet([
         [ARRIVED_NUMBER_KEY, String(stopNumber + 1)],
@@ -241,7 +243,7 @@ export function useStepFlow({
           live &&
           send({
             type: 'stepFailed',
-            failure: { errorMessage: errorMessageOf(error), error, raised: true },
+            failure: { error, raised: true },
           }),
       );
     }, ARRIVAL_CAPTURE_DELAY_MS);
@@ -265,18 +267,14 @@ export function useStepFlow({
         if (!live) return;
         if (result.success) send({ type: 'stepRecorded', queued: result.data });
         else {
-          const errorMessage = errorMessageOf(result.error);
-          send({
-            type: 'stepFailed',
-            failure: { errorMessage, error: result.error, raised: false },
-          });
+          send({ type: 'stepFailed', failure: { error: result.error, raised: false } });
         }
       },
       (error: unknown) =>
         live &&
         send({
           type: 'stepFailed',
-          failure: { errorMessage: errorMessageOf(error), error, raised: true },
+          failure: { error, raised: true },
         }),
     );
     return () => {
@@ -304,14 +302,13 @@ export function useStepFlow({
       }
       if (failure) {
         reportFailure(dialog, serviceNumber, {
-          alert: { kind: 'stepError', errorWord: STEP_HANDLERS[step].errorWord },
-          action: STEP_HANDLERS[step].action,
-          errorMessage: failure.errorMessage,
+          alert: alertForStep(step),
+          action: STEPS[step].action,
           error: failure.error,
         });
       }
       send({ type: 'stepEnded' });
-      if (proceeds && step === BOOKING_STATES.finish) onServiceFinished();
+      if (proceeds && STEPS[step].success.leadsOn) onServiceFinished();
     }, AFTER_RECORDING_MS);
     return () => clearTimeout(waited);
   }, [phase, dispatch, dialog, serviceNumber, stopNumber, onServiceFinished]);

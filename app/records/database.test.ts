@@ -10,7 +10,11 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
-import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
+import {
+  freshDatabaseFile,
+  logRecordTexts,
+  withTemporaryDatabaseFolder,
+} from './testing/temporaryDatabase';
 import {
   addTripPoint,
   createTrip,

@@ -3,7 +3,10 @@
 // back and a batch that spans the finish.
 import { minuteReportFields } from './minuteReports';
 import { MAX_ACCURACY_M, usableFix, type RecordingWindow } from '../records/fixRules';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../records/testing/temporaryDatabase';
 import {
   getTripRecording,
   recordFixBatch,

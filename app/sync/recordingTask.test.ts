@@ -13,7 +13,7 @@ import {
   resetBackgroundLocation,
 } from '../platform/backgroundLocation.node';
 import { closeRecordsDatabase } from '../records/database';
-import { logRecordTexts } from '../records/testDatabase';
+import { logRecordTexts } from '../records/testing/temporaryDatabase';
 import { startRecording } from '../records/tripRecordings';
 import { updateTrip } from '../records/trips';
 

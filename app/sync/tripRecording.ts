@@ -8,8 +8,8 @@ import { tWith } from '../base/i18n';
 import { appState } from '../platform/appState';
 import { backgroundLocation, type FixBatch } from '../platform/backgroundLocation';
 import { crashReporter } from '../platform/crashReporter';
-import { logAndReport } from '../records/failures';
 import { MINUTE_MS } from '../records/fixRules';
+import { logAndReport } from '../records/logAndReport';
 import {
   getRunningRecordings,
   getTripRecording,

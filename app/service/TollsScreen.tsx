@@ -19,10 +19,10 @@ import { SENTRY_ACTIONS } from '../base/constants';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
+import { errorMessageOf } from '../base/result';
 import { ThrottledButton } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
 import { logAndReport } from '../records/logAndReport';
-import { errorMessageOf } from '../records/result';
 import { updateTrip } from '../records/trips';
 
 type Props = NativeStackScreenProps<BookingsStackParams, 'Tolls'>;

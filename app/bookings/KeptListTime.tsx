@@ -1,12 +1,13 @@
 // The line under the refresh hint while the lists show the copy kept from an earlier fetch.
 import dayjs from 'dayjs';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { colors } from '../base/colors';
 import { DATE_FORMATS } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 /** "Updated 07:42"; a copy from another day names its date too. */
 export function keptListTimeText(keptAt: number, now: Date): string {
@@ -18,6 +19,7 @@ export function keptListTimeText(keptAt: number, now: Date): string {
 }
 
 export function KeptListTime() {
+  const styles = useStyles();
   const keptAt = useAppSelector((state) => state.services.keptAt);
   if (keptAt === null) return null;
   return (
@@ -27,12 +29,12 @@ export function KeptListTime() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   line: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
-    fontSize: 12,
+    fontSize: textSize.caption,
     color: colors.secondaryText,
     paddingBottom: 6,
   },
-});
+}));

@@ -2,12 +2,12 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
-import { colors } from '../base/colors';
 import { BOOKING_STATES, USER_TYPES } from '../base/constants';
 import { tWith, type TextKey } from '../base/i18n';
 import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
 import type { Trip } from '../records/types';
 import { isOneWayServiceType } from '../sync/tripTracking';
+import { palettes } from '../theme/palette';
 
 dayjs.extend(customParseFormat);
 
@@ -42,7 +42,7 @@ export function buttonStyleForStatus(status: string): string | null {
     case BOOKING_STATES.started:
     case BOOKING_STATES.arrive:
     case BOOKING_STATES.pickup:
-      return colors.stepButton[status];
+      return palettes.light.stepButton[status];
     default:
       return null;
   }

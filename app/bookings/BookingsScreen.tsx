@@ -8,7 +8,7 @@ import { BatteryTipFooter, offerBatteryTipOnce } from './BatteryTip';
 import { BookingList } from './BookingList';
 import { ConsentDialog } from './ConsentDialog';
 import { fetchSignedInServices } from './fetchSignedInServices';
-import { isKnownOffline, isOnlineReport, routeForPress } from './pressRouting';
+import { routeForPress } from './pressRouting';
 import { WaitingToSend } from './WaitingToSend';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
@@ -31,6 +31,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
 import { kvStore } from '../platform/kvStore';
 import { network, type NetworkState } from '../platform/network';
+import { isKnownOffline, isOnlineReport } from '../platform/networkReport';
 import { permissions, type PermissionAnswer } from '../platform/permissions';
 import { realtime } from '../platform/realtime';
 import { timers } from '../platform/timers';

@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { tellsFetchFailure } from './fetchFailure';
-import { isKnownOffline } from './pressRouting';
 import { fetchFailureText } from '../api/failureText';
 import { useDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { network } from '../platform/network';
+import { isKnownOffline } from '../platform/networkReport';
 import type { ServicesState } from '../sync/servicesSlice';
 import { useTheme } from '../theme/useTheme';
 

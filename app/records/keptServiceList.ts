@@ -1,7 +1,7 @@
 // The service list of the last successful fetch, kept on the phone so that a start without network still
 // shows the driver's services. One list at a time, owned by the driver it was fetched for.
 import { openRecordsDatabase } from './database';
-import { logAndReport } from './failures';
+import { logAndReport } from './logAndReport';
 import { fail, succeed, type Result } from './result';
 import { columnList, columnsOf, KeptServiceListSchema, objectFromRow } from './schema';
 import { serviceListOf } from '../api/replies';
@@ -36,7 +36,10 @@ interface Row {
 
 const COLUMNS = columnList(KeptServiceListSchema);
 
-/** Replaces the kept list with this one, unless the kept one is the same driver's and was fetched later. */
+/**
+ * Replaces the kept list with this one. Which of two fresh lists is the newer is the order in which
+ * their answers came, known to the caller: the clock can be set back between two fetches.
+ */
 export async function keepServiceList(
   owner: ListOwner,
   services: readonly ServiceRecord[],
@@ -60,10 +63,7 @@ export async function keepServiceList(
     await db.transaction((tx) =>
       tx.run(
         `INSERT INTO KeptServiceList (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
-         ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}
-         WHERE excluded.fetchedAt >= KeptServiceList.fetchedAt
-            OR excluded.userName IS NOT KeptServiceList.userName
-            OR excluded.companyName IS NOT KeptServiceList.companyName`,
+         ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`,
         values,
       ),
     );

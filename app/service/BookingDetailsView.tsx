@@ -5,9 +5,9 @@ import { directionsHere, LinkText } from './LinkText';
 import { telUrl } from './oneTapLinks';
 import { hidesPersonalData } from './stepRules';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { scheduleText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
-import { scheduleText } from '../bookings/displayFormats';
 import { textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 

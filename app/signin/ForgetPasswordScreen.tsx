@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { Image, Text, TouchableOpacity, View } from 'react-native';
 
 import { clear, forgetPasswordRequest } from './authActions';
-import { showOutcomeAlert } from './outcomeAlert';
 import { defaultPhoneCountry, type PhoneFieldState } from './phoneNumber';
 import { PhoneNumberField } from './PhoneNumberField';
 import { SignInButton } from './SignInButton';
@@ -14,6 +13,7 @@ import { t } from '../base/i18n';
 import { images } from '../base/images';
 import { useAppDispatch, useAppSelector } from '../base/store';
 import type { LoginStackParams } from '../navigation/routes';
+import { showAlert } from '../platform/alert';
 import { locale } from '../platform/locale';
 import { textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
@@ -42,7 +42,11 @@ export function ForgetPasswordScreen() {
       dispatch(clear());
       navigation.popToTop();
     };
-    showOutcomeAlert(t('resetTitle'), t('resetSuccess'), t('alertOk'), onAlertOk);
+    showAlert({
+      title: t('resetTitle'),
+      message: t('resetSuccess'),
+      button: { text: t('alertOk'), onPress: onAlertOk },
+    });
   }, [isResetSuccess, dispatch, navigation]);
 
   useEffect(() => {
@@ -50,7 +54,11 @@ export function ForgetPasswordScreen() {
     const onAlertFailedOkPress = () => {
       dispatch(clear());
     };
-    showOutcomeAlert(t('resetTitle'), t('resetFailed'), t('alertOk'), onAlertFailedOkPress);
+    showAlert({
+      title: t('resetTitle'),
+      message: t('resetFailed'),
+      button: { text: t('alertOk'), onPress: onAlertFailedOkPress },
+    });
   }, [isResetFailed, dispatch]);
 
   return (

@@ -16,13 +16,13 @@ import { ApiRequestError } from '../api/requestFailure';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { StoreAction, AppThunk, RootState } from '../base/store';
-import { logAndReport } from '../records/failures';
 import {
   getKeptServiceList,
   keepServiceList,
   removeKeptServiceList,
   type ListOwner,
 } from '../records/keptServiceList';
+import { logAndReport } from '../records/logAndReport';
 import { toError } from '../records/result';
 
 /** Whose list is asked for; a value not known goes as the text null. */
@@ -52,16 +52,23 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Keeps a fresh list for its driver, unless the driver has signed out meanwhile. */
+// Answers are numbered as they come. The trips of one answer may take longer to make than those of a
+// later one, so a list is kept only when no later answer has been kept before it.
+let answersCome = 0;
+let lastKeptAnswer = 0;
+
+/** Keeps a fresh list for its driver, unless the driver has signed out or a later answer is kept. */
 function keepFreshList(
   owner: ListOwner,
   services: readonly ServiceRecord[],
   fetchedAt: Date,
+  answer: number,
   isCurrent: () => boolean,
 ) {
   return inTurn(async () => {
-    if (!isCurrent()) return;
-    await keepServiceList(owner, services, fetchedAt);
+    if (!isCurrent() || answer < lastKeptAnswer) return;
+    const kept = await keepServiceList(owner, services, fetchedAt);
+    if (kept.success) lastKeptAnswer = answer;
   });
 }
 
@@ -85,12 +92,14 @@ export function fetchServices(user: ServiceListUser | null): AppThunk<Promise<vo
       if (!result.ok) throw new ApiRequestError(result.failure, NO_SERVICE_LIST_REPLY);
       const { reply } = result;
       const fetchedAt = new Date();
+      answersCome += 1;
+      const answer = answersCome;
       const services = serviceListOf(reply);
       dispatch({ type: SERVICES_FETCH_DONE, services });
       if (isRequestSuccess(reply) && reply.services) {
         // Kept once its trips exist: a kept service can then be opened as it could online.
         await createTripData(services);
-        if (owner !== null) await keepFreshList(owner, services, fetchedAt, isCurrent);
+        if (owner !== null) await keepFreshList(owner, services, fetchedAt, answer, isCurrent);
       }
     } catch (e) {
       const error = toError(e);

@@ -15,7 +15,7 @@ import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { checkServiceNumber, parseIntOrZero } from '../records/conversions';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import { errorMessageOf } from '../records/result';
 import { addTripPoint, createTrip, getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';

@@ -24,7 +24,7 @@ import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants'
 import type { AppThunk, RootState } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import {
   errorMessageOf,
   fail,

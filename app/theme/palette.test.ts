@@ -46,9 +46,9 @@ const pairs: [string, Pick, Pick, number][] = [
   ],
   ['trip summary texts on its backdrop', (c) => c.textStrong, (c) => c.tripSummaryBackdrop, NORMAL],
   ['the map view lines', (c) => c.textStrong, (c) => c.mapBackdrop, NORMAL],
-  ['"Arrived at Pickup Location"', (c) => c.onFill, (c) => c.stepButton.started, LARGE_BOLD],
-  ['"Met Passenger"', (c) => c.onFill, (c) => c.stepButton.arrive, LARGE_BOLD],
-  ['"Finish Service"', (c) => c.onFill, (c) => c.stepButton.pickup, LARGE_BOLD],
+  ['"Arrived at Pickup Location"', (c) => c.onFill, (c) => c.stepArrivalFill, LARGE_BOLD],
+  ['"Met Passenger"', (c) => c.onFill, (c) => c.stepMeetingFill, LARGE_BOLD],
+  ['"Finish Service"', (c) => c.onFill, (c) => c.stepFinishFill, LARGE_BOLD],
   ['the signature ink on its pad', (c) => c.signatureInk, (c) => c.signaturePaper, NORMAL],
 ];
 
@@ -67,7 +67,6 @@ describe('palette contrast', () => {
     expect(palettes.night.signaturePaper).toBe(palettes.light.signaturePaper);
     expect(palettes.night.photoBackdrop).toBe(palettes.light.photoBackdrop);
     expect(Object.keys(palettes.night).sort()).toEqual(Object.keys(palettes.light).sort());
-    expect(Object.keys(palettes.night.stepButton)).toEqual(Object.keys(palettes.light.stepButton));
   });
 
   it.each([

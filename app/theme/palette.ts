@@ -40,8 +40,10 @@ const light = {
 
   /** The button's default red (and the step button's before the start). */
   buttonFill: red,
-  /** The step button's fill in each step of a service; its label is large and bold. */
-  stepButton: { started: '#cb8209', arrive: '#4a90e2', pickup: '#48a548' },
+  /** The step button's fill while it offers the arrival, the meeting, the finish; its label is large and bold. */
+  stepArrivalFill: '#cb8209',
+  stepMeetingFill: '#4a90e2',
+  stepFinishFill: '#48a548',
 
   online: '#278543',
   offline: red,
@@ -71,7 +73,6 @@ const light = {
 };
 
 export type Palette = typeof light;
-export type StepColorName = keyof Palette['stepButton'];
 
 const night: Palette = {
   text: '#e2e2e2',
@@ -92,7 +93,9 @@ const night: Palette = {
   onDisabledFill: '#c4c4c4',
 
   buttonFill: red,
-  stepButton: light.stepButton,
+  stepArrivalFill: light.stepArrivalFill,
+  stepMeetingFill: light.stepMeetingFill,
+  stepFinishFill: light.stepFinishFill,
 
   online: light.online,
   offline: red,

@@ -2,8 +2,8 @@
 // a kept copy.
 import dayjs from 'dayjs';
 
-import { DATE_FORMATS } from '../base/constants';
-import { t, tWith, type TextKey } from '../base/i18n';
+import { DATE_FORMATS } from '../constants';
+import { t, tWith, type TextKey } from '../i18n';
 
 const SERVICE_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   'Airport Pickup Transfer': 'apt',
@@ -65,7 +65,10 @@ export function dayClockText(moment: Date | number, now: Date): string {
   return at.format(at.isSame(now, 'day') ? DATE_FORMATS.hhmm : DATE_FORMATS.yyyymmddhhmm);
 }
 
-/** "Updated 07:42" for a list fetched at `keptAt` (ms). */
+/**
+ * "Updated 07:42" for a list fetched at `keptAt` (ms). A list kept before the clock was set back is
+ * never said to come from the future: it is at most as new as now.
+ */
 export function keptListTimeText(keptAt: number, now: Date): string {
-  return tWith('updatedAt', { time: dayClockText(keptAt, now) });
+  return tWith('updatedAt', { time: dayClockText(Math.min(keptAt, now.getTime()), now) });
 }

@@ -12,7 +12,7 @@ import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { RootState } from '../base/store';
-import { getTripService } from '../records/trips';
+import { getTripSyncState } from '../records/trips';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
@@ -53,7 +53,7 @@ function useSyncState(service: ServiceRecord | null | undefined): SyncState {
     if (serviceNo === undefined || serviceNo === null) return undefined;
     let live = true;
     const load = () => {
-      void getTripService(serviceNo).then((found) => {
+      void getTripSyncState(serviceNo).then((found) => {
         if (!live || !found.success) return;
         const { isBookingDone, isSentToServer } = found.data;
         setState((old) =>

@@ -101,11 +101,11 @@ function expectAnswer(answer: unknown, expected: Answer): void {
 
 describe.each<[string, (file: string) => void]>([
   [
-    'a file of schema version 5',
+    `a file of schema version ${SCHEMA_VERSION + 1}`,
     (file) => {
       const raw = new Database(file);
       raw.exec('CREATE TABLE Trip (serviceNumber INTEGER PRIMARY KEY, future TEXT)');
-      raw.pragma('user_version = 5');
+      raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
       raw.close();
     },
   ],

@@ -3,11 +3,11 @@ import { memo, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ReactReduxContext } from 'react-redux';
 
-import { translateServiceType, meridiem } from './displayFormats';
 import { IconTextRow } from './IconTextRow';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
 import { USER_TYPES } from '../base/constants';
+import { translateServiceType, meridiem } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';

@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Provider } from 'react-redux';
 
 import { BookingList, REFRESH_PERIOD_MS } from './BookingList';
-import { referenceDayStart, setReferenceDay } from './dateRules';
-import * as displayFormats from './displayFormats';
 import * as client from '../api/client';
 import type { ApiReply } from '../api/client';
 import { PATHS } from '../api/protocol';
@@ -13,6 +11,8 @@ import {
   SERVICE_UPDATE_EVENT,
   CURRENT_SERVICE_TO_LOG_KEY,
 } from '../base/constants';
+import { referenceDayStart, setReferenceDay } from '../base/dates/dateRules';
+import * as displayFormats from '../base/dates/displayFormats';
 import { ScreenDialog } from '../base/dialog';
 import { setAppState } from '../platform/appState.node';
 import { kvStore } from '../platform/kvStore.node';

@@ -22,7 +22,6 @@ import {
   sourceListName,
   type BookingLists,
 } from './bookingLists';
-import { followToday } from './dateRules';
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
@@ -35,6 +34,7 @@ import {
   CURRENT_SERVICE_TO_LOG_KEY,
   USER_TYPES,
 } from '../base/constants';
+import { followToday } from '../base/dates/dateRules';
 import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
 import { useAppDispatch, useAppSelector } from '../base/store';

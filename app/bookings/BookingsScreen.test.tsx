@@ -34,7 +34,10 @@ import {
 } from '../platform/permissions.node';
 import { timers } from '../platform/timers';
 import { closeRecordsDatabase } from '../records/database';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../records/testing/temporaryDatabase';
 import { updateTrip } from '../records/trips';
 import { AppRoot } from '../shell/AppRoot';
 import { configureStore } from '../shell/store';

@@ -1,8 +1,8 @@
 // The line under the refresh hint while the lists show the copy kept from an earlier fetch.
 import { StyleSheet, Text } from 'react-native';
 
-import { keptListTimeText } from './displayFormats';
 import { colors } from '../base/colors';
+import { keptListTimeText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { useAppSelector } from '../base/store';
 

@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { tellsFetchFailure } from './fetchFailure';
-import { isKnownOffline } from './pressRouting';
 import { fetchFailureText } from '../api/failureText';
 import { colors } from '../base/colors';
 import { useDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { network } from '../platform/network';
+import { isKnownOffline } from '../platform/networkReport';
 import type { ServicesState } from '../sync/servicesSlice';
 
 const RETRY_STYLE = { color: colors.accent };

@@ -1,7 +1,7 @@
 // The service list of the last successful fetch, kept on the phone so that a start without network still
 // shows the driver's services. One list at a time, owned by the driver it was fetched for.
 import { openRecordsDatabase } from './database';
-import { logAndReport } from './failures';
+import { logAndReport } from './logAndReport';
 import { fail, succeed, type Result } from './result';
 import { columnList, columnsOf, KeptServiceListSchema, objectFromRow } from './schema';
 import { serviceListOf } from '../api/replies';

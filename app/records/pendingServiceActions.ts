@@ -1,7 +1,7 @@
 // The queue of status steps per service: written before a step is reported, marked once the server took it.
 import { checkServiceNumber, parseIntOrNull, parseStringOrNull } from './conversions';
 import { openRecordsDatabase, type SqlExecutor } from './database';
-import { logAndReport, reportOnly } from './failures';
+import { logAndReport, reportOnly } from './logAndReport';
 import { fail, succeed, type Result } from './result';
 import {
   ActionSchema,

@@ -55,7 +55,7 @@ export const TripSchema: ObjectSchema = {
     opt('serviceType', 'string'),
     opt('driverUsername', 'string'),
     opt('driverName', 'string'),
-    // Schema version 5. Whether the service's booker signs the trip off (all but agent bookings), as
+    // Schema version 6. Whether the service's booker signs the trip off (all but agent bookings), as
     // the last list naming the service said; null while no list has named it.
     opt('bookerSigns', 'bool'),
     // When a list last named the service (or, for a trip no list named, since when none has).
@@ -135,6 +135,40 @@ export const SendFailureSchema: ObjectSchema = {
   ],
 };
 
+/** Every usable fix the platform delivered for a trip, at the time the phone measured it. */
+export const TripFixSchema: ObjectSchema = {
+  name: 'TripFix',
+  properties: [
+    req('serviceNumber', 'int'),
+    req('time', 'date'),
+    req('latitude', 'float'),
+    req('longitude', 'float'),
+    // Metres; absent when the platform did not say.
+    opt('accuracy', 'float'),
+  ],
+};
+
+/** The recording of a trip's positions: one row per service, the running one without `stoppedAt`. */
+export const TripRecordingSchema: ObjectSchema = {
+  name: 'TripRecording',
+  primaryKey: 'serviceNumber',
+  properties: [
+    req('serviceNumber', 'int'),
+    req('startedAt', 'date'),
+    opt('stoppedAt', 'date'),
+    // The last minute whose point the trip has; its later fixes make no point.
+    opt('closedThrough', 'date'),
+    opt('lastFixAt', 'date'),
+    // The latest time the recording was found off, shown to the driver.
+    opt('gapFrom', 'date'),
+    opt('gapTo', 'date'),
+    // What the minute reports name, written when the recording starts.
+    opt('driverName', 'string'),
+    opt('serviceType', 'string'),
+    opt('userName', 'string'),
+  ],
+};
+
 /** In the order the file lists them. */
 export const SCHEMA: readonly ObjectSchema[] = [
   TripSchema,
@@ -144,6 +178,8 @@ export const SCHEMA: readonly ObjectSchema[] = [
   SentryLogsSchema,
   KeptServiceListSchema,
   SendFailureSchema,
+  TripFixSchema,
+  TripRecordingSchema,
 ];
 
 const sqlTypes: Record<PropertyType, string> = {
@@ -191,11 +227,16 @@ export const LOCAL_PROGRESS = `((isBookingDone = 1 AND isSentToServer = 0) OR ar
 
 const UNSENT_NO_SHOW_INDEX = `CREATE INDEX IF NOT EXISTS TripUnsentNoShow ON Trip (serviceNumber) WHERE ${UNSENT_NO_SHOW}`;
 
+// A fix delivered twice is kept once.
+const FIX_TIME_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS TripFixTime ON TripFix (serviceNumber, time)';
+
 // The filtered trip lists would otherwise read every trip, images included.
 const INDEXES = [
   `CREATE INDEX IF NOT EXISTS TripPendingUpload ON Trip (serviceNumber) WHERE ${PENDING_UPLOAD}`,
   `CREATE INDEX IF NOT EXISTS TripBookingDone ON Trip (serviceNumber) WHERE ${BOOKING_DONE}`,
   UNSENT_NO_SHOW_INDEX,
+  FIX_TIME_INDEX,
 ];
 
 /** The statements that create an empty file's tables and indexes. */
@@ -240,7 +281,8 @@ const MIGRATIONS: Readonly<Record<number, () => string[]>> = {
     tableSql(KeptServiceListSchema),
     tableSql(SendFailureSchema),
   ],
-  4: () => [
+  4: () => [tableSql(TripFixSchema), tableSql(TripRecordingSchema), FIX_TIME_INDEX],
+  5: () => [
     addColumnSql(TripSchema, 'bookerSigns'),
     addColumnSql(TripSchema, 'listedAt'),
     KEPT_LIST_BOOKERS,

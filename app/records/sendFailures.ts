@@ -2,7 +2,7 @@
 // the local database, so the waiting line still tells it after a restart. One record a kind, the
 // latest; it goes once nothing of its kind waits any more.
 import { openRecordsDatabase } from './database';
-import { reportOnly } from './failures';
+import { reportOnly } from './logAndReport';
 import { fail, succeed, type Result } from './result';
 import { BOOKING_DONE, columnList, columnsOf, objectFromRow, SendFailureSchema } from './schema';
 import type { SendFailure, SendKind } from './types';

@@ -1,8 +1,8 @@
 // The local trips: one per service, filled step by step until it has been uploaded.
 import { checkServiceNumber, parseIntOrZero, parseStringOrNull, toNumber } from './conversions';
 import { openRecordsDatabase, type SqlDatabase, type SqlExecutor, type SqlValue } from './database';
-import { logAndReport, reportOnly } from './failures';
 import { parseIsoDateTime } from './isoDateTime';
+import { logAndReport, reportOnly } from './logAndReport';
 import { fail, succeed, type Result } from './result';
 import {
   BOOKING_DONE,

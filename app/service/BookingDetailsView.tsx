@@ -6,9 +6,9 @@ import { telUrl } from './oneTapLinks';
 import { hidesPersonalData } from './stepRules';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
+import { scheduleText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
-import { scheduleText } from '../bookings/displayFormats';
 
 const HIDDEN = t('detailEmptyValue');
 

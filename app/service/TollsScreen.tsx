@@ -21,7 +21,7 @@ import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { ThrottledButton } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import { errorMessageOf } from '../records/result';
 import { updateTrip } from '../records/trips';
 

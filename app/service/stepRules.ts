@@ -5,8 +5,8 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { START_BUTTON, STEPS, stepOnOffer, type StepStatus } from './steps';
 import { colors } from '../base/colors';
 import { BOOKING_STATES, USER_TYPES } from '../base/constants';
+import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../base/dates/dateRules';
 import { tWith, type TextKey } from '../base/i18n';
-import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
 import type { Trip } from '../records/types';
 import { isOneWayServiceType } from '../sync/tripTracking';
 

@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { clear, forgetPasswordRequest } from './authActions';
-import { showOutcomeAlert } from './outcomeAlert';
 import { defaultPhoneCountry, type PhoneFieldState } from './phoneNumber';
 import { PhoneNumberField } from './PhoneNumberField';
 import { SignInButton } from './SignInButton';
@@ -15,6 +14,7 @@ import { t } from '../base/i18n';
 import { images } from '../base/images';
 import { useAppDispatch, useAppSelector } from '../base/store';
 import type { LoginStackParams } from '../navigation/routes';
+import { showAlert } from '../platform/alert';
 import { locale } from '../platform/locale';
 
 /** Route `ForgetPassword`: asks the server to reset the password of a phone number. */
@@ -40,7 +40,11 @@ export function ForgetPasswordScreen() {
       dispatch(clear());
       navigation.popToTop();
     };
-    showOutcomeAlert(t('resetTitle'), t('resetSuccess'), t('alertOk'), onAlertOk);
+    showAlert({
+      title: t('resetTitle'),
+      message: t('resetSuccess'),
+      button: { text: t('alertOk'), onPress: onAlertOk },
+    });
   }, [isResetSuccess, dispatch, navigation]);
 
   useEffect(() => {
@@ -48,7 +52,11 @@ export function ForgetPasswordScreen() {
     const onAlertFailedOkPress = () => {
       dispatch(clear());
     };
-    showOutcomeAlert(t('resetTitle'), t('resetFailed'), t('alertOk'), onAlertFailedOkPress);
+    showAlert({
+      title: t('resetTitle'),
+      message: t('resetFailed'),
+      button: { text: t('alertOk'), onPress: onAlertFailedOkPress },
+    });
   }, [isResetFailed, dispatch]);
 
   return (

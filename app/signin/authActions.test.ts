@@ -21,7 +21,10 @@ import { crashReports, clearCrashReports } from '../platform/crashReporter.node'
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { resetSecureStore, secureStore } from '../platform/secureStore.node';
 import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
-import { withTemporaryDatabaseFolder, freshDatabaseFile } from '../records/testDatabase';
+import {
+  withTemporaryDatabaseFolder,
+  freshDatabaseFile,
+} from '../records/testing/temporaryDatabase';
 import {
   DEMO_COMPANY,
   DEMO_PASSWORD,

@@ -14,7 +14,7 @@ import { t } from '../base/i18n';
 import { useAppDispatch } from '../base/store';
 import { ThrottledButton } from '../base/widgets';
 import { SignaturePad, type SignaturePadHandle } from '../platform/SignaturePad';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import { getTripService, updateTrip } from '../records/trips';
 import type { Trip, TripUpdate } from '../records/types';
 import { uploadService } from '../sync/tripUpload';

@@ -14,11 +14,11 @@ import {
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
 import { USER_TYPES } from '../base/constants';
+import { isAfter7hrs, isMoreThan24Hours } from '../base/dates/dateRules';
+import { displayDate, scheduleText, translateServiceType } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
-import { isAfter7hrs, isMoreThan24Hours } from '../bookings/dateRules';
-import { displayDate, scheduleText, translateServiceType } from '../bookings/displayFormats';
 import type { Trip } from '../records/types';
 
 export interface ServiceRecordViewProps {

@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Image, StatusBar, StyleSheet, View } from 'react-native';
 
-import { showHandOverAlert } from './handOverAlert';
 import { RatingAndSignature } from './RatingAndSignature';
 import { affiliateLogoAddress, headerTitle } from './signoffRules';
 import { colors } from '../base/colors';
@@ -12,10 +11,11 @@ import { ScreenDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { images, LOGO_ASPECT_RATIO } from '../base/images';
 import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
-import { isOnlineReport } from '../bookings/pressRouting';
 import type { BookingsStackParams } from '../navigation/routes';
+import { showAlert } from '../platform/alert';
 import { kvStore } from '../platform/kvStore';
 import { network, type NetworkState } from '../platform/network';
+import { isOnlineReport } from '../platform/networkReport';
 
 type Props = NativeStackScreenProps<BookingsStackParams, 'TripSummary'>;
 
@@ -59,7 +59,7 @@ export function TripSummaryScreen({ navigation, route }: Props) {
   }, [navigation, service, affiliateLogo, is_finish]);
 
   useEffect(() => {
-    if (!is_finish) showHandOverAlert(t('pass_phone'));
+    if (!is_finish) showAlert({ title: t('pass_phone') });
     // Shown once, when the phone is handed over.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

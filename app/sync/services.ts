@@ -16,13 +16,13 @@ import { ApiRequestError } from '../api/requestFailure';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import type { StoreAction, AppThunk, RootState } from '../base/store';
-import { logAndReport } from '../records/failures';
 import {
   getKeptServiceList,
   keepServiceList,
   removeKeptServiceList,
   type ListOwner,
 } from '../records/keptServiceList';
+import { logAndReport } from '../records/logAndReport';
 import { toError } from '../records/result';
 
 /** Whose list is asked for; a value not known goes as the text null. */

@@ -34,7 +34,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { parseIntOrZero } from '../records/conversions';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import {
   addAction,
   createPendingServiceActions,

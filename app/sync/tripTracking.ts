@@ -14,7 +14,7 @@ import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { checkServiceNumber, parseIntOrZero } from '../records/conversions';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import {
   addTripPoint,
   refreshListedTrips,

@@ -24,7 +24,7 @@ import type { AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import {
   errorMessageOf,
   fail,

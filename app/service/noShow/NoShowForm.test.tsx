@@ -17,7 +17,10 @@ import {
   isSubscribed,
   resetRealtime,
 } from '../../platform/realtime.node';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../../records/testing/temporaryDatabase';
 import { getTripService, updateTrip } from '../../records/trips';
 import { configureStore } from '../../shell/store';
 import { SERVICE_UPDATE_STATUS_ERROR } from '../../sync/servicesSlice';

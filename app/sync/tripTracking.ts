@@ -15,12 +15,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { checkServiceNumber, parseIntOrZero } from '../records/conversions';
 import { logAndReport } from '../records/logAndReport';
-import {
-  addTripPoint,
-  refreshListedTrips,
-  updateTrip,
-  type ListedService,
-} from '../records/trips';
+import { addTripPoint, refreshListedTrips, updateTrip, type ListedService } from '../records/trips';
 
 const ONE_WAY_SERVICE_TYPES: ReadonlySet<string> = new Set([
   'Other',

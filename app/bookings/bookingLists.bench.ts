@@ -1,8 +1,8 @@
 // Prints how a recomputation of 1,000 services compares with a bare pass that only reads each
 // record's scheduled time once. Asserts nothing about time.
 import { recomputeBookingLists } from './bookingLists';
-import { parseScheduledTime, setReferenceDay } from './dateRules';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { parseScheduledTime, setReferenceDay } from '../base/dates/dateRules';
 import { benchSize, recordFigure } from '../testing/benchFigures';
 
 const COUNT = benchSize(1000, 50);

@@ -1,5 +1,5 @@
 import { getKeptServiceList, keepServiceList } from './keptServiceList';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import type { ServiceRecord } from '../api/serviceRecord';
 
 withTemporaryDatabaseFolder();

@@ -4,7 +4,11 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
-import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
+import {
+  freshDatabaseFile,
+  logRecordTexts,
+  withTemporaryDatabaseFolder,
+} from './testing/temporaryDatabase';
 import type { PendingServiceActions } from './types';
 import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { openRecordsDatabase } from './database';
 import { PENDING_UPLOAD } from './schema';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import { addTripPoint, createTrip, pendingTrips, updateTrip } from './trips';
 import { benchSize, recordFigure } from '../testing/benchFigures';
 

@@ -130,6 +130,40 @@ export const SendFailureSchema: ObjectSchema = {
   ],
 };
 
+/** Every usable fix the platform delivered for a trip, at the time the phone measured it. */
+export const TripFixSchema: ObjectSchema = {
+  name: 'TripFix',
+  properties: [
+    req('serviceNumber', 'int'),
+    req('time', 'date'),
+    req('latitude', 'float'),
+    req('longitude', 'float'),
+    // Metres; absent when the platform did not say.
+    opt('accuracy', 'float'),
+  ],
+};
+
+/** The recording of a trip's positions: one row per service, the running one without `stoppedAt`. */
+export const TripRecordingSchema: ObjectSchema = {
+  name: 'TripRecording',
+  primaryKey: 'serviceNumber',
+  properties: [
+    req('serviceNumber', 'int'),
+    req('startedAt', 'date'),
+    opt('stoppedAt', 'date'),
+    // The last minute whose point the trip has; its later fixes make no point.
+    opt('closedThrough', 'date'),
+    opt('lastFixAt', 'date'),
+    // The latest time the recording was found off, shown to the driver.
+    opt('gapFrom', 'date'),
+    opt('gapTo', 'date'),
+    // What the minute reports name, written when the recording starts.
+    opt('driverName', 'string'),
+    opt('serviceType', 'string'),
+    opt('userName', 'string'),
+  ],
+};
+
 /** In the order the file lists them. */
 export const SCHEMA: readonly ObjectSchema[] = [
   TripSchema,
@@ -139,6 +173,8 @@ export const SCHEMA: readonly ObjectSchema[] = [
   SentryLogsSchema,
   KeptServiceListSchema,
   SendFailureSchema,
+  TripFixSchema,
+  TripRecordingSchema,
 ];
 
 const sqlTypes: Record<PropertyType, string> = {
@@ -179,10 +215,15 @@ export const PENDING_UPLOAD = 'isSentToServer = 0 AND finishTime IS NOT NULL AND
 /** Trips whose rating the passenger submitted. */
 export const BOOKING_DONE = 'isBookingDone = 1';
 
+// A fix delivered twice is kept once.
+const FIX_TIME_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS TripFixTime ON TripFix (serviceNumber, time)';
+
 // The two filtered trip lists would otherwise read every trip, images included.
 const INDEXES = [
   `CREATE INDEX IF NOT EXISTS TripPendingUpload ON Trip (serviceNumber) WHERE ${PENDING_UPLOAD}`,
   `CREATE INDEX IF NOT EXISTS TripBookingDone ON Trip (serviceNumber) WHERE ${BOOKING_DONE}`,
+  FIX_TIME_INDEX,
 ];
 
 /** The statements that create an empty file's tables and indexes. */
@@ -207,6 +248,7 @@ const MIGRATIONS: Readonly<Record<number, () => string[]>> = {
     tableSql(KeptServiceListSchema),
     tableSql(SendFailureSchema),
   ],
+  4: () => [tableSql(TripFixSchema), tableSql(TripRecordingSchema), FIX_TIME_INDEX],
 };
 
 /**

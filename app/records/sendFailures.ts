@@ -2,11 +2,11 @@
 // the local database, so the waiting line still tells it after a restart. One record a kind, the
 // latest; it goes once nothing of its kind waits any more.
 import { openRecordsDatabase } from './database';
-import { reportOnly } from './failures';
-import { fail, succeed, type Result } from './result';
+import { reportOnly } from './logAndReport';
 import { BOOKING_DONE, columnList, columnsOf, objectFromRow, SendFailureSchema } from './schema';
 import type { SendFailure, SendKind } from './types';
 import { isRequestFailure, type RequestFailure } from '../api/requestFailure';
+import { fail, succeed, type Result } from '../base/result';
 import type { SqlExecutor } from '../platform/database';
 
 /** What waits of each kind, as SQL counting it. */

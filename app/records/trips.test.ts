@@ -1,7 +1,11 @@
 import Database from 'better-sqlite3';
 
 import { closeRecordsDatabase } from './database';
-import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
+import {
+  freshDatabaseFile,
+  logRecordTexts,
+  withTemporaryDatabaseFolder,
+} from './testing/temporaryDatabase';
 import {
   addTripPoint,
   createTrip,

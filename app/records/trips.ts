@@ -1,9 +1,8 @@
 // The local trips: one per service, filled step by step until it has been uploaded.
 import { checkServiceNumber, parseIntOrZero, parseStringOrNull, toNumber } from './conversions';
 import { openRecordsDatabase, type SqlDatabase, type SqlExecutor, type SqlValue } from './database';
-import { logAndReport, reportOnly } from './failures';
 import { parseIsoDateTime } from './isoDateTime';
-import { fail, succeed, type Result } from './result';
+import { logAndReport, reportOnly } from './logAndReport';
 import {
   BOOKING_DONE,
   columnList,
@@ -21,6 +20,7 @@ import {
   serviceDistanceKey,
   SPECIAL_SERVICE_NUMBER,
 } from '../base/constants';
+import { fail, succeed, type Result } from '../base/result';
 import { kvStore } from '../platform/kvStore';
 
 const TRIP_COLUMNS = columnList(TripSchema);

@@ -2,8 +2,8 @@
 // a kept copy.
 import dayjs from 'dayjs';
 
-import { DATE_FORMATS } from '../base/constants';
-import { t, tWith, type TextKey } from '../base/i18n';
+import { DATE_FORMATS } from '../constants';
+import { t, tWith, type TextKey } from '../i18n';
 
 const SERVICE_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   'Airport Pickup Transfer': 'apt',

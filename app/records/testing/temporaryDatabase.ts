@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DATABASE_NAME } from './database';
-import { getAllPendingSentryLogs } from './diagnosticLogs';
 import {
   closeAllDatabases,
   setDatabaseDirectory,
   setDatabasePath,
-} from '../platform/database.node';
+} from '../../platform/database.node';
+import { DATABASE_NAME } from '../database';
+import { getAllPendingSentryLogs } from '../diagnosticLogs';
 
 let folder: string | null = null;
 let counter = 0;

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
-import { DATE_FORMATS } from '../base/constants';
+import { DATE_FORMATS } from '../constants';
 
 dayjs.extend(customParseFormat);
 

@@ -80,7 +80,7 @@ async function openService(): Promise<ServiceRecord> {
 function inPage(
   call: string,
   args: unknown,
-): Promise<{ ok: boolean; reply?: { status?: unknown }; failure?: unknown }> {
+): Promise<{ success: boolean; data?: { status?: unknown }; error?: unknown }> {
   return page.evaluate(`(async () => {
     const api = globalThis.${API_HOOK};
     const args = ${JSON.stringify(args)};
@@ -108,8 +108,8 @@ describe('over a link of 100 KB/s with a limit of one second', () => {
       return api.form_upload(args.path, form);`,
       { fields, path: PATHS.syncToLocal },
     );
-    expect(reply.ok).toBe(true);
-    expect([2000, 2010, 2020]).toContain(reply.reply?.status);
+    expect(reply.success).toBe(true);
+    expect([2000, 2010, 2020]).toContain(reply.data?.status);
   }, 60000);
 
   it('the trip data of a 12-hour trip (720 points, a long address and no body) arrives', async () => {
@@ -135,7 +135,7 @@ describe('over a link of 100 KB/s with a limit of one second', () => {
       query,
       headers: PLAIN_TEXT_HEADERS,
     });
-    expect(reply).toMatchObject({ ok: true, reply: { status: 20 } });
+    expect(reply).toMatchObject({ success: true, data: { status: 20 } });
   }, 60000);
 
   it('a link that stalls is given up', async () => {
@@ -145,7 +145,7 @@ describe('over a link of 100 KB/s with a limit of one second', () => {
         path: PATHS.login,
         fields: { key: 'k', driver_name: 'anna', password: 'x', vendor_name: 'pellmar' },
       });
-      expect(reply).toEqual({ ok: false, failure: { kind: 'timeout', ms: LIMIT_MS } });
+      expect(reply).toMatchObject({ success: false, error: { kind: 'timeout', ms: LIMIT_MS } });
     } finally {
       proxy.stall(false);
     }

@@ -44,6 +44,7 @@ import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
 import { uploadAllPendingTrips } from '../sync/tripUpload';
+import { stopAllTripRecordings } from '../sync/tripRecording';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
 export const OFFLINE_SYNCING_TIMER = 'OfflineSyncing';
@@ -265,6 +266,8 @@ function BookingsHome() {
           void (async () => {
             dispatch(clearAtSignOut());
             dispatch(logout());
+            // Nothing records for a driver who has left.
+            await stopAllTripRecordings();
             await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
             // Signed out first: a list fetched meanwhile is then not kept after this deletes it.
             await dispatch(forgetServices());

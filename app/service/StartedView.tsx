@@ -1,8 +1,10 @@
-// The started view of the step panel: the booking reference, the stay-on-page notice, the addresses
-// and the map.
+// The started view of the step panel: the booking reference, the stay-on-page notice, the time the
+// trip's recording was off (if it was), the addresses and the map.
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AddressLinks } from './AddressLinks';
+import { useRecordingGap } from './useRecordingGap';
+import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
@@ -18,6 +20,7 @@ export interface StartedViewProps {
 }
 
 export function StartedView({ service, fix }: StartedViewProps) {
+  const gap = useRecordingGap(serviceNumberOf(service.service_no));
   return (
     <View style={styles.started}>
       <Text style={styles.refNo}>{`${t('bookingRefNo')} ${service.ref_no ?? ''}`}</Text>
@@ -25,6 +28,11 @@ export function StartedView({ service, fix }: StartedViewProps) {
         <Image source={images.icon.booking.exclamation} style={styles.noticeIcon} />
         <Text style={styles.noticeText}>{t('pleaseStayOnThisPage')}</Text>
       </View>
+      {gap === null ? null : (
+        <Text style={styles.gap} testID="recording-gap" accessibilityRole="alert">
+          {gap}
+        </Text>
+      )}
       <AddressLinks service={service} />
       <FollowingMap position={fix} style={styles.map} />
     </View>
@@ -48,5 +56,12 @@ const styles = StyleSheet.create({
   },
   noticeIcon: { width: 20, height: 20, marginRight: 8 },
   noticeText: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: colors.text },
+  gap: {
+    fontFamily: fonts.lato.bold,
+    fontSize: 14,
+    color: colors.accent,
+    marginHorizontal: 20,
+    marginBottom: 10,
+  },
   map: { flex: 1 },
 });

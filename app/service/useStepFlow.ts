@@ -24,10 +24,10 @@ import {
 import { isStopCounterExpired, stepErrorMessage, stopNumberOf } from './stepRules';
 import { STEPS } from './steps';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { ARRIVED_NUMBER_KEY, DATE_FORMATS, DATE_SET_KEY } from '../base/constants';
+import { ARRIVED_NUMBER_KEY, BOOKING_STATES, DATE_FORMATS, DATE_SET_KEY } from '../base/constants';
 import { useDialog, type DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
-import { useAppDispatch } from '../base/store';
+import { useAppDispatch, useAppSelector } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { screenCapture } from '../platform/screenCapture';
@@ -35,8 +35,10 @@ import { createSentryLog } from '../records/diagnosticLogs';
 import { errorMessageOf } from '../records/result';
 import { getTripService } from '../records/trips';
 import type { Trip } from '../records/types';
+import { selectUserName } from '../signin/authSlice';
 import { clear } from '../sync/services';
 import { updateServiceStatus, updateServiceStatusOfflineSyncing } from '../sync/statusUpdates';
+import { startTripRecording, stopTripRecording } from '../sync/tripRecording';
 
 /** Between the end of a local recording and what follows it (report or alert). */
 export const AFTER_RECORDING_MS = 100;
@@ -111,10 +113,11 @@ export function useStepFlow({
   onServiceFinished,
 }: StepFlowOptions): StepFlow {
   const [state, send] = useReducer(stepFlow, service, (s) => initialFlow(s, new Date()));
-  const tracking = useLocationTracking(serviceNumber, service, state.reportsPosition);
+  const tracking = useLocationTracking(serviceNumber);
   const noShow = useNoShowReport(serviceNumber, state.listensForNoShow);
   const dispatch = useAppDispatch();
   const dialog = useDialog();
+  const userName = useAppSelector(selectUserName);
   const { phase, stopNumber } = state;
   const { fix, knownPosition, ensureWatch } = tracking;
 
@@ -206,8 +209,14 @@ export function useStepFlow({
         cancel: { text: t('no'), callback: () => live && send({ type: 'cancel' }) },
         ok: {
           text: t('yes'),
-          callback: () =>
-            live && send({ type: 'confirm', position: knownPosition(), at: new Date() }),
+          callback: () => {
+            const confirm = () =>
+              live && send({ type: 'confirm', position: knownPosition(), at: new Date() });
+            // The trip's recording runs before the step that begins it is recorded.
+            if (phase.step === BOOKING_STATES.pickup) {
+              void startTripRecording(serviceNumber, service, userName).then(confirm);
+            } else confirm();
+          },
         },
       })
       // Closed by another dialog without an answer: no step.
@@ -215,7 +224,7 @@ export function useStepFlow({
     return () => {
       live = false;
     };
-  }, [phase, dialog, knownPosition]);
+  }, [phase, dialog, knownPosition, serviceNumber, service, userName]);
 
   useEffect(() => {
     if (phase.kind !== 'locating') return;
@@ -308,7 +317,10 @@ export function useStepFlow({
         });
       }
       send({ type: 'stepEnded' });
-      if (proceeds && STEPS[step].success.leadsOn) onServiceFinished();
+      if (proceeds && STEPS[step].success.leadsOn) {
+        void stopTripRecording(serviceNumber);
+        onServiceFinished();
+      }
     }, AFTER_RECORDING_MS);
     return () => clearTimeout(waited);
   }, [phase, dispatch, dialog, serviceNumber, stopNumber, onServiceFinished]);

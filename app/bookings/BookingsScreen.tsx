@@ -43,8 +43,8 @@ import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSli
 import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
-import { uploadAllPendingTrips } from '../sync/tripUpload';
 import { stopAllTripRecordings } from '../sync/tripRecording';
+import { uploadAllPendingTrips } from '../sync/tripUpload';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
 export const OFFLINE_SYNCING_TIMER = 'OfflineSyncing';

@@ -10,7 +10,8 @@ import { Alert, Button, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { ActiveBookingScreen } from './ActiveBookingScreen';
-import { AFTER_RECORDING_MS, ARRIVAL_CAPTURE_DELAY_MS, FIRST_FIX_WAIT_MS } from './useStepFlow';
+import { AFTER_RECORDING_MS, NO_CAPTURE_MESSAGE } from './stepRun';
+import { ARRIVAL_CAPTURE_DELAY_MS, FIRST_FIX_WAIT_MS } from './useStepFlow';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
@@ -1040,5 +1041,138 @@ describe('the no-show while the driver waits', () => {
     expect(screen.getByTestId('noshow-form')).toBeTruthy();
     screen.unmount();
     expect(boundHandlerCount(NO_SHOW_CHANNEL)).toBe(0);
+  });
+});
+
+describe('a confirmed step is carried out whatever happens to the screen', () => {
+  const advance = holdTheClock();
+
+  const systemBack = () => act(() => navigation.goBack());
+  const headerBackTwice = async () => {
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+    await settled();
+    fireEvent.press(screen.getByTestId('active-booking-back'));
+  };
+  const pushedChangeOkay = async () => {
+    act(() =>
+      emitRealtime(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, {
+        message: [{ service_no: String(SERVICE_NO) }],
+      }),
+    );
+    fireEvent.press(screen.getByText('Okay'));
+  };
+
+  it.each<[string, () => Promise<unknown> | void, number]>([
+    ['the system back during the capture wait', systemBack, 200],
+    ['the header back pressed twice during the capture wait', headerBackTwice, 200],
+    ['"Okay" on a pushed change during the capture wait', pushedChangeOkay, 200],
+    ['the system back between the recording and the report', systemBack, 1550],
+  ])(
+    'the arrival, left by %s: captured as confirmed, recorded and reported with its proof',
+    async (_case, leave, afterYesMs) => {
+      await openService(serviceStarting(1));
+      await pressStep();
+      act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+      await pressStep();
+      await answer('Yes');
+      const confirmed = stepLabel();
+      await advance(afterYesMs);
+      await settled();
+      await leave();
+      await settled();
+      expect(await screen.findByText('bookings home')).toBeTruthy();
+      await advance(ARRIVAL_CAPTURE_DELAY_MS + AFTER_RECORDING_MS);
+      await settled();
+      expect(events).toEqual([
+        `capture "${confirmed}"`,
+        'record arrive',
+        'recorded arrive true',
+        'report arrive 1.3,103.8 with capture',
+      ]);
+      expect(capturedViews).toEqual(['started view']);
+      expect((await storedTrip()).arrivalTime).toBeInstanceOf(Date);
+      const logs = await getAllPendingSentryLogs();
+      expect(logs.success && logs.data).toEqual([]);
+    },
+  );
+
+  it('a stop left at once is reported and counted', async () => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('stop-button'));
+    });
+    await answer('Yes');
+    await systemBack();
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    expect(screen.getByText('bookings home')).toBeTruthy();
+    expect(events).toEqual(['record stops', 'recorded stops true', 'report stops 1.3,103.8']);
+    expect(await kvStore.getItem(ARRIVED_NUMBER_KEY)).toBe('2');
+    expect(await kvStore.getItem(DATE_SET_KEY)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  const noCapture = () => void jest.spyOn(screenCapture, 'captureScreen').mockResolvedValue(null);
+  const nothing = () => undefined;
+  it.each<[string, () => void, () => void]>([
+    ['the capture fails', noCapture, nothing],
+    ['the screen is removed without a word during the wait', nothing, () => screen.unmount()],
+  ])(
+    'the arrival without proof when %s: recorded, reported without a capture, and known',
+    async (_case, beforeYes, duringWait) => {
+      await openService(serviceStarting(1));
+      await pressStep();
+      act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+      await pressStep();
+      beforeYes();
+      await answer('Yes');
+      await advance(200);
+      duringWait();
+      await advance(ARRIVAL_CAPTURE_DELAY_MS + AFTER_RECORDING_MS);
+      await settled();
+      expect(events).toEqual(['record arrive', 'recorded arrive true', 'report arrive 1.3,103.8']);
+      expect(capturedViews).toEqual([]);
+      const logs = await getAllPendingSentryLogs();
+      expect(logs.success && logs.data).toEqual([
+        expect.objectContaining({
+          serviceNumber: SERVICE_NO,
+          action: 'showArrivedAtPickupLocationPrompt',
+          errorMessage: NO_CAPTURE_MESSAGE,
+        }),
+      ]);
+    },
+  );
+
+  it('a step confirmed before the first fix and left at once is recorded where the phone was, 0,0', async () => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    await pressStep();
+    await answer('Yes');
+    await systemBack();
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    expect(events).toEqual(['record pickup', 'recorded pickup true', 'report pickup 0,0']);
+  });
+
+  it('a reopened service shows the step under way as busy, and offers the next once it ends', async () => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    await pressStep();
+    await answer('Yes');
+    await systemBack();
+    fireEvent.press(screen.getByText('open'));
+    await settled();
+    expect(screen.getByText('Please Wait. App is processing.')).toBeTruthy();
+    await advance(AFTER_RECORDING_MS);
+    await settled();
+    expect(screen.queryByText('Please Wait. App is processing.')).toBeNull();
+    await pressStep();
+    expect(stepLabel()).toBe('Finish Service');
+    expect(events).toEqual(['record pickup', 'recorded pickup true', 'report pickup 1.3,103.8']);
   });
 });

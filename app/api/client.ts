@@ -7,6 +7,7 @@ import { encodeMultipart } from './multipartBody';
 import { ApiRequestError, TOO_LONG_STATUSES, type RequestFailure } from './requestFailure';
 import { apiUrl, apiUrlV1_1 } from './serverAddress';
 import { UPLOAD_SUCCESS_HTTP_STATUS } from '../base/constants';
+import { failWith, succeed } from '../base/result';
 import { settings } from '../base/settings';
 import { crashReporter } from '../platform/crashReporter';
 import { files } from '../platform/files';
@@ -95,7 +96,7 @@ function report(exchange: Exchange, failure: RequestFailure, message: string): v
 /** The answer of a failed request, reported first with `message` unless that is null. */
 function failed(exchange: Exchange, failure: RequestFailure, message: string | null): ApiResult {
   if (message !== null) report(exchange, failure, message);
-  return { ok: false, failure };
+  return failWith(failure);
 }
 
 /** Lets go of a reply body that will not be read. */
@@ -227,7 +228,7 @@ async function send(exchange: Exchange): Promise<ApiResult> {
         `HTTP ${status} reply is ${form}, not a record`,
       );
     }
-    return { ok: true, reply: parsed as ApiReply };
+    return succeed(parsed as ApiReply);
   } catch (error) {
     return failed(exchange, { kind: 'no-reply' }, `request failed (${describe(error)})`);
   } finally {

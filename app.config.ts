@@ -157,7 +157,7 @@ export function makeConfig(env: SettingsSource, version: string): ExpoConfig {
     slug: 'pellmar-driver',
     version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    userInterfaceStyle: 'automatic',
     icon: './app/images/icon.png',
     ios: {
       bundleIdentifier: id,

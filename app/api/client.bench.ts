@@ -95,7 +95,11 @@ it('client against raw fetch, same local server', async () => {
     });
     return res.json();
   };
-  expect(await post('/sync_to_local', fields)).toEqual({ ok: true, reply: { status: 2000 } });
+  expect(await post('/sync_to_local', fields)).toEqual({
+    success: true,
+    error: null,
+    data: { status: 2000 },
+  });
   await sideBySide('POST JSON', rawPost, () => post('/sync_to_local', fields));
   await sideBySide('GET query', rawGet, () =>
     get('/services', fields, { 'Content-Type': 'plain/text' }),

@@ -4,7 +4,6 @@ import { Provider } from 'react-redux';
 
 import { BookingCard } from './BookingCard';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import * as displayFormats from '../base/dates/displayFormats';
 import {
   freshDatabaseFile,
@@ -18,6 +17,9 @@ import {
   SERVICE_UPLOAD_STARTED,
 } from '../sync/servicesSlice';
 import { newStore } from '../sync/testing/localWorld';
+import { palettes } from '../theme/palette';
+
+const colors = palettes.light;
 
 withTemporaryDatabaseFolder();
 beforeEach(() => {

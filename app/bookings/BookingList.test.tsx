@@ -93,9 +93,13 @@ beforeEach(() => {
   // The service list comes from the real fetch and slice; only the HTTP exchange is answered here.
   serviceRequests = jest.spyOn(client, 'get').mockImplementation(async (path) => {
     if (path !== PATHS.services || (failing && failing.reply === undefined))
-      return { ok: false, failure: { kind: 'no-reply' } };
-    if (failing?.reply) return { ok: true, reply: failing.reply };
-    return { ok: true, reply: { status: 20, services: JSON.parse(JSON.stringify(served)) } };
+      return { success: false, data: undefined, error: { kind: 'no-reply' } };
+    if (failing?.reply) return { success: true, error: null, data: failing.reply };
+    return {
+      success: true,
+      error: null,
+      data: { status: 20, services: JSON.parse(JSON.stringify(served)) },
+    };
   });
 });
 afterEach(async () => {
@@ -343,7 +347,11 @@ describe('the list kept from the last successful fetch', () => {
     const shown = activeTab();
     expect(screen.queryByTestId('kept-list-time')).toBeNull();
 
-    serviceRequests.mockResolvedValue({ ok: false, failure: { kind: 'no-reply' } });
+    serviceRequests.mockResolvedValue({
+      success: false,
+      data: undefined,
+      error: { kind: 'no-reply' },
+    });
     await act(async () => {
       pull();
       await settle(10);
@@ -353,8 +361,9 @@ describe('the list kept from the last successful fetch', () => {
     expect(screen.getByText('Pull down to get updated bookings.')).toBeTruthy();
 
     serviceRequests.mockImplementation(async () => ({
-      ok: true,
-      reply: { status: 20, services: [TODAY] },
+      success: true,
+      error: null,
+      data: { status: 20, services: [TODAY] },
     }));
     await act(async () => {
       pull();

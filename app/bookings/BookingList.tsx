@@ -6,7 +6,6 @@ import {
   Pressable,
   RefreshControl,
   SectionList,
-  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -26,7 +25,6 @@ import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
@@ -45,6 +43,8 @@ import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { getFinishedTrips } from '../records/trips';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export const REFRESH_PERIOD_MS = 10_000;
 
@@ -84,6 +84,7 @@ const TAB_ROUTES = [
 ];
 
 export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const slice = useAppSelector((s) => s.services);
   const layout = useWindowDimensions();
@@ -319,7 +320,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   tabBar: { flexDirection: 'row', backgroundColor: colors.surface },
   tab: {
     flex: 1,
@@ -329,18 +330,22 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: colors.accent },
-  tabText: { fontFamily: fonts.lato.medium, fontSize: 15, color: colors.secondaryText },
+  tabText: {
+    fontFamily: fonts.lato.medium,
+    fontSize: textSize.detail,
+    color: colors.secondaryText,
+  },
   tabTextSelected: { color: colors.accent },
   hint: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
-    fontSize: 12,
+    fontSize: textSize.caption,
     color: colors.secondaryText,
     paddingVertical: 6,
   },
   sectionTitle: {
     fontFamily: fonts.lato.bold,
-    fontSize: 16,
+    fontSize: textSize.body,
     color: colors.textStrong,
     paddingHorizontal: 12,
     paddingTop: 12,
@@ -349,8 +354,8 @@ const styles = StyleSheet.create({
   empty: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
-    fontSize: 14,
+    fontSize: textSize.label,
     color: colors.secondaryText,
     paddingVertical: 16,
   },
-});
+}));

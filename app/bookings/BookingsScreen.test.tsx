@@ -276,11 +276,13 @@ describe('logout', () => {
     const held: (() => void)[] = [];
     (services.fetchServices as jest.Mock).mockRestore();
     jest.spyOn(client, 'get').mockImplementation(async (path, params) => {
-      if (path !== PATHS.services) return { ok: false, failure: { kind: 'no-reply' } };
+      if (path !== PATHS.services)
+        return { success: false, data: undefined, error: { kind: 'no-reply' } };
       const driver = String(params?.driver_name);
       const reply: ApiResult = {
-        ok: true,
-        reply: { status: 20, services: [serviceOf(driver === 'anna' ? 41 : 42, driver)] },
+        success: true,
+        error: null,
+        data: { status: 20, services: [serviceOf(driver === 'anna' ? 41 : 42, driver)] },
       };
       // anna's list is slow to come
       return driver === 'anna' ? new Promise((resolve) => held.push(() => resolve(reply))) : reply;
@@ -289,8 +291,8 @@ describe('logout', () => {
       .spyOn(client, 'post')
       .mockImplementation(async (path) =>
         path === PATHS.login
-          ? { ok: true, reply: { status: 20, type: 'normal' } }
-          : { ok: false, failure: { kind: 'no-reply' } },
+          ? { success: true, error: null, data: { status: 20, type: 'normal' } }
+          : { success: false, data: undefined, error: { kind: 'no-reply' } },
       );
 
     await openBookings();
@@ -337,8 +339,8 @@ describe('opening a pressed service', () => {
       .spyOn(client, 'get')
       .mockImplementation(async (path) =>
         path === PATHS.services
-          ? { ok: true, reply: { status: 20, services: [due] } }
-          : { ok: false, failure: { kind: 'no-reply' } },
+          ? { success: true, error: null, data: { status: 20, services: [due] } }
+          : { success: false, data: undefined, error: { kind: 'no-reply' } },
       );
   });
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { BatteryTipFooter, offerBatteryTipOnce } from './BatteryTip';
@@ -11,7 +11,6 @@ import { fetchSignedInServices } from './fetchSignedInServices';
 import { routeForPress } from './pressRouting';
 import { WaitingToSend } from './WaitingToSend';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   CONNECTION_STATUS_KEY,
@@ -44,6 +43,8 @@ import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
 import { uploadAllPendingTrips } from '../sync/tripUpload';
+import { textSize } from '../theme/sizes';
+import { themedStyles, useTheme } from '../theme/useTheme';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
 export const OFFLINE_SYNCING_TIMER = 'OfflineSyncing';
@@ -93,6 +94,8 @@ export function BookingsScreen() {
 }
 
 function BookingsHome() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   const dialog = useDialog();
   const dispatch = useAppDispatch();
@@ -276,7 +279,7 @@ function BookingsHome() {
         },
       },
     });
-  }, [dialog, dispatch]);
+  }, [dialog, dispatch, colors.accent]);
 
   // The opening sequence: each step waits for the one before, the location permission excepted;
   // a failure ends it.
@@ -343,14 +346,14 @@ function BookingsHome() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flex: 1 },
   belowBanner: { paddingTop: BANNER_HEIGHT },
   logout: {
     fontFamily: fonts.lato.medium,
-    fontSize: 16,
+    fontSize: textSize.body,
     color: colors.text,
     paddingHorizontal: 15,
   },
-});
+}));

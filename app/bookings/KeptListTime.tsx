@@ -1,12 +1,14 @@
 // The line under the refresh hint while the lists show the copy kept from an earlier fetch.
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { colors } from '../base/colors';
 import { keptListTimeText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { useAppSelector } from '../base/store';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export function KeptListTime() {
+  const styles = useStyles();
   const keptAt = useAppSelector((state) => state.services.keptAt);
   if (keptAt === null) return null;
   return (
@@ -16,12 +18,12 @@ export function KeptListTime() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   line: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
-    fontSize: 12,
+    fontSize: textSize.caption,
     color: colors.secondaryText,
     paddingBottom: 6,
   },
-});
+}));

@@ -2,11 +2,11 @@
 // shows the driver's services. One list at a time, owned by the driver it was fetched for.
 import { openRecordsDatabase } from './database';
 import { logAndReport } from './logAndReport';
-import { fail, succeed, type Result } from './result';
 import { columnList, columnsOf, KeptServiceListSchema, objectFromRow } from './schema';
 import { serviceListOf } from '../api/replies';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { fail, succeed, type Result } from '../base/result';
 
 /** How the list is written now; a copy written in another form is dropped, not guessed at. */
 export const KEPT_LIST_FORM = 1;
@@ -85,7 +85,9 @@ function readRow(row: Row): KeptServiceList {
     throw new Error(`The kept service list is not JSON: ${(error as Error).message}`);
   }
   if (!Array.isArray(parsed)) throw new Error('The kept service list is not a list');
-  const services = serviceListOf({ services: parsed });
+  const read = serviceListOf({ services: parsed });
+  if (!read.success) throw read.error;
+  const services = read.data;
   const unnumbered = services.findIndex((s) => s.service_no === undefined || s.service_no === null);
   if (unnumbered >= 0)
     throw new Error(`The kept service list has a service without a number at ${unnumbered}`);

@@ -1,7 +1,7 @@
 // One way of reporting a failed operation: a log record for the queue, then the exception itself.
 import { createSentryLog } from './diagnosticLogs';
-import { errorMessageOf } from './result';
 import { SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { errorMessageOf } from '../base/result';
 import { crashReporter } from '../platform/crashReporter';
 
 /** The service number for a log record; one that is none still leaves a record, under the one fallback. */

@@ -2,7 +2,6 @@
 import { checkServiceNumber, parseIntOrNull, parseStringOrNull } from './conversions';
 import { openRecordsDatabase, type SqlExecutor } from './database';
 import { logAndReport, reportOnly } from './logAndReport';
-import { fail, succeed, type Result } from './result';
 import {
   ActionSchema,
   columnList,
@@ -12,6 +11,7 @@ import {
 } from './schema';
 import type { Action, PendingServiceActions } from './types';
 import { BOOKING_STATES, SENTRY_ACTIONS } from '../base/constants';
+import { fail, succeed, type Result } from '../base/result';
 
 const QUEUE_COLUMNS = columnList(PendingServiceActionsSchema);
 const ACTION_COLUMNS = columnList(ActionSchema);

@@ -3,10 +3,10 @@
 // latest; it goes once nothing of its kind waits any more.
 import { openRecordsDatabase } from './database';
 import { reportOnly } from './logAndReport';
-import { fail, succeed, type Result } from './result';
 import { BOOKING_DONE, columnList, columnsOf, objectFromRow, SendFailureSchema } from './schema';
 import type { SendFailure, SendKind } from './types';
 import { isRequestFailure, type RequestFailure } from '../api/requestFailure';
+import { fail, succeed, type Result } from '../base/result';
 import type { SqlExecutor } from '../platform/database';
 
 /** What waits of each kind, as SQL counting it. */

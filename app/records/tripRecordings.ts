@@ -11,7 +11,6 @@ import {
   type RecordedFix,
   type RecordingWindow,
 } from './fixRules';
-import { fail, succeed, type Result } from './result';
 import {
   columnList,
   columnsOf,
@@ -20,6 +19,7 @@ import {
   TripPointSchema,
   TripRecordingSchema,
 } from './schema';
+import { fail, succeed, type Result } from '../base/result';
 
 export interface TripRecording {
   serviceNumber: number;

@@ -3,7 +3,6 @@ import { checkServiceNumber, parseIntOrZero, parseStringOrNull, toNumber } from 
 import { openRecordsDatabase, type SqlDatabase, type SqlExecutor, type SqlValue } from './database';
 import { parseIsoDateTime } from './isoDateTime';
 import { logAndReport, reportOnly } from './logAndReport';
-import { fail, succeed, type Result } from './result';
 import {
   BOOKING_DONE,
   columnList,
@@ -21,6 +20,7 @@ import {
   serviceDistanceKey,
   SPECIAL_SERVICE_NUMBER,
 } from '../base/constants';
+import { fail, succeed, type Result } from '../base/result';
 import { kvStore } from '../platform/kvStore';
 
 const TRIP_COLUMNS = columnList(TripSchema);

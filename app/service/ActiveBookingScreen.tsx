@@ -2,13 +2,12 @@
 // the service being taken away or changed, and where the driver goes after the finish.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Image, Text, TouchableOpacity } from 'react-native';
 
 import { compareBookings } from './compareBookings';
 import { ServiceStepPanel } from './ServiceStepPanel';
 import { useLeavingAlert } from './useLeavingAlert';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT } from '../base/constants';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -22,6 +21,8 @@ import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { selectUserName } from '../signin/authSlice';
 import { stopTripRecording } from '../sync/tripRecording';
 import { isOneWayServiceType } from '../sync/tripTracking';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
 
@@ -48,6 +49,7 @@ export function ActiveBookingScreen(props: Props) {
 }
 
 function ActiveBooking({ navigation, route }: Props) {
+  const styles = useStyles();
   const dialog = useDialog();
   const params = route.params ?? {};
   // Copied once: a later change of the route's record must not change what is being carried out.
@@ -167,7 +169,7 @@ function ActiveBooking({ navigation, route }: Props) {
         ),
       headerRight: () => null,
     });
-  }, [navigation, isServiceStarted, serviceNumber]);
+  }, [navigation, isServiceStarted, serviceNumber, styles]);
 
   const onServiceStarted = useCallback(
     () => navigation.setParams({ isServiceStarted: true }),
@@ -219,9 +221,9 @@ function ActiveBooking({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 12, height: 20, transform: [{ rotate: '180deg' }] },
-  title: { fontFamily: fonts.lato.medium, fontSize: 17, color: colors.text },
+  title: { fontFamily: fonts.lato.medium, fontSize: textSize.title, color: colors.text },
   logo: { height: 30, width: 30 * LOGO_ASPECT_RATIO, resizeMode: 'contain' },
-});
+}));

@@ -3,12 +3,12 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
 import { START_BUTTON, STEPS, stepOnOffer, type StepStatus } from './steps';
-import { colors } from '../base/colors';
 import { BOOKING_STATES, USER_TYPES } from '../base/constants';
 import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../base/dates/dateRules';
 import { tWith, type TextKey } from '../base/i18n';
 import type { Trip } from '../records/types';
 import { isOneWayServiceType } from '../sync/tripTracking';
+import { palettes } from '../theme/palette';
 
 dayjs.extend(customParseFormat);
 
@@ -21,7 +21,8 @@ export function buttonTextKeyForStatus(status: string): TextKey {
 /** The step button's fill for the state; null leaves the button's own red. */
 export function buttonStyleForStatus(status: string): string | null {
   const step = stepOnOffer(status, 'step');
-  return step ? colors[STEPS[step].colour] : null;
+  // The step fills are the same in both themes.
+  return step ? palettes.light[STEPS[step].colour] : null;
 }
 
 /** The title key of the confirmation that a press in this state (or the stop's) asks for. */

@@ -8,11 +8,11 @@ import { stepProceeds, type StepFailure } from './stepFlow';
 import { STEPS } from './steps';
 import type { ReportedStep } from '../api/protocol';
 import { ARRIVED_NUMBER_KEY, DATE_FORMATS, DATE_SET_KEY } from '../base/constants';
+import { errorMessageOf } from '../base/result';
 import type { AppDispatch, AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { errorMessageOf } from '../records/result';
 import {
   updateServiceStatus,
   updateServiceStatusOfflineSyncing,

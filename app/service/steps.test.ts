@@ -1,7 +1,7 @@
 import { STEPS, START_BUTTON, stepOnOffer } from './steps';
-import { colors } from '../base/colors';
 import { LANGUAGES, translations } from '../base/i18n';
 import { en } from '../base/texts/en';
+import { palettes } from '../theme/palette';
 
 const rows = Object.entries(STEPS);
 
@@ -17,12 +17,14 @@ describe('every step row', () => {
     }
   });
 
-  it.each(rows)('%s: its colour is a colour of the palette', (_step, row) => {
-    expect(colors[row.colour]).toMatch(/^#[0-9a-f]{6}$/i);
+  it.each(rows)('%s: its colour is a colour of both palettes', (_step, row) => {
+    expect(palettes.light[row.colour]).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(palettes.night[row.colour]).toMatch(/^#[0-9a-f]{6}$/i);
   });
 
   it('the start button too', () => {
-    expect(colors[START_BUTTON.colour]).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(palettes.light[START_BUTTON.colour]).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(palettes.night[START_BUTTON.colour]).toMatch(/^#[0-9a-f]{6}$/i);
     expect(LANGUAGES.map((l) => typeof translations[l][START_BUTTON.label])).toEqual(
       LANGUAGES.map(() => 'string'),
     );

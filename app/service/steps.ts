@@ -1,9 +1,9 @@
 // What each step of a service is, one row per step: the panel, the step's runner and the rules all
 // read it. Adding a step is adding a row (and its texts and colour).
 import type { ReportedStep } from '../api/protocol';
-import type { colors } from '../base/colors';
 import { BOOKING_STATES, SENTRY_ACTIONS, type SentryActionName } from '../base/constants';
 import type { TextKey } from '../base/i18n';
+import type { Palette } from '../theme/palette';
 
 /** The panel's own state after a successful finish; the step button then offers a start again. */
 export const FINISHED = 'finished';
@@ -18,8 +18,8 @@ export type StepStatus =
 
 /** A colour of the palette, by its name. */
 export type ColourName = {
-  [K in keyof typeof colors]: (typeof colors)[K] extends string ? K : never;
-}[keyof typeof colors];
+  [K in keyof Palette]: Palette[K] extends string ? K : never;
+}[keyof Palette];
 
 export interface StepRow {
   /** The panel state in which a button offers the step. */

@@ -15,6 +15,7 @@ import { isRequestSuccess, serviceListOf } from '../api/replies';
 import { ApiRequestError } from '../api/requestFailure';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { failWith, settled, succeed } from '../base/result';
 import type { StoreAction, AppThunk, RootState } from '../base/store';
 import {
   getKeptServiceList,
@@ -23,7 +24,6 @@ import {
   type ListOwner,
 } from '../records/keptServiceList';
 import { logAndReport } from '../records/logAndReport';
-import { toError } from '../records/result';
 
 /** Whose list is asked for; a value not known goes as the text null. */
 export interface ServiceListUser {
@@ -82,31 +82,35 @@ export function fetchServices(user: ServiceListUser | null): AppThunk<Promise<vo
     dispatch({ type: SERVICES_FETCH_STARTED });
     const owner: ListOwner | null =
       user?.userName != null ? { userName: user.userName, companyName: user.companyName } : null;
-    try {
+    const fetchFailed = async (error: Error) => {
+      dispatch({ type: SERVICES_FETCH_ERROR, error });
+      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.fetchServices, error);
+      if (owner !== null && isCurrent()) await showKeptList(owner, dispatch, isCurrent);
+    };
+    const fetched = await settled(async () => {
       const result = await get(
         PATHS.services,
         serviceListQuery(user ?? NOBODY),
         PLAIN_TEXT_HEADERS,
       );
-      if (!isCurrent()) return;
-      if (!result.ok) throw new ApiRequestError(result.failure, NO_SERVICE_LIST_REPLY);
-      const { reply } = result;
+      if (!isCurrent()) return succeed();
+      if (!result.success)
+        return failWith(new ApiRequestError(result.error, NO_SERVICE_LIST_REPLY));
+      const reply = result.data;
       const fetchedAt = new Date();
       answersCome += 1;
       const answer = answersCome;
       const services = serviceListOf(reply);
-      dispatch({ type: SERVICES_FETCH_DONE, services });
+      if (!services.success) return services;
+      dispatch({ type: SERVICES_FETCH_DONE, services: services.data });
       if (isRequestSuccess(reply) && reply.services) {
         // Kept once its trips exist: a kept service can then be opened as it could online.
-        await createTripData(services);
-        if (owner !== null) await keepFreshList(owner, services, fetchedAt, answer, isCurrent);
+        await createTripData(services.data);
+        if (owner !== null) await keepFreshList(owner, services.data, fetchedAt, answer, isCurrent);
       }
-    } catch (e) {
-      const error = toError(e);
-      dispatch({ type: SERVICES_FETCH_ERROR, error });
-      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.fetchServices, error);
-      if (owner !== null && isCurrent()) await showKeptList(owner, dispatch, isCurrent);
-    }
+      return succeed();
+    });
+    if (!fetched.success) await fetchFailed(fetched.error);
   };
 }
 

@@ -29,6 +29,15 @@ import {
 import { acceptedBy, isSyncToLocalSuccess } from '../api/replies';
 import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
 import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import {
+  errorMessageOf,
+  fail,
+  failWith,
+  type Result,
+  settled,
+  succeed,
+  toError,
+} from '../base/result';
 import type { AppDispatch, AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
@@ -42,7 +51,6 @@ import {
   isActionSent,
   updateAction,
 } from '../records/pendingServiceActions';
-import { errorMessageOf, fail, type Result, succeed, toError } from '../records/result';
 import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
@@ -256,32 +264,39 @@ async function sendStep(
   fields: StepFields,
   stopNumber: number | null | undefined,
 ): Promise<Result<string>> {
-  try {
-    const step = String(fields.action);
-    const result =
-      step === BOOKING_STATES.arrive
-        ? await form_upload(PATHS.syncToLocal, form)
-        : await post(PATHS.syncToLocal, fields);
-    const accepted = acceptedBy(result, isSyncToLocalSuccess);
-    if (!accepted.ok)
-      throw new ApiRequestError(accepted.failure, 'Failed to update service status');
-    const isStop = step === BOOKING_STATES.stops;
-    if (!isStop || (stopNumber !== undefined && stopNumber !== null))
-      await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });
-    await sendSucceeded('steps');
-    return succeed('');
-  } catch (e) {
-    const failure = requestFailureOf(e);
-    if (failure !== null) await recordSendFailure('steps', failure);
-    // Logged as no single service's failure, reported with the service it was for.
-    await createSentryLog({
-      serviceNumber: SPECIAL_SERVICE_NUMBER,
-      action: SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
-      errorMessage: errorMessageOf(e),
-    });
-    crashReporter.captureException(e, { serviceNumber: fields?.s_no });
-    return fail(toError(e));
-  }
+  const sent = await settled(() => exchangeStep(form, fields, stopNumber));
+  if (sent.success) return sent;
+  const failure = requestFailureOf(sent.error);
+  if (failure !== null) await recordSendFailure('steps', failure);
+  // Logged as no single service's failure, reported with the service it was for.
+  await createSentryLog({
+    serviceNumber: SPECIAL_SERVICE_NUMBER,
+    action: SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
+    errorMessage: errorMessageOf(sent.error),
+  });
+  crashReporter.captureException(sent.error, { serviceNumber: fields?.s_no });
+  return fail(sent.error);
+}
+
+/** One exchange of a step; an accepted one is marked sent. */
+async function exchangeStep(
+  form: Form,
+  fields: StepFields,
+  stopNumber: number | null | undefined,
+): Promise<Result<string, ApiRequestError>> {
+  const step = String(fields.action);
+  const result =
+    step === BOOKING_STATES.arrive
+      ? await form_upload(PATHS.syncToLocal, form)
+      : await post(PATHS.syncToLocal, fields);
+  const accepted = acceptedBy(result, isSyncToLocalSuccess);
+  if (!accepted.success)
+    return failWith(new ApiRequestError(accepted.error, 'Failed to update service status'));
+  const isStop = step === BOOKING_STATES.stops;
+  if (!isStop || (stopNumber !== undefined && stopNumber !== null))
+    await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });
+  await sendSucceeded('steps');
+  return succeed('');
 }
 
 /** A queued step to send again: its fields, and which stop it is. */

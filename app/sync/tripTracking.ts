@@ -11,12 +11,12 @@ import { PATHS, positionReportFields } from '../api/protocol';
 import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { ACTIVE, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { errorMessageOf } from '../base/result';
 import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { checkServiceNumber, parseIntOrZero } from '../records/conversions';
 import { logAndReport } from '../records/logAndReport';
-import { errorMessageOf } from '../records/result';
 import { addTripPoint, createTrip, getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 

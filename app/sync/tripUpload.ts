@@ -21,18 +21,19 @@ import { acceptedBy, isRequestSuccess } from '../api/replies';
 import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import {
+  errorMessageOf,
+  fail,
+  failWith,
+  type Result,
+  settled,
+  succeed,
+  toError,
+} from '../base/result';
 import type { AppThunk, RootState } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { logAndReport } from '../records/logAndReport';
-import {
-  errorMessageOf,
-  fail,
-  type Result,
-  succeed,
-  type Success,
-  toError,
-} from '../records/result';
 import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
@@ -48,18 +49,20 @@ export const UPLOAD_MESSAGES = {
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
 
-/** The reply of an accepted upload; anything else raises with why, reported with the service. */
-function acceptedReply(result: ApiResult, message: string, serviceNumber: number): ApiReply {
+type UploadResult = Result<ApiReply, ApiRequestError>;
+
+/** The reply of an accepted upload; anything else fails with why, reported with the service. */
+function acceptedReply(result: ApiResult, message: string, serviceNumber: number): UploadResult {
   const checked = acceptedBy(result, isRequestSuccess);
-  if (checked.ok) return checked.reply;
-  const error = new ApiRequestError(checked.failure, message);
+  if (checked.success) return checked;
+  const error = new ApiRequestError(checked.error, message);
   crashReporter.captureException(error, { serviceNumber });
-  throw error;
+  return failWith(error);
 }
 
-export async function uploadTripData(trip: Trip): Promise<Success<ApiReply>> {
+export async function uploadTripData(trip: Trip): Promise<UploadResult> {
   const result = await get(PATHS.upload, tripDataQuery(trip), PLAIN_TEXT_HEADERS);
-  return succeed(acceptedReply(result, UPLOAD_MESSAGES.tripData, trip.serviceNumber));
+  return acceptedReply(result, UPLOAD_MESSAGES.tripData, trip.serviceNumber);
 }
 
 export async function uploadNoShow(
@@ -67,7 +70,7 @@ export async function uploadNoShow(
   photo: string | null | undefined,
   serviceNumber: number,
   arrivalTime: DateInput | null | undefined,
-): Promise<Success<ApiReply>> {
+): Promise<UploadResult> {
   const parts = noShowParts({
     remarks,
     noShowImage: photo,
@@ -75,15 +78,15 @@ export async function uploadNoShow(
     arrivalTime,
   });
   const result = await upload_v1_1(PATHS.upload, parts);
-  return succeed(acceptedReply(result, UPLOAD_MESSAGES.noShow, serviceNumber));
+  return acceptedReply(result, UPLOAD_MESSAGES.noShow, serviceNumber);
 }
 
 export async function uploadSignature(
   signature: string,
   serviceNumber: number,
-): Promise<Success<ApiReply>> {
+): Promise<UploadResult> {
   const result = await upload(PATHS.upload, signatureParts(signature, serviceNumber));
-  return succeed(acceptedReply(result, UPLOAD_MESSAGES.signature, serviceNumber));
+  return acceptedReply(result, UPLOAD_MESSAGES.signature, serviceNumber);
 }
 
 /** What an upload sent; a trip that changed meanwhile (a signature stored after it was read) is not done. */
@@ -128,28 +131,41 @@ function listedRecord(state: RootState, serviceNumber: number): ServiceRecord | 
  */
 export async function uploadTrip(trip: Trip, record?: ServiceRecord): Promise<Result> {
   if (awaitsSignature(trip, record)) return fail(UPLOAD_MESSAGES.signatureMissing);
-  try {
-    await uploadTripData(trip);
-    if (present(trip.remarks)) {
-      await uploadNoShow(trip.remarks, trip.noShowImage, trip.serviceNumber, trip.arrivalTime);
-    }
-    if (present(trip.signatureImage))
-      await uploadSignature(trip.signatureImage, trip.serviceNumber);
-    const current = await getTripService(trip.serviceNumber);
-    if (!current.success) throw new Error(UPLOAD_MESSAGES.localMark);
-    if (uploadedContent(current.data) !== uploadedContent(trip)) {
-      throw new Error('Trip changed while it was uploaded');
-    }
-    const marked = await updateTrip(trip.serviceNumber, { isSentToServer: true });
-    if (!marked.success) throw new Error(UPLOAD_MESSAGES.localMark);
+  const sent = await settled(() => sendTrip(trip));
+  if (sent.success) {
     await sendSucceeded('trips');
     return succeed();
-  } catch (e) {
-    const failure = requestFailureOf(e);
-    if (failure !== null) await recordSendFailure('trips', failure);
-    await logAndReport(trip?.serviceNumber, SENTRY_ACTIONS.uploadTrip, e);
-    return fail(errorMessageOf(e));
   }
+  const failure = requestFailureOf(sent.error);
+  if (failure !== null) await recordSendFailure('trips', failure);
+  await logAndReport(trip?.serviceNumber, SENTRY_ACTIONS.uploadTrip, sent.error);
+  return fail(errorMessageOf(sent.error));
+}
+
+/** The uploads in order, then the local mark; the first that fails ends the trip's turn. */
+async function sendTrip(trip: Trip): Promise<Result<undefined, Error>> {
+  const data = await uploadTripData(trip);
+  if (!data.success) return data;
+  if (present(trip.remarks)) {
+    const noShow = await uploadNoShow(
+      trip.remarks,
+      trip.noShowImage,
+      trip.serviceNumber,
+      trip.arrivalTime,
+    );
+    if (!noShow.success) return noShow;
+  }
+  if (present(trip.signatureImage)) {
+    const signature = await uploadSignature(trip.signatureImage, trip.serviceNumber);
+    if (!signature.success) return signature;
+  }
+  const current = await getTripService(trip.serviceNumber);
+  if (!current.success) return failWith(new Error(UPLOAD_MESSAGES.localMark));
+  if (uploadedContent(current.data) !== uploadedContent(trip))
+    return failWith(new Error('Trip changed while it was uploaded'));
+  const marked = await updateTrip(trip.serviceNumber, { isSentToServer: true });
+  if (!marked.success) return failWith(new Error(UPLOAD_MESSAGES.localMark));
+  return succeed();
 }
 
 const running = new Set<Promise<unknown>>();

@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 import { DialogBox } from './DialogBox';
 import { DialogController } from './dialogController';
 import { DialogHost } from './DialogHost';
-import { colors } from '../colors';
+import { palettes } from '../../theme/palette';
+
+const colors = palettes.light;
 
 let dialog: DialogController;
 

@@ -6,7 +6,6 @@ import { Provider } from 'react-redux';
 import { NoShowForm } from './NoShowForm';
 import { useNoShowReport } from './useNoShowReport';
 import type { ServiceRecord } from '../../api/serviceRecord';
-import { colors } from '../../base/colors';
 import { NO_SHOW_CHANNEL, NO_SHOW_EVENT } from '../../base/constants';
 import type { AppStore } from '../../base/store';
 import { resetCamera, setNextPhoto } from '../../platform/camera.node';
@@ -24,6 +23,9 @@ import {
 import { getTripService, updateTrip } from '../../records/trips';
 import { configureStore } from '../../shell/store';
 import { SERVICE_UPDATE_STATUS_ERROR } from '../../sync/servicesSlice';
+import { palettes } from '../../theme/palette';
+
+const colors = palettes.light;
 
 withTemporaryDatabaseFolder();
 

@@ -1,18 +1,23 @@
-/** The answer of every record operation instead of a raised failure. */
+// One answer shape for work that can fail, from the client's requests to the record operations:
+// success with its data, or failure with why. Nothing raises a failure only to catch it again.
+
 export interface Success<T> {
   success: true;
   data: T;
   error: null;
 }
 
-export interface Failure {
+/**
+ * The failure `F`: for record operations an Error or a plain text (expected outcomes such as
+ * "Not found"); for requests a `RequestFailure`, or an Error carrying one.
+ */
+export interface Failure<F = Error | string> {
   success: false;
   data: undefined;
-  /** The failure; a plain text for expected outcomes such as "Not found". */
-  error: Error | string;
+  error: F;
 }
 
-export type Result<T = undefined> = Success<T> | Failure;
+export type Result<T = undefined, F = Error | string> = Success<T> | Failure<F>;
 
 export function succeed(): Success<undefined>;
 export function succeed<T>(data: T): Success<T>;
@@ -27,6 +32,25 @@ export function fail(error: unknown): Failure {
     data: undefined,
     error: typeof error === 'string' ? error : toError(error),
   };
+}
+
+/** Fails with `error` as it is: a failure of a known kind. */
+export function failWith<F>(error: F): Failure<F> {
+  return { success: false, data: undefined, error };
+}
+
+/**
+ * Runs work that answers with a result. A raise it did not foresee (a fault, not an outcome)
+ * becomes its failure, so that the caller still has one shape to read.
+ */
+export async function settled<T, F>(
+  work: () => Promise<Result<T, F>>,
+): Promise<Result<T, F | Error>> {
+  try {
+    return await work();
+  } catch (raised) {
+    return failWith(toError(raised));
+  }
 }
 
 function isErrorLike(error: unknown): error is Error {

@@ -388,13 +388,15 @@ describe('opening a pressed service', () => {
   });
 
   it('opens one service at a time: a second press decided while the first opens is ignored', async () => {
-    jest
-      .spyOn(client, 'get')
-      .mockImplementation(async (path) =>
-        path === PATHS.services
-          ? { ok: true, reply: { status: 20, services: [due, { ...due, service_no: 32 }] } }
-          : { ok: false, failure: { kind: 'no-reply' } },
-      );
+    jest.spyOn(client, 'get').mockImplementation(async (path) =>
+      path === PATHS.services
+        ? {
+            success: true,
+            error: null,
+            data: { status: 20, services: [due, { ...due, service_no: 32 }] },
+          }
+        : { success: false, data: undefined, error: { kind: 'no-reply' } },
+    );
     await openBookings();
     const first = await screen.findByTestId('booking-card-31');
     const second = await screen.findByTestId('booking-card-32');

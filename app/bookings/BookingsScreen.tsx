@@ -36,7 +36,7 @@ import { permissions, type PermissionAnswer } from '../platform/permissions';
 import { realtime } from '../platform/realtime';
 import { timers } from '../platform/timers';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { getFinishedTrips, getTripService } from '../records/trips';
+import { getFinishedServiceNumbers, getTripService } from '../records/trips';
 import { logout } from '../signin/authActions';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
@@ -303,7 +303,7 @@ function BookingsHome() {
         void checkPermissions()
           .catch((e: unknown) => crashReporter.captureException(e))
           .then(() => offerBatteryTipOnce(dialog));
-        await getFinishedTrips();
+        await getFinishedServiceNumbers();
         const current = await network.fetch();
         if (closed) return;
         handleConnectivityChange(current);

@@ -184,6 +184,8 @@ function BookingsHome() {
           return;
         }
         const trip = found.data;
+        // One service at a time: a press decided after another opened its screen opens nothing.
+        if (!navigation.isFocused()) return;
         const route = routeForPress(service, trip, isAdmin, userType);
         const common = { userType, isAdmin, moveServiceAttached };
         switch (route.to) {

@@ -686,33 +686,28 @@ describe('while another screen covers it', () => {
     expect(await screen.findByText(lands)).toBeTruthy();
   }
 
-  const tolls = ['Hourly Hire', 'tolls entry'] as const;
-  const summary = ['Airport Pickup Transfer', 'trip summary finish=undefined'] as const;
-  it.each<[string, readonly [string, string], () => unknown, [string, string, string]]>([
-    ['a pushed update over tolls', tolls, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
-    ['a pushed update over the trip summary', summary, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
-    [
-      'another driver over tolls',
-      tolls,
-      () => deliver([serviceStarting(1, { driver_username: 'bob' })]),
-      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
-    ],
-    [
-      'the service gone from the list over the trip summary',
-      summary,
-      () => deliver([{ ...serviceStarting(1), service_no: 1 }]),
-      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
-    ],
-    [
-      'a changed service over the trip summary',
-      summary,
-      () => deliver([serviceStarting(1, { pax_name: null })]),
-      [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'],
-    ],
+  const anotherDriver = () => deliver([serviceStarting(1, { driver_username: 'bob' })]);
+  const serviceGone = () => deliver([{ ...serviceStarting(1), service_no: 1 }]);
+  const serviceChanged = () => deliver([serviceStarting(1, { pax_name: null })]);
+  const overTolls = () => finish('Hourly Hire', 'tolls entry');
+  const overSummary = () => finish('Airport Pickup Transfer', 'trip summary finish=undefined');
+  const pushed = ['', BOOKING_CHANGE, 'Okay'] as const;
+  const reassigned = [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'] as const;
+  const updated = [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'] as const;
+
+  it.each<[string, () => Promise<unknown>, () => unknown, readonly [string, string, string]]>([
+    ['a pushed update over tolls', overTolls, pushEvent, pushed],
+    ['a pushed update over the trip summary', overSummary, pushEvent, pushed],
+    ['another driver over tolls', overTolls, anotherDriver, reassigned],
+    ['the service gone from the list over the trip summary', overSummary, serviceGone, reassigned],
+    ['a changed service over the trip summary', overSummary, serviceChanged, updated],
+    ['a pushed update while the no-show form is open', openNoShowForm, pushEvent, pushed],
+    ['another driver while the no-show form is open', openNoShowForm, anotherDriver, reassigned],
+    ['a changed service while the no-show form is open', openNoShowForm, serviceChanged, updated],
   ])(
     '%s: the alert shows on top and leads to the list',
-    async (_case, [type, lands], happen, [title, message, button]) => {
-      await finish(type, lands);
+    async (_case, cover, happen, [title, message, button]) => {
+      await cover();
       await happen();
       await settled();
       expect(alerts.map(([t, m, b]) => [t, m, b.map((x) => x.text)])).toEqual([
@@ -736,34 +731,6 @@ describe('while another screen covers it', () => {
     );
     expect(screen.getByTestId('noshow-form')).toBeTruthy();
   }
-
-  it.each<[string, () => unknown, [string, string, string]]>([
-    ['a pushed update', pushEvent, ['', BOOKING_CHANGE, 'Okay']],
-    [
-      'another driver',
-      () => deliver([serviceStarting(1, { driver_username: 'bob' })]),
-      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
-    ],
-    [
-      'a changed service',
-      () => deliver([serviceStarting(1, { pax_name: null })]),
-      [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'],
-    ],
-  ])(
-    '%s while the no-show form is open: the alert shows on top and leads to the list',
-    async (_case, happen, [title, message, button]) => {
-      await openNoShowForm();
-      await happen();
-      await settled();
-      expect(alerts.map(([t, m, b]) => [t, m, b.map((x) => x.text)])).toEqual([
-        [title, message, [button]],
-      ]);
-      expect(screen.queryByText(message)).toBeNull();
-      await pressAlertButton();
-      expect(await screen.findByText('bookings home')).toBeTruthy();
-      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bookings']);
-    },
-  );
 
   it('an alert shown in front moves on top when the no-show form opens over it', async () => {
     await openService(serviceStarting(1));
@@ -1174,5 +1141,70 @@ describe('a confirmed step is carried out whatever happens to the screen', () =>
     await pressStep();
     expect(stepLabel()).toBe('Finish Service');
     expect(events).toEqual(['record pickup', 'recorded pickup true', 'report pickup 1.3,103.8']);
+  });
+});
+
+describe('a leaving alert in front stays until its button is pressed', () => {
+  const deliver = (services: ServiceRecord[]) =>
+    act(async () => {
+      store.dispatch({ type: SERVICES_FETCH_DONE, services });
+    });
+  const reassign = () => deliver([{ ...serviceStarting(1), service_no: 1 }]);
+
+  it.each<[string, () => Promise<(() => void) | void>, () => Promise<void>, string]>([
+    [
+      'a step error of a step confirmed before it',
+      async () => {
+        let release!: () => void;
+        const gate = new Promise<void>((r) => (release = r));
+        jest
+          .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
+          .mockImplementation(async () => {
+            await gate;
+            return { success: false, data: undefined, error: 'disk full' };
+          });
+        await pressStep();
+        await answer('Yes');
+        return release;
+      },
+      async () => {
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
+        });
+      },
+      STEP_ERROR('pickup'),
+    ],
+    [
+      'the location tip of a later press',
+      async () => setDeviceStatus({ locationServices: false }),
+      () => pressStep(),
+      'No location access',
+    ],
+    [
+      'the settings alert of a later press',
+      async () => {
+        setLocationPermission('always', 'denied');
+        setLocationPermission('whenInUse', 'denied');
+      },
+      () => pressStep(),
+      'Allow Pellmar Driver to access location?',
+    ],
+  ])('over %s, and still leads to the list', async (_case, before, later, laterText) => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    const release = await before();
+    await reassign();
+    await settled();
+    expect(screen.getByText(REASSIGNED_TITLE)).toBeTruthy();
+    release?.();
+    await settled();
+    await later();
+    await settled();
+    expect(screen.getByText(REASSIGNED_TITLE)).toBeTruthy();
+    expect(screen.queryByText(laterText)).toBeNull();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
   });
 });

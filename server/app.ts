@@ -1,5 +1,7 @@
 // The stand-in company server: the driver app's protocol, the real-time socket, the crash-report sink,
 // the dispatcher page and its admin API, and the app's web build, all on one port.
+import { parse as parseQuery } from 'node:querystring';
+
 import Fastify from 'fastify';
 
 import { registerAdmin } from './admin';
@@ -7,10 +9,11 @@ import { capConnectionsPerAddress, DEFAULT_CONNECTIONS_PER_ADDRESS } from './con
 import { openDb } from './db';
 import { registerDispatcherPage } from './dispatcherPage';
 import { Faults } from './faults';
+import { MAX_FIELDS } from './fields';
 import { registerBodyParsers, registerCorsAndLineLimit, registerErrorReplies } from './httpRules';
 import { LoginLimiter } from './loginLimit';
 import { Realtime } from './realtime';
-import { RequestLog } from './requestLog';
+import { REQUEST_LOG_BYTES, REQUEST_LOG_ROWS, RequestLog } from './requestLog';
 import { registerAppRoutes } from './routes/appRoutes';
 import { registerCrashRoutes } from './routes/crashRoutes';
 import { registerFileRoutes } from './routes/fileRoutes';
@@ -74,6 +77,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     faults: new Faults(),
     realtime: new Realtime(options.pusherKey),
+    requestLog: new RequestLog(db, options.apiKey, {
+      rows: wholeSetting('requestLog.rows', options.requestLog?.rows, REQUEST_LOG_ROWS),
+      bytes: wholeSetting('requestLog.bytes', options.requestLog?.bytes, REQUEST_LOG_BYTES),
+    }),
     options,
   };
 
@@ -81,6 +88,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
+    // Read for every route: a query of a million fields is cut at the cap, not parsed whole.
+    querystringParser: (query) => parseQuery(query, '&', '=', { maxKeys: MAX_FIELDS + 1 }),
     // The whole request, body included; node answers 408 and closes the connection.
     requestTimeout,
     http: {
@@ -100,7 +109,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerCorsAndLineLimit(app, maxRequestLine);
   registerErrorReplies(app);
 
-  registerAppRoutes(app, state, loginLimiter, new RequestLog(db, options.apiKey));
+  registerAppRoutes(app, state, loginLimiter);
   registerFileRoutes(app, state);
   registerCrashRoutes(app, state);
   registerAdmin(app, state);

@@ -70,8 +70,25 @@ export function registerCorsAndLineLimit(app: FastifyInstance, maxRequestLine: n
   });
 }
 
+// What the database answers when the disk is full, or it cannot write or read for now.
+function storageRefusal(error: { code?: unknown }): { status: number; error: string } | null {
+  const code = typeof error.code === 'string' ? error.code : '';
+  if (code === 'SQLITE_FULL') {
+    return { status: 507, error: 'the server has no room to store this now; send it again later' };
+  }
+  if (/^SQLITE_(IOERR|CANTOPEN|BUSY|LOCKED|READONLY)/.test(code)) {
+    return { status: 503, error: 'the server cannot store this now; send it again later' };
+  }
+  return null;
+}
+
 export function registerErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: unknown }, _req, reply) => {
+    const storage = storageRefusal(error);
+    if (storage) {
+      // Nothing of the request was kept: each store is one transaction.
+      return reply.code(storage.status).header('Retry-After', '30').send(storage);
+    }
     const code =
       error instanceof BadRequest
         ? error.httpStatus

@@ -1,5 +1,6 @@
-// The background passes on a phone with a long history: only the trips they send are read whole.
-import { updateServiceStatusOfflineSyncing } from './statusUpdates';
+// The background passes on a phone with a long history: only the trips they send are read whole,
+// and only the steps still waiting are read at all.
+import { reupdatePendingServiceStatus, updateServiceStatusOfflineSyncing } from './statusUpdates';
 import {
   openSyncWorld,
   serviceWithTrip,
@@ -25,7 +26,7 @@ afterAll(async () => {
   await world.close();
 });
 
-it('the first pass of a run and the next read whole only the trips they send', async () => {
+it('the first pass of a run and the next read whole only the trips they send, and no step sent long ago', async () => {
   await seedHistory({
     trips: 40,
     pointsPerTrip: 50,
@@ -47,6 +48,7 @@ it('the first pass of a run and the next read whole only the trips they send', a
   const watch = watchReads();
   try {
     for (let pass = 0; pass < 2; pass += 1) {
+      await world.store.dispatch(reupdatePendingServiceStatus());
       await world.store.dispatch(uploadAllPendingTrips());
       await whenUploadsSettled();
     }

@@ -60,13 +60,26 @@ export async function seedHistory(size: HistorySize): Promise<void> {
          1.3 + s / 10000.0, 103.8 + s / 10000.0
        FROM Trip, p WHERE serviceNumber >= ${first} AND remarks IS NULL`,
     );
+    // Each service's steps, sent long ago.
+    await tx.run(
+      `INSERT INTO PendingServiceActions (serviceNumber, driverName, address, serviceType, fullDriver)
+       SELECT serviceNumber, 'anna', '1.3,103.8', 'Hourly Hire', 'Anna Tan'
+       FROM Trip WHERE serviceNumber >= ${first}`,
+    );
+    await tx.run(
+      `INSERT INTO Action (owner, seq, action, time, actionPosition, isSentToServer)
+       SELECT serviceNumber, s.seq, s.action, '2026-01-01 10:00', s.position, 1
+       FROM Trip, (SELECT 1 AS seq, 'arrive' AS action, NULL AS position
+         UNION ALL SELECT 2, 'pickup', 1 UNION ALL SELECT 3, 'finish', 2) AS s
+       WHERE serviceNumber >= ${first} AND (remarks IS NULL OR s.seq = 1)`,
+    );
   });
 }
 
 export interface ObservedRead {
   sql: string;
   rows: number;
-  /** The service numbers the rows name. */
+  /** The service numbers the rows name (of trips, queues and their steps). */
   serviceNumbers: number[];
   /** The rows' size as JSON text. */
   size: number;
@@ -81,7 +94,8 @@ export function watchReads(): { reads: ObservedRead[]; stop: () => void } {
     const serviceNumbers: number[] = [];
     for (const row of rows as Record<string, unknown>[]) {
       for (const key of Object.keys(row)) columns.add(key);
-      if (typeof row.serviceNumber === 'number') serviceNumbers.push(row.serviceNumber);
+      const number = row.serviceNumber ?? row.owner;
+      if (typeof number === 'number') serviceNumbers.push(number);
     }
     reads.push({
       sql,

@@ -2,8 +2,8 @@
 // of interest: none scans the trips or the steps, whose tables grow with every service ever done.
 import { openRecordsDatabase } from './database';
 import { getWaitingPendingUpdateServices } from './pendingServiceActions';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import { watchReads } from './testing/history';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import {
   getFinishedServiceNumbers,
   getTripSyncState,

@@ -64,8 +64,9 @@ export function showLocationPermissionPrompt(
     });
     return;
   }
+  // "While in use" is all the trip's recording needs: it is started with the app in front.
   void permissions
-    .requestLocation('always')
+    .requestLocation('whenInUse')
     .then(() => offerBatteryTipOnce(dialog))
     .catch(() => undefined);
 }

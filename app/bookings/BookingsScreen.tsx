@@ -41,6 +41,7 @@ import { getFinishedServiceNumbers, getTripService } from '../records/trips';
 import { logout } from '../signin/authActions';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { clearAtSignOut, forgetServices } from '../sync/services';
+import { stopAllTripRecordings } from '../sync/tripRecording';
 import { textSize } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 import { checkForcedUpdate } from '../update/forcedUpdate';
@@ -99,6 +100,8 @@ function BookingsHome() {
           return;
         }
         const trip = found.data;
+        // One service at a time: a press decided after another opened its screen opens nothing.
+        if (!navigation.isFocused()) return;
         const route = routeForPress(service, trip, isAdmin, userType);
         const common = { userType, isAdmin, moveServiceAttached };
         switch (route.to) {
@@ -184,6 +187,8 @@ function BookingsHome() {
           void (async () => {
             dispatch(clearAtSignOut());
             dispatch(logout());
+            // Nothing records for a driver who has left.
+            await stopAllTripRecordings();
             await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
             // Signed out first: a list fetched meanwhile is then not kept after this deletes it.
             await dispatch(forgetServices());

@@ -63,7 +63,7 @@ describe('the checks before a step', () => {
     const step = jest.fn();
     await onPressButtonCheckIfPermitted(dialog, step, 'android');
     expect(step).not.toHaveBeenCalled();
-    expect(permissionLog).toContainEqual({ op: 'request', mode: 'always' });
+    expect(permissionLog).toContainEqual({ op: 'request', mode: 'whenInUse' });
     expect(dialog.getState().isVisible).toBe(false);
     setLocationPermission('always', 'authorized');
     await onPressButtonCheckIfPermitted(dialog, step, 'android');

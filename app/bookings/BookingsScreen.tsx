@@ -306,7 +306,8 @@ function BookingsHome() {
         void checkPermissions()
           .catch((e: unknown) => crashReporter.captureException(e))
           .then(() => offerBatteryTipOnce(dialog));
-        await getFinishedServiceNumbers();
+        // Opens the database early, so that a file that cannot be read is told at the start.
+        await getFinishedServiceNumbers([]);
         const current = await network.fetch();
         if (closed) return;
         handleConnectivityChange(current);

@@ -1,5 +1,6 @@
 // The layering of the app, checked by `npm test` (`npm run deps`). Each folder may import only the
-// folders below it; `npm run deps:report` prints the folder-to-folder imports.
+// folders below it, and no folder reaches itself through others (scripts/folderCycles.js, run with it);
+// `npm run deps:report` prints the folder-to-folder imports.
 //
 //   shell                         start-up, app root, route table, store composition (nothing imports it)
 //   signoff > service > bookings  the screens of one service's road, each may use the ones before it
@@ -7,11 +8,12 @@
 //   update, navigation            forced-update check; route names, parameters and the root handle
 //   sync > records > api > base   synchronisation, local records, server access, the toolbox
 //   platform                      phone facilities, one seam each (and app/images: files only)
+//   theme                         colours, spacing and text sizes: imports no other folder of the app
 //
-// The palette (app/base/colors.ts) imports nothing, so every folder may use it, the platform too.
 // Tests may import anything of the app (the assembly too). Test support in a `testing` folder is
 // the one door to the stand-in server; `server/` never imports the app.
 const layers = [
+  ['theme'],
   ['platform'],
   ['base'],
   ['api'],
@@ -26,7 +28,6 @@ const layers = [
 ];
 
 const test = '[.](test[.]tsx?|bench[.]ts)$';
-const palette = '^app/base/colors[.]ts$';
 const testSupport = '^app/testing/|^app/[a-z]+/testing/';
 
 /** No folder imports a folder of its own layer or above it. */
@@ -38,7 +39,7 @@ const upward = layers.flatMap((layer, level) =>
       comment: `app/${folder} may import only ${allowed}`,
       severity: 'error',
       from: { path: `^app/${folder}/`, pathNot: [test, testSupport] },
-      to: { path: '^app/', pathNot: [`^app/(${allowed})/`, palette] },
+      to: { path: '^app/', pathNot: `^app/(${allowed})/` },
     };
   }),
 );
@@ -54,11 +55,11 @@ module.exports = {
     },
     ...upward,
     {
-      name: 'palette-is-a-leaf',
-      comment: 'The palette imports nothing, so that the platform below it may use it.',
+      name: 'theme-is-a-leaf',
+      comment: 'The theme imports no other folder of the app, so that every folder may use it.',
       severity: 'error',
-      from: { path: palette },
-      to: {},
+      from: { path: '^app/theme/', pathNot: test },
+      to: { path: '^app/(?!theme/)' },
     },
     {
       name: 'app-not-server',

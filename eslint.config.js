@@ -53,9 +53,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // Logic tests render nothing: a `use…` there registers the file's jest hooks (`useSyncWorld`).
+    files: ['app/**/*.test.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Every colour is named once, in the palette.
     files: ['app/**/*.ts', 'app/**/*.tsx'],
-    ignores: ['app/base/colors.ts'],
+    ignores: ['app/theme/palette.ts', 'app/theme/palette.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -64,7 +69,7 @@ module.exports = defineConfig([
           'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
         ].map((selector) => ({
           selector,
-          message: 'Take the colour from app/base/colors.ts.',
+          message: 'Take the colour from app/theme/palette.ts.',
         })),
       ],
     },

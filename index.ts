@@ -1,5 +1,7 @@
-// Start-up order matters: crash reporting, then registration, then (in a browser) the launch.
+// Start-up order matters: crash reporting, the trip recording's task (a start by the system for the
+// task alone mounts no screen), then registration, then (in a browser) the launch.
 import './app/shell/crashReporting';
+import './app/sync/recordingTask';
 
 import { AppRegistry, Platform } from 'react-native';
 
@@ -12,6 +14,8 @@ import { registerApp } from './app/shell/startup';
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would be in every build
   require('./app/records/e2eHooks');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+  require('./app/api/e2eHooks');
 }
 
 registerApp();

@@ -1,5 +1,6 @@
-// Three projects: `node` runs logic against real SQLite files and real sockets (*.test.ts);
-// `app` runs screens under jest-expo (*.test.tsx); `e2e` runs the web build in a browser.
+// Four projects: `node` runs logic against real SQLite files and real sockets (*.test.ts);
+// `app` runs screens under jest-expo (*.test.tsx); `e2e` runs the web build in a browser;
+// `bench-quick` runs each benchmark once, small.
 const fs = require('fs');
 const path = require('path');
 const expoIos = require('jest-expo/ios/jest-preset.js');
@@ -83,4 +84,15 @@ const e2eProject = {
   transformIgnorePatterns: nodeProject.transformIgnorePatterns,
 };
 
-module.exports = { projects: [nodeProject, appProject, e2eProject] };
+// `bench-quick` runs every benchmark (*.bench.ts) once at its quick size, so that a bench that no
+// longer runs fails `npm test`; the figures of `npm run bench` are not touched. A bench that needs the
+// web build reads the browser tests' one (jest runs a global setup shared by projects once).
+const benchQuickProject = {
+  ...nodeProject,
+  displayName: 'bench-quick',
+  testMatch: ['<rootDir>/{app,server}/**/*.bench.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup-bench-quick.js'],
+  globalSetup: e2eProject.globalSetup,
+};
+
+module.exports = { projects: [nodeProject, appProject, e2eProject, benchQuickProject] };

@@ -98,3 +98,19 @@ it('installs a new build beside the running one, and starts it only when the app
   await reopened.getByText('Driver Login').waitFor();
   expect(await isNextBuild(reopened)).toBe(true);
 });
+
+it('leaves the pages the server serves itself to the server, once the app has been loaded', async () => {
+  const own = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const app = await own.newPage();
+    await app.goto(server.url);
+    await app.getByText('Driver Login').waitFor({ timeout: 20000 });
+    await app.waitForFunction('navigator.serviceWorker?.controller != null');
+    const page = await own.newPage();
+    await page.goto(`${server.url}/dispatcher`);
+    await page.getByPlaceholder('admin token').waitFor({ timeout: 20000 });
+    expect(await page.getByText('Driver Login').count()).toBe(0);
+  } finally {
+    await own.close();
+  }
+});

@@ -13,8 +13,10 @@ const { importCycleOf } = require('./importCycles');
 
 const root = path.join(__dirname, '..');
 
-// What the stand-in server answers itself; a page address there is never the app.
-const SERVER_ROUTES = /^\/(api|admin|app|img|files)(\/|$)/;
+// The app's one page address (with any query): the worker answers only these navigations from its
+// copy, so every page the server makes itself (the dispatcher page, a file, anything added later)
+// stays the server's.
+const APP_PAGES = /^\/(?:index\.html)?(?:\?.*)?$/;
 // The bundles and assets whose names carry their content hash need no revision of their own.
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
 // Above the largest file of the build (the database engine's wasm is 0.6 MB).
@@ -111,7 +113,7 @@ async function writeServiceWorker(outDir) {
     dontCacheBustURLsMatching: HASHED_NAME,
     maximumFileSizeToCacheInBytes: LARGEST_FILE,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [SERVER_ROUTES],
+    navigateFallbackAllowlist: [APP_PAGES],
     // The first load is served by the worker as soon as it is installed; a later build waits
     // until every page of the old one is closed, so nothing changes in the middle of a service.
     clientsClaim: true,

@@ -6,7 +6,7 @@ import { openDb } from './db';
 import { hashPassword, verifyPassword } from './password';
 import { listServices } from './records';
 import { DEMO_PASSWORD, seedDemoData } from './seed';
-import { admin, loginBody, postJson, testServer } from './testSupport';
+import { admin, API_KEY, COMPANY, getQuery, loginBody, postJson, testServer } from './testSupport';
 
 describe('demo data', () => {
   const db = openDb(':memory:');
@@ -43,6 +43,27 @@ describe('demo data', () => {
     expect(types).toContain('Hourly Hire');
     const agent = services.find((s) => s.booker_type === 'Travel Agent')!;
     expect(agent).toMatchObject({ cst_id: 'agent-skyway', ref_no: expect.stringMatching(/^SKY-/) });
+  });
+
+  it('gives every service its own booking reference, as the phone receives it', async () => {
+    const server = await testServer();
+    try {
+      const { json } = await getQuery(server.url, '/api/v1.0/services', {
+        key: API_KEY,
+        driver_name: 'ben',
+        vendor_name: COMPANY,
+        type: 'complex',
+      });
+      const refs = (json.services as { booker_type: string; ref_no: string }[]).map((s) => [
+        /agent|affiliate/i.test(s.booker_type),
+        s.ref_no,
+      ]);
+      expect(refs.length).toBeGreaterThan(20);
+      for (const [agent, ref] of refs) expect(ref).toMatch(agent ? /^SKY-\d+$/ : /^PM-\d+$/);
+      expect(new Set(refs.map(([, ref]) => ref)).size).toBe(refs.length);
+    } finally {
+      await server.close();
+    }
   });
 
   it('seeds only an empty database', async () => {

@@ -141,7 +141,8 @@ export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<b
           : i % 2
             ? 'Corporate'
             : 'Individual',
-        ref_no: plan.agent ? `SKY-${20000 + i}` : '',
+        // An agent's own reference, or the company's booking number for its direct customers.
+        ref_no: plan.agent ? `SKY-${20000 + i}` : `PM-${70000 + i}`,
         cst_id: plan.agent ? DEMO_AGENT_CST_ID : '',
         pax_name: pax,
         namesign: pax.replace(/^(Mr|Ms|Mrs|Dr)\. /, '').toUpperCase(),

@@ -8,7 +8,7 @@ import { get, post } from './client';
 import { formUrlEncodedQuery } from './formUrlEncoded';
 import { tripDataQuery, type TripDataSource } from './protocol';
 import { settings } from '../base/settings';
-import { recordFigure } from '../testing/benchFigures';
+import { benchSize, recordFigure } from '../testing/benchFigures';
 
 let server: http.Server;
 let base: string;
@@ -51,11 +51,11 @@ async function sideBySide(
   raw: () => Promise<unknown>,
   client: () => Promise<unknown>,
 ): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < benchSize(300, 3); i++) {
     await raw();
     await client();
   }
-  const n = 3000;
+  const n = benchSize(3000, 3);
   const rawTimes: number[] = [];
   const clientTimes: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -95,7 +95,11 @@ it('client against raw fetch, same local server', async () => {
     });
     return res.json();
   };
-  expect(await post('/sync_to_local', fields)).toEqual({ status: 2000 });
+  expect(await post('/sync_to_local', fields)).toEqual({
+    success: true,
+    error: null,
+    data: { status: 2000 },
+  });
   await sideBySide('POST JSON', rawPost, () => post('/sync_to_local', fields));
   await sideBySide('GET query', rawGet, () =>
     get('/services', fields, { 'Content-Type': 'plain/text' }),
@@ -124,9 +128,9 @@ it('trip data query of a 12-hour trip (720 points)', () => {
   let t = performance.now();
   tripDataQuery(trip, options);
   const firstMs = performance.now() - t;
-  for (let i = 0; i < 20; i++) tripDataQuery(trip, options);
+  for (let i = 0; i < benchSize(20, 1); i++) tripDataQuery(trip, options);
 
-  const n = 200;
+  const n = benchSize(200, 2);
   t = performance.now();
   let query = tripDataQuery(trip, options);
   for (let i = 1; i < n; i++) query = tripDataQuery(trip, options);

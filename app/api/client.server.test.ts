@@ -65,8 +65,8 @@ async function services(userName: string): Promise<ServiceRecord[]> {
     serviceListQuery({ userName, companyName: 'pellmar', userType: 'normal' }),
     PLAIN_TEXT_HEADERS,
   );
-  expect(reply.ok && isRequestSuccess(reply.reply)).toBe(true);
-  return reply.ok ? serviceListOf(reply.reply) : [];
+  expect(reply.success && isRequestSuccess(reply.data)).toBe(true);
+  return (reply.success ? serviceListOf(reply.data).data : undefined) ?? [];
 }
 
 beforeAll(async () => {
@@ -97,13 +97,18 @@ beforeEach(async () => {
 describe('each endpoint is accepted with its success value', () => {
   it('1: login signs a driver in, and a wrong password is a refusal reply', async () => {
     const reply = await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'));
-    expect(reply).toMatchObject({ ok: true, reply: { status: 20, type: 'normal' } });
+    expect(reply).toMatchObject({
+      success: true,
+      error: null,
+      data: { status: 20, type: 'normal' },
+    });
     const refused = await post(PATHS.login, loginFields('pellmar', 'anna', 'wrong'));
     expect(acceptedBy(refused, isRequestSuccess)).toEqual({
-      ok: false,
-      failure: { kind: 'refused', status: 40 },
+      success: false,
+      data: undefined,
+      error: { kind: 'refused', status: 40 },
     });
-    expect(refused.ok && typeof refused.reply.errmsg).toBe('string');
+    expect(refused.success && typeof refused.data.errmsg).toBe('string');
     const logged = await lastRequest('login');
     expect(logged.fields.map((f) => f.name)).toEqual([
       'key',
@@ -115,7 +120,7 @@ describe('each endpoint is accepted with its success value', () => {
 
   it('2: password reset is accepted with code 200', async () => {
     const reply = await post(PATHS.resetPassword, resetPasswordFields('+6591234567'));
-    expect(acceptedBy(reply, isResetPasswordSuccess).ok).toBe(true);
+    expect(acceptedBy(reply, isResetPasswordSuccess).success).toBe(true);
   });
 
   it('3: the service list holds records with the fields the app reads', async () => {
@@ -208,7 +213,7 @@ describe('each endpoint is accepted with its success value', () => {
       acceptedBy(
         await form_upload(PATHS.syncToLocal, stepForm(arrival, capture)),
         isSyncToLocalSuccess,
-      ).ok,
+      ).success,
     ).toBe(true);
     const arrivalLogged = await lastRequest('status_step');
     expect(arrivalLogged.fields.map((f) => f.name)).toEqual([
@@ -223,9 +228,9 @@ describe('each endpoint is accepted with its success value', () => {
     });
 
     for (const name of ['pickup', 'stops'] as const) {
-      expect(acceptedBy(await post(PATHS.syncToLocal, step(name)), isSyncToLocalSuccess).ok).toBe(
-        true,
-      );
+      expect(
+        acceptedBy(await post(PATHS.syncToLocal, step(name)), isSyncToLocalSuccess).success,
+      ).toBe(true);
     }
 
     const replay = replayStepFields(
@@ -239,7 +244,8 @@ describe('each endpoint is accepted with its success value', () => {
       { action: 'arrive', time: arrival.t_time },
     );
     expect(
-      acceptedBy(await form_upload(PATHS.syncToLocal, stepForm(replay)), isSyncToLocalSuccess).ok,
+      acceptedBy(await form_upload(PATHS.syncToLocal, stepForm(replay)), isSyncToLocalSuccess)
+        .success,
     ).toBe(true);
     expect((await lastRequest('status_step')).fields.map((f) => f.name)).toEqual(
       Object.keys(replay),
@@ -253,7 +259,9 @@ describe('each endpoint is accepted with its success value', () => {
       latitude: 1.35,
       longitude: 103.82,
     });
-    expect(acceptedBy(await post(PATHS.syncToLocal, position), isSyncToLocalSuccess).ok).toBe(true);
+    expect(acceptedBy(await post(PATHS.syncToLocal, position), isSyncToLocalSuccess).success).toBe(
+      true,
+    );
 
     const { steps } = await admin('GET', `/services/${service.service_no}`);
     expect((steps as { action: string }[]).map((s) => s.action)).toEqual(
@@ -280,7 +288,7 @@ describe('each endpoint is accepted with its success value', () => {
       finishedLongitude: 103.8218,
     });
     expect(
-      acceptedBy(await get(PATHS.upload, query, PLAIN_TEXT_HEADERS), isRequestSuccess).ok,
+      acceptedBy(await get(PATHS.upload, query, PLAIN_TEXT_HEADERS), isRequestSuccess).success,
     ).toBe(true);
     expect((await lastRequest('trip_data')).fields.map((f) => f.name)).toEqual(Object.keys(query));
 
@@ -288,7 +296,7 @@ describe('each endpoint is accepted with its success value', () => {
       acceptedBy(
         await upload(PATHS.upload, signatureParts(PNG, service.service_no)),
         isRequestSuccess,
-      ).ok,
+      ).success,
     ).toBe(true);
     const parts = noShowParts({
       remarks: 'Waited 45 minutes at door 3 — 乘客未到 😕',
@@ -296,7 +304,7 @@ describe('each endpoint is accepted with its success value', () => {
       serviceNumber: service.service_no,
       arrivalTime: new Date(),
     });
-    expect(acceptedBy(await upload_v1_1(PATHS.upload, parts), isRequestSuccess).ok).toBe(true);
+    expect(acceptedBy(await upload_v1_1(PATHS.upload, parts), isRequestSuccess).success).toBe(true);
     expect((await lastRequest('no_show')).fields.map((f) => f.name)).toEqual(
       parts.map((p) => p.name),
     );
@@ -330,8 +338,9 @@ describe('faults of the server', () => {
     const [service] = await services('anna');
     await admin('PUT', '/faults/signature', { kind: 'http201' });
     expect(await upload(PATHS.upload, signatureParts(PNG, service.service_no))).toEqual({
-      ok: false,
-      failure: { kind: 'status', status: 201 },
+      success: false,
+      data: undefined,
+      error: { kind: 'status', status: 201 },
     });
     expect(crashReports).toHaveLength(0);
   });
@@ -344,8 +353,9 @@ describe('faults of the server', () => {
       { driverUsername: 'anna', serviceType: service.service_type, driverName: service.driver },
     );
     expect(await post(PATHS.syncToLocal, fields)).toEqual({
-      ok: false,
-      failure: { kind: 'status', status: 500 },
+      success: false,
+      data: undefined,
+      error: { kind: 'status', status: 500 },
     });
     expect(crashReports).toHaveLength(0);
   });
@@ -358,8 +368,9 @@ describe('faults of the server', () => {
       userType: 'normal',
     });
     expect(await get(PATHS.services, query, PLAIN_TEXT_HEADERS)).toEqual({
-      ok: false,
-      failure: { kind: 'not-json', status: 200 },
+      success: false,
+      data: undefined,
+      error: { kind: 'not-json', status: 200 },
     });
     expect(kinds()).toEqual(['not-json']);
   });
@@ -368,8 +379,9 @@ describe('faults of the server', () => {
     await admin('PUT', '/faults/login', { kind: 'hang', times: 1 });
     settings.requestTimeoutMs = 200;
     expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toEqual({
-      ok: false,
-      failure: { kind: 'timeout', ms: 200 },
+      success: false,
+      data: undefined,
+      error: { kind: 'timeout', ms: 200 },
     });
     expect(kinds()).toEqual(['timeout']);
   });
@@ -378,8 +390,9 @@ describe('faults of the server', () => {
     settings.apiKey = 'f'.repeat(32);
     try {
       expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toMatchObject({
-        ok: false,
-        failure: { kind: 'status' },
+        success: false,
+        data: undefined,
+        error: { kind: 'status' },
       });
     } finally {
       settings.apiKey = saved.apiKey;
@@ -424,8 +437,9 @@ describe('a server that takes shorter request lines', () => {
     settings.apiBaseUrl = strict.url;
     try {
       expect(await get(PATHS.upload, longTrip(minutes), PLAIN_TEXT_HEADERS)).toEqual({
-        ok: false,
-        failure: { kind: 'status', status },
+        success: false,
+        data: undefined,
+        error: { kind: 'status', status },
       });
     } finally {
       settings.apiBaseUrl = server.url;
@@ -444,7 +458,7 @@ describe('a server that takes shorter request lines', () => {
   it('sends the same trip to a server that takes it', async () => {
     expect(
       acceptedBy(await get(PATHS.upload, longTrip(12 * 60), PLAIN_TEXT_HEADERS), isRequestSuccess)
-        .ok,
+        .success,
     ).toBe(true);
     expect(crashReports).toHaveLength(0);
   });

@@ -272,13 +272,14 @@ const call: Record<Op, () => Promise<ApiResult>> = {
 const allOps = Object.keys(call) as Op[];
 
 const refusedWith = (status: number): ApiResult => ({
-  ok: false,
-  failure: { kind: 'status', status },
+  success: false,
+  data: undefined,
+  error: { kind: 'status', status },
 });
 
 describe('what counts as success', () => {
   const json = '{"status":20,"services":[]}';
-  const reply: ApiResult = { ok: true, reply: { status: 20, services: [] } };
+  const reply: ApiResult = { success: true, error: null, data: { status: 20, services: [] } };
   it.each<[Op, number, string, ApiResult, number]>([
     ['get', 200, json, reply, 0],
     ['get', 299, json, reply, 0],
@@ -312,7 +313,11 @@ describe('what counts as success', () => {
 
   it.each(allOps)('%s: a 200 reply that is not JSON gives nothing and one report', async (op) => {
     answer = { status: 200, body: '<html>Bad gateway</html>', type: 'text/html' };
-    expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'not-json', status: 200 } });
+    expect(await call[op]()).toEqual({
+      success: false,
+      data: undefined,
+      error: { kind: 'not-json', status: 200 },
+    });
     const reports = exceptionReports();
     expect(reports).toHaveLength(1);
     expect(reports[0].error).toBeInstanceOf(ApiRequestError);
@@ -331,8 +336,9 @@ describe('what counts as success', () => {
     async (body, kind) => {
       answer = { status: 200, body };
       expect(await post('/login', { key: 'k' })).toEqual({
-        ok: false,
-        failure: { kind, status: 200 },
+        success: false,
+        data: undefined,
+        error: { kind, status: 200 },
       });
       expect(exceptionReports()).toHaveLength(1);
     },
@@ -342,7 +348,11 @@ describe('what counts as success', () => {
 describe('failures never raise', () => {
   it.each(allOps)('%s: no server listening gives nothing and one report', async (op) => {
     settings.apiBaseUrl = await addressWithoutServer();
-    expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'no-reply' } });
+    expect(await call[op]()).toEqual({
+      success: false,
+      data: undefined,
+      error: { kind: 'no-reply' },
+    });
     const reports = exceptionReports();
     expect(reports).toHaveLength(1);
     expect((reports[0].error as ApiRequestError).kind).toBe('no-reply');
@@ -353,7 +363,11 @@ describe('failures never raise', () => {
     '%s: a connection dropped before the reply gives nothing and one report',
     async (op) => {
       answer = 'drop';
-      expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'no-reply' } });
+      expect(await call[op]()).toEqual({
+        success: false,
+        data: undefined,
+        error: { kind: 'no-reply' },
+      });
       expect(exceptionReports()).toHaveLength(1);
     },
   );
@@ -361,7 +375,11 @@ describe('failures never raise', () => {
   it.each(allOps)('%s: a server that never answers is given up after the time-out', async (op) => {
     answer = 'hang';
     settings.requestTimeoutMs = 100;
-    expect(await call[op]()).toEqual({ ok: false, failure: { kind: 'timeout', ms: 100 } });
+    expect(await call[op]()).toEqual({
+      success: false,
+      data: undefined,
+      error: { kind: 'timeout', ms: 100 },
+    });
     const reports = exceptionReports();
     expect(reports).toHaveLength(1);
     expect((reports[0].error as ApiRequestError).kind).toBe('timeout');
@@ -372,15 +390,20 @@ describe('failures never raise', () => {
     answer = 'hang-body';
     settings.requestTimeoutMs = 100;
     expect(await get('/services', { key: 'k' })).toEqual({
-      ok: false,
-      failure: { kind: 'timeout', ms: 100 },
+      success: false,
+      data: undefined,
+      error: { kind: 'timeout', ms: 100 },
     });
     expect(exceptionReports().map((r) => (r.error as ApiRequestError).kind)).toEqual(['timeout']);
   });
 
   it('a quick reply is not cut by the time-out', async () => {
     settings.requestTimeoutMs = 2000;
-    expect(await post('/login', { key: 'k' })).toEqual({ ok: true, reply: { status: 20 } });
+    expect(await post('/login', { key: 'k' })).toEqual({
+      success: true,
+      error: null,
+      data: { status: 20 },
+    });
     expect(crashReports).toHaveLength(0);
   });
 
@@ -417,7 +440,7 @@ describe('failures never raise', () => {
       'no-reply',
     ],
   ])('%s gives nothing, one report and no request', async (_case, run, kind) => {
-    expect(await run()).toEqual({ ok: false, failure: { kind } });
+    expect(await run()).toEqual({ success: false, data: undefined, error: { kind } });
     expect(exceptionReports()).toHaveLength(1);
     expect(received).toHaveLength(0);
   });
@@ -428,8 +451,9 @@ describe('failures never raise', () => {
     });
     answer = { status: 200, body: 'not json' };
     await expect(post('/login', { key: 'k' })).resolves.toEqual({
-      ok: false,
-      failure: { kind: 'not-json', status: 200 },
+      success: false,
+      data: undefined,
+      error: { kind: 'not-json', status: 200 },
     });
   });
 });

@@ -7,9 +7,11 @@ import { encodeMultipart } from './multipartBody';
 import { ApiRequestError, TOO_LONG_STATUSES, type RequestFailure } from './requestFailure';
 import { apiUrl, apiUrlV1_1 } from './serverAddress';
 import { UPLOAD_SUCCESS_HTTP_STATUS } from '../base/constants';
+import { failWith, succeed } from '../base/result';
 import { settings } from '../base/settings';
 import { crashReporter } from '../platform/crashReporter';
 import { files } from '../platform/files';
+import { sendHttp, type HttpReply } from '../platform/httpRequest';
 
 export type {
   ApiReply,
@@ -44,7 +46,7 @@ type Exchange = {
   reportStatus: boolean;
   /** Values that must never appear in a report. */
   secrets: string[];
-  /** A shorter limit than the setting's. */
+  /** A shorter limit than the setting's (the whole request is given no more). */
   timeoutMs?: number;
 };
 
@@ -94,34 +96,32 @@ function report(exchange: Exchange, failure: RequestFailure, message: string): v
 /** The answer of a failed request, reported first with `message` unless that is null. */
 function failed(exchange: Exchange, failure: RequestFailure, message: string | null): ApiResult {
   if (message !== null) report(exchange, failure, message);
-  return { ok: false, failure };
+  return failWith(failure);
 }
 
 /** Lets go of a reply body that will not be read. */
-function discard(response: Response): void {
+function discard(reply: HttpReply): void {
   try {
-    response.body?.cancel().catch(() => undefined);
+    reply.discard();
   } catch {
     // Nothing to release.
   }
 }
 
-function contentTypeOf(response: Response): string {
-  try {
-    return response.headers.get('content-type') || 'no content type';
-  } catch {
-    return 'an unknown content type';
-  }
-}
-
-/** Why a server refused the request for its size; the address is form-encoded, one byte a character. */
-function tooLargeMessage(exchange: Exchange, status: number): string {
+/** The request line and the headers, in bytes; the address is form-encoded, one byte a character. */
+function requestHead(exchange: Exchange): { line: number; headerBytes: number } {
   const target = exchange.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
   const line = `${exchange.method} ${target} HTTP/1.1`.length;
   const headerBytes = Object.entries(exchange.headers).reduce(
     (sum, [name, value]) => sum + name.length + value.length + 4,
     0,
   );
+  return { line, headerBytes };
+}
+
+/** Why a server refused the request for its size. */
+function tooLargeMessage(exchange: Exchange, status: number): string {
+  const { line, headerBytes } = requestHead(exchange);
   return (
     `HTTP ${status}: the server takes no request line of ${line} bytes ` +
     `(with ${headerBytes} bytes of headers)`
@@ -133,37 +133,69 @@ function timeoutMs(): number {
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
 }
 
+/** The slowest link a request is waited for while the platform holds it with no word of progress. */
+const SLOWEST_LINK_BYTES_PER_SECOND = 10 * 1024;
+
+/**
+ * Gives up a request that stops moving, not one that moves slowly: `limit` after the last byte that
+ * went out or came in. Once the whole request is handed over, the platform may still hold it in its
+ * buffers (a long GET address always, a body where no progress is told), so the reply's first byte
+ * is awaited `limit` plus the request's length at the slowest link.
+ */
+function progressDeadline(limit: number, requestBytes: number, expire: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(expire, ms);
+  };
+  arm(limit);
+  return {
+    moved: () => arm(limit),
+    sent: (bodyBytes: number) =>
+      arm(limit + ((requestBytes + bodyBytes) * 1000) / SLOWEST_LINK_BYTES_PER_SECOND),
+    stop: () => clearTimeout(timer),
+  };
+}
+
 async function send(exchange: Exchange): Promise<ApiResult> {
   const controller = new AbortController();
-  const limit = Math.min(timeoutMs(), exchange.timeoutMs ?? Infinity);
+  const limit = timeoutMs();
   let timedOut = false;
-  // Without a limit a server that never answers would hold the caller (and its busy flag) for ever.
-  const timer = setTimeout(() => {
+  const timeout = () => {
     timedOut = true;
     controller.abort();
-  }, limit);
+  };
+  // Without a limit a server that never answers would hold the caller (and its busy flag) for ever.
+  const { line, headerBytes } = requestHead(exchange);
+  const deadline = progressDeadline(limit, line + headerBytes, timeout);
+  // A caller's own limit bounds the whole request, moving or not.
+  const whole =
+    exchange.timeoutMs === undefined ? undefined : setTimeout(timeout, exchange.timeoutMs);
+  const shown = Math.min(limit, exchange.timeoutMs ?? Infinity);
   const noReply = (error: unknown) =>
     timedOut
-      ? failed(exchange, { kind: 'timeout', ms: limit }, `no reply within ${limit} ms`)
+      ? failed(exchange, { kind: 'timeout', ms: shown }, `no progress within ${shown} ms`)
       : failed(exchange, { kind: 'no-reply' }, `no reply (${describe(error)})`);
   try {
-    let response: Response;
+    let response: HttpReply;
     try {
-      response = await fetch(exchange.url, {
-        method: exchange.method,
-        headers: exchange.headers,
-        body: exchange.body as BodyInit | undefined,
-        signal: controller.signal,
-        // A redirect is no answer of the endpoint: followed, a POST would arrive elsewhere (or as a GET
-        // without its body) and that place's success would mark a step or a trip sent that nobody took.
-        redirect: 'manual',
-      });
+      // A redirect is no answer of the endpoint: followed, a POST would arrive elsewhere (or as a GET
+      // without its body) and that place's success would mark a step or a trip sent that nobody took.
+      response = await sendHttp(
+        {
+          url: exchange.url,
+          method: exchange.method,
+          headers: exchange.headers,
+          body: exchange.body,
+          signal: controller.signal,
+        },
+        deadline,
+      );
     } catch (error) {
       return noReply(error);
     }
     const status = response.status;
-    // `redirected`: a platform that follows redirects whatever it is asked.
-    if (!exchange.isSuccess(status) || response.redirected === true) {
+    if (!exchange.isSuccess(status) || response.redirected) {
       discard(response);
       const failure = { kind: 'status', status } as const;
       // Too long: always told, with the size, for a long trip's data sent again would be refused for ever.
@@ -185,7 +217,7 @@ async function send(exchange: Exchange): Promise<ApiResult> {
         exchange,
         { kind: 'not-json', status },
         // The body itself stays out of the report: a server may echo what it was sent.
-        `HTTP ${status} reply is not JSON (${text.length} characters of ${contentTypeOf(response)})`,
+        `HTTP ${status} reply is not JSON (${text.length} characters of ${response.contentType || 'no content type'})`,
       );
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -196,11 +228,12 @@ async function send(exchange: Exchange): Promise<ApiResult> {
         `HTTP ${status} reply is ${form}, not a record`,
       );
     }
-    return { ok: true, reply: parsed as ApiReply };
+    return succeed(parsed as ApiReply);
   } catch (error) {
     return failed(exchange, { kind: 'no-reply' }, `request failed (${describe(error)})`);
   } finally {
-    clearTimeout(timer);
+    deadline.stop();
+    clearTimeout(whole);
   }
 }
 

@@ -1,5 +1,6 @@
 // What the API client takes and gives.
 import type { RequestFailure } from './requestFailure';
+import type { Result } from '../base/result';
 import type { LocalFileRef } from '../platform/files';
 
 export type { LocalFileRef } from '../platform/files';
@@ -29,17 +30,14 @@ export type UploadPart = {
 };
 
 /**
- * A reply body: always a JSON object; its members are whatever the server sent. The two members
- * that never matter in a reply are typed away, so that a whole `ApiResult` handed where its reply
+ * A reply body: always a JSON object; its members are whatever the server sent. The member that
+ * never matters in a reply is typed away, so that a whole `ApiResult` handed where its reply
  * belongs does not compile.
  */
 export type ApiReply = {
   readonly [field: string]: unknown;
-  readonly reply?: undefined;
-  readonly failure?: undefined;
+  readonly success?: undefined;
 };
 
 /** What every operation of the client answers: the parsed reply, or why there is none. */
-export type ApiResult =
-  | { readonly ok: true; readonly reply: ApiReply }
-  | { readonly ok: false; readonly failure: RequestFailure };
+export type ApiResult = Result<ApiReply, RequestFailure>;

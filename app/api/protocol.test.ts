@@ -395,13 +395,13 @@ describe('reply values that mean success', () => {
     expect(isResetPasswordSuccess(reply)).toBe(ok);
   });
 
-  it('the service list of a reply: none is empty, a malformed one raises', () => {
+  it('the service list of a reply: none is empty, a malformed one fails with why', () => {
     const record = { service_no: 1, service_date: '2026-12-22' };
-    expect(serviceListOf({ status: 20, services: [record] })).toEqual([record]);
-    expect(serviceListOf({ status: 20 })).toEqual([]);
-    expect(serviceListOf({ status: 20, services: null })).toEqual([]);
-    expect(() => serviceListOf({ services: 'x' })).toThrow(/not a list/);
-    expect(() => serviceListOf({ services: [record, 7] })).toThrow(/element 1/);
+    expect(serviceListOf({ status: 20, services: [record] }).data).toEqual([record]);
+    expect(serviceListOf({ status: 20 }).data).toEqual([]);
+    expect(serviceListOf({ status: 20, services: null }).data).toEqual([]);
+    expect(serviceListOf({ services: 'x' }).error?.message).toMatch(/not a list/);
+    expect(serviceListOf({ services: [record, 7] }).error?.message).toMatch(/element 1/);
   });
 
   it('takes a service number sent as text in its one inner form, and leaves one that is none', () => {
@@ -414,6 +414,6 @@ describe('reply values that mean success', () => {
         { service_no: 5 },
       ],
     });
-    expect(list.map((r) => r.service_no)).toEqual([10031, 7, 'abc', 5]);
+    expect(list.data?.map((r) => r.service_no)).toEqual([10031, 7, 'abc', 5]);
   });
 });

@@ -10,6 +10,7 @@ import {
   RESET_PASSWORD_SUCCESS_STATUS,
   SYNC_TO_LOCAL_SUCCESS_STATUSES,
 } from '../base/constants';
+import { failWith, type Result, succeed } from '../base/result';
 
 /** Endpoint 1. `type` is "admin", "normal" or "complex"; `errmsg` says why a login was refused. */
 export type LoginReply = { status?: unknown; type?: unknown; errmsg?: unknown };
@@ -56,8 +57,8 @@ export function refusalOf(reply: ApiReply): RequestFailure {
 
 /** The result when its reply passes `isSuccess`; a reply that does not is a refusal. */
 export function acceptedBy(result: ApiResult, isSuccess: (reply: ApiReply) => boolean): ApiResult {
-  if (!result.ok || isSuccess(result.reply)) return result;
-  return { ok: false, failure: refusalOf(result.reply) };
+  if (!result.success || isSuccess(result.data)) return result;
+  return failWith(refusalOf(result.data));
 }
 
 /** `code` 200: the password reset request was accepted. */
@@ -67,21 +68,24 @@ export function isResetPasswordSuccess(reply: ApiReply | null | undefined): bool
 
 /**
  * The service records of a service list reply: none counts as an empty list; a `services` that is
- * not a list, or holds something other than records, is a malformed reply and raises. A service
- * number sent as its decimal text takes its one inner form here; one that is no whole number is left
- * as it came, and every operation on it is refused.
+ * not a list, or holds something other than records, is a malformed reply. A service number sent as
+ * its decimal text takes its one inner form here; one that is no whole number is left as it came,
+ * and every operation on it is refused.
  */
-export function serviceListOf(reply: ApiReply): ServiceRecord[] {
+export function serviceListOf(reply: ApiReply): Result<ServiceRecord[], Error> {
   const list = reply.services;
-  if (list === undefined || list === null) return [];
+  if (list === undefined || list === null) return succeed([]);
   if (!Array.isArray(list))
-    throw new Error('Malformed service list reply: "services" is not a list');
+    return failWith(new Error('Malformed service list reply: "services" is not a list'));
   const bad = list.findIndex((r) => typeof r !== 'object' || r === null || Array.isArray(r));
-  if (bad >= 0) throw new Error(`Malformed service list reply: element ${bad} is not a record`);
-  return (list as ServiceRecord[]).map((record) => {
-    const number = serviceNumberOf(record.service_no);
-    return number === null || number === record.service_no
-      ? record
-      : { ...record, service_no: number };
-  });
+  if (bad >= 0)
+    return failWith(new Error(`Malformed service list reply: element ${bad} is not a record`));
+  return succeed(
+    (list as ServiceRecord[]).map((record) => {
+      const number = serviceNumberOf(record.service_no);
+      return number === null || number === record.service_no
+        ? record
+        : { ...record, service_no: number };
+    }),
+  );
 }

@@ -43,16 +43,27 @@ export class ApiRequestError extends Error {
   }
 }
 
-const KINDS: ReadonlySet<string> = new Set<RequestFailureKind>([
-  'offline',
-  'no-reply',
-  'timeout',
-  'status',
-  'not-json',
-  'not-a-record',
-  'refused',
-  'unsendable',
-]);
+type Fields = { readonly status?: unknown; readonly ms?: unknown };
+const isStatus = ({ status }: Fields) => typeof status === 'number';
+
+/** Every kind, with what its other fields must be: a kind added above fails to compile until it is here. */
+const FIELDS_OF_KIND = {
+  offline: () => true,
+  'no-reply': () => true,
+  timeout: ({ ms }: Fields) => typeof ms === 'number',
+  status: isStatus,
+  'not-json': isStatus,
+  'not-a-record': isStatus,
+  refused: ({ status }: Fields) =>
+    status === undefined || typeof status === 'number' || typeof status === 'string',
+  unsendable: () => true,
+} satisfies Record<RequestFailureKind, (fields: Fields) => boolean>;
+
+/** The kinds of failure, read from the table above. */
+export const REQUEST_FAILURE_KINDS = Object.keys(FIELDS_OF_KIND) as RequestFailureKind[];
+
+const isKind = (kind: unknown): kind is RequestFailureKind =>
+  typeof kind === 'string' && Object.hasOwn(FIELDS_OF_KIND, kind);
 
 /** The failure a raised value carries, or null (errors of another realm included, so no instanceof). */
 export function requestFailureOf(raised: unknown): RequestFailure | null {
@@ -63,18 +74,6 @@ export function requestFailureOf(raised: unknown): RequestFailure | null {
 /** Whether a value read back (a stored record, a saved state) is a failure of this vocabulary. */
 export function isRequestFailure(value: unknown): value is RequestFailure {
   if (typeof value !== 'object' || value === null) return false;
-  const { kind, status, ms } = value as { kind?: unknown; status?: unknown; ms?: unknown };
-  if (typeof kind !== 'string' || !KINDS.has(kind)) return false;
-  switch (kind) {
-    case 'timeout':
-      return typeof ms === 'number';
-    case 'status':
-    case 'not-json':
-    case 'not-a-record':
-      return typeof status === 'number';
-    case 'refused':
-      return status === undefined || typeof status === 'number' || typeof status === 'string';
-    default:
-      return true;
-  }
+  const { kind } = value as { kind?: unknown };
+  return isKind(kind) && FIELDS_OF_KIND[kind](value as Fields);
 }

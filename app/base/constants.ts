@@ -77,6 +77,9 @@ const sentryActionNames = [
   'onPressTollSubmit',
   'onPressTripSubmit',
   'onSaveSignature',
+  'recordTripFixes',
+  'startTripRecording',
+  'stopTripRecording',
 ] as const;
 export type SentryActionName = (typeof sentryActionNames)[number];
 /** Each member's value is its own name. */
@@ -90,7 +93,7 @@ export const LOGS = { forceUpdate: 'forceUpdate' } as const;
 export const NETWORK_FAILED = 'NETWORK_FAILED';
 
 export const SPECIAL_SERVICE_NUMBER = 101010;
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 8;
 export const NO_SHOW = 'noshow';
 export const INVALID_DATE = 'invalid date';
 export const NONE = 'none';

@@ -20,7 +20,10 @@ import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { setNetworkType } from '../platform/network.node';
 import { resetPermissions, setLocationPermission } from '../platform/permissions.node';
 import { closeRecordsDatabase } from '../records/database';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../records/testing/temporaryDatabase';
 import { AppRoot } from '../shell/AppRoot';
 import * as services from '../sync/services';
 

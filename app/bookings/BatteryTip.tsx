@@ -3,7 +3,6 @@
 // keeps the way back to it.
 import { Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { colors } from '../base/colors';
 import { AUTHORIZED, BATTERY_TIP_SHOWN_KEY } from '../base/constants';
 import { useDialog, type DialogController } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -12,6 +11,8 @@ import { batterySettings } from '../platform/batterySettings';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { permissions } from '../platform/permissions';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 // iOS keeps a permitted app's position reports running, and the browser has no such settings.
 const hasBatterySettings = (): boolean => Platform.OS === 'android';
@@ -48,6 +49,7 @@ export async function offerBatteryTipOnce(dialog: DialogController): Promise<voi
 
 /** The footer line that brings the tip back; nothing where there are no battery settings. */
 export function BatteryTipFooter() {
+  const styles = useStyles();
   const dialog = useDialog();
   if (!hasBatterySettings()) return null;
   return (
@@ -62,12 +64,12 @@ export function BatteryTipFooter() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   footer: {
     paddingVertical: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
     alignItems: 'center',
   },
-  text: { fontFamily: fonts.lato.medium, fontSize: 13, color: colors.link },
-});
+  text: { fontFamily: fonts.lato.medium, fontSize: textSize.note, color: colors.link },
+}));

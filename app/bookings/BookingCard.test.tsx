@@ -3,10 +3,12 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { BookingCard } from './BookingCard';
-import * as displayFormats from './displayFormats';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import * as displayFormats from '../base/dates/displayFormats';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../records/testing/temporaryDatabase';
 import * as trips from '../records/trips';
 import { updateTrip } from '../records/trips';
 import {
@@ -15,6 +17,9 @@ import {
   SERVICE_UPLOAD_STARTED,
 } from '../sync/servicesSlice';
 import { newStore } from '../sync/testing/localWorld';
+import { palettes } from '../theme/palette';
+
+const colors = palettes.light;
 
 withTemporaryDatabaseFolder();
 beforeEach(() => {

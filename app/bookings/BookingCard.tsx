@@ -3,16 +3,17 @@ import { memo, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ReactReduxContext } from 'react-redux';
 
-import { translateServiceType, meridiem } from './displayFormats';
 import { IconTextRow } from './IconTextRow';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import { USER_TYPES } from '../base/constants';
+import { translateServiceType, meridiem } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { RootState } from '../base/store';
-import { getTripService } from '../records/trips';
+import { getTripSyncState } from '../records/trips';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
@@ -53,7 +54,7 @@ function useSyncState(service: ServiceRecord | null | undefined): SyncState {
     if (serviceNo === undefined || serviceNo === null) return undefined;
     let live = true;
     const load = () => {
-      void getTripService(serviceNo).then((found) => {
+      void getTripSyncState(serviceNo).then((found) => {
         if (!live || !found.success) return;
         const { isBookingDone, isSentToServer } = found.data;
         setState((old) =>
@@ -92,6 +93,7 @@ export interface BookingCardProps {
 }
 
 function BookingCardView({ service, userType, onPress, testID }: BookingCardProps) {
+  const styles = useStyles();
   const { showSynctext, syncComplete } = useSyncState(service);
   if (!service) return null;
   const { day, month } = cardDate(service.service_date);
@@ -160,7 +162,7 @@ export const BookingCard = memo(
     sameRecordContent(prev.service, next.service),
 );
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     flexDirection: 'row',
     backgroundColor: colors.surface,
@@ -172,10 +174,15 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
   },
   dateColumn: { width: 56, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-  day: { fontFamily: fonts.lato.bold, fontSize: 30, color: colors.textStrong },
-  month: { fontFamily: fonts.lato.bold, fontSize: 14, color: colors.textStrong },
+  day: { fontFamily: fonts.lato.bold, fontSize: textSize.display, color: colors.textStrong },
+  month: { fontFamily: fonts.lato.bold, fontSize: textSize.label, color: colors.textStrong },
   details: { flex: 1 },
-  headline: { fontFamily: fonts.lato.bold, fontSize: 16, color: colors.accent, minHeight: 20 },
+  headline: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.body,
+    color: colors.accent,
+    minHeight: 20,
+  },
   synced: { color: colors.syncComplete },
   syncing: { color: colors.accent },
-});
+}));

@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Provider } from 'react-redux';
 
 import { BookingList, REFRESH_PERIOD_MS } from './BookingList';
-import { referenceDayStart, setReferenceDay } from './dateRules';
-import * as displayFormats from './displayFormats';
 import * as client from '../api/client';
 import type { ApiReply } from '../api/client';
 import { PATHS } from '../api/protocol';
@@ -13,6 +11,8 @@ import {
   SERVICE_UPDATE_EVENT,
   CURRENT_SERVICE_TO_LOG_KEY,
 } from '../base/constants';
+import { referenceDayStart, setReferenceDay } from '../base/dates/dateRules';
+import * as displayFormats from '../base/dates/displayFormats';
 import { ScreenDialog } from '../base/dialog';
 import { setAppState } from '../platform/appState.node';
 import { kvStore } from '../platform/kvStore.node';
@@ -93,9 +93,13 @@ beforeEach(() => {
   // The service list comes from the real fetch and slice; only the HTTP exchange is answered here.
   serviceRequests = jest.spyOn(client, 'get').mockImplementation(async (path) => {
     if (path !== PATHS.services || (failing && failing.reply === undefined))
-      return { ok: false, failure: { kind: 'no-reply' } };
-    if (failing?.reply) return { ok: true, reply: failing.reply };
-    return { ok: true, reply: { status: 20, services: JSON.parse(JSON.stringify(served)) } };
+      return { success: false, data: undefined, error: { kind: 'no-reply' } };
+    if (failing?.reply) return { success: true, error: null, data: failing.reply };
+    return {
+      success: true,
+      error: null,
+      data: { status: 20, services: JSON.parse(JSON.stringify(served)) },
+    };
   });
 });
 afterEach(async () => {
@@ -343,7 +347,11 @@ describe('the list kept from the last successful fetch', () => {
     const shown = activeTab();
     expect(screen.queryByTestId('kept-list-time')).toBeNull();
 
-    serviceRequests.mockResolvedValue({ ok: false, failure: { kind: 'no-reply' } });
+    serviceRequests.mockResolvedValue({
+      success: false,
+      data: undefined,
+      error: { kind: 'no-reply' },
+    });
     await act(async () => {
       pull();
       await settle(10);
@@ -353,8 +361,9 @@ describe('the list kept from the last successful fetch', () => {
     expect(screen.getByText('Pull down to get updated bookings.')).toBeTruthy();
 
     serviceRequests.mockImplementation(async () => ({
-      ok: true,
-      reply: { status: 20, services: [TODAY] },
+      success: true,
+      error: null,
+      data: { status: 20, services: [TODAY] },
     }));
     await act(async () => {
       pull();

@@ -6,7 +6,6 @@ import {
   Pressable,
   RefreshControl,
   SectionList,
-  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -22,30 +21,33 @@ import {
   sourceListName,
   type BookingLists,
 } from './bookingLists';
-import { followToday } from './dateRules';
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
+import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
-  ACTIVE,
   CURRENT_SERVICE_TO_LOG_KEY,
   USER_TYPES,
 } from '../base/constants';
+import { followToday } from '../base/dates/dateRules';
 import { fonts } from '../base/fontTable';
+import { useAppReturn } from '../base/hooks/useAppReturn';
+import { useRealtimeEvent } from '../base/hooks/useRealtimeEvent';
+import { useRepeatingTimer } from '../base/hooks/useRepeatingTimer';
 import { t, type TextKey } from '../base/i18n';
 import { useAppDispatch, useAppSelector } from '../base/store';
-import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
-import { realtime, type RealtimeHandler } from '../platform/realtime';
-import { getFinishedTrips } from '../records/trips';
+import { getFinishedServiceNumbers } from '../records/trips';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
+export const REFRESH_TIMER = 'BookingListRefresh';
 export const REFRESH_PERIOD_MS = 10_000;
 
 export interface BookingListProps {
@@ -84,6 +86,7 @@ const TAB_ROUTES = [
 ];
 
 export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const slice = useAppSelector((s) => s.services);
   const layout = useWindowDimensions();
@@ -118,45 +121,31 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     if (followToday(new Date()) || always) setClock((n) => n + 1);
   }, []);
 
-  // The push channel's handler judges an update by the lists shown now; it is bound again with them.
-  useEffect(() => {
-    const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
-    const onServiceUpdate: RealtimeHandler = (data) => {
-      if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
-    };
-    channel.bind(SERVICE_UPDATE_EVENT, onServiceUpdate);
-    return () => channel.unbind(SERVICE_UPDATE_EVENT, onServiceUpdate);
-  }, [username, lists, onRefresh]);
+  // The push channel's handler judges an update by the lists shown now.
+  useRealtimeEvent(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, (data) => {
+    if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
+  });
 
-  // Start: first fetch, run state, refresh timer.
+  useAppReturn(() => {
+    void migratePendingTripPointsIfNeeded();
+    followClock(true);
+  });
+
+  // The first tick ends the first refresh's spinner; each later one fetches quietly.
+  useRepeatingTimer(REFRESH_TIMER, REFRESH_PERIOD_MS, () => {
+    followClock(false);
+    if (intervalRefreshRef.current) {
+      startFetch();
+    } else {
+      intervalRefreshRef.current = true;
+      setIntervalRefresh(true);
+      setFirstRefresh(false);
+    }
+  });
+
   useEffect(() => {
     startFetch();
-
-    let runState: string = ACTIVE;
-    const unsubscribeRunState = appState.subscribe((next) => {
-      if (next === ACTIVE && (runState === 'inactive' || runState === 'background')) {
-        void migratePendingTripPointsIfNeeded();
-        followClock(true);
-      }
-      runState = next;
-    });
-
-    const timer = setInterval(() => {
-      followClock(false);
-      if (intervalRefreshRef.current) {
-        startFetch();
-      } else {
-        intervalRefreshRef.current = true;
-        setIntervalRefresh(true);
-        setFirstRefresh(false);
-      }
-    }, REFRESH_PERIOD_MS);
-
-    return () => {
-      unsubscribeRunState();
-      clearInterval(timer);
-    };
-  }, [onRefresh, startFetch, followClock]);
+  }, [startFetch]);
 
   const { services, error, keptAt } = slice;
   const { driverAsks } = useFetchFailureDialog(services, keptAt, error, startFetch);
@@ -165,13 +154,16 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     onRefresh();
   }, [driverAsks, onRefresh]);
 
-  // Every change of the slice: the signed-off trips.
+  // Every change of the slice: which of the listed services are signed off here. Without a list
+  // there is nothing to place, and the set stays as it is.
   useEffect(() => {
+    if (!Array.isArray(slice.services)) return undefined;
+    const listed = slice.services.map((s) => serviceNumberOf(s?.service_no));
     let mounted = true;
-    void getFinishedTrips()
+    void getFinishedServiceNumbers(listed.filter((n): n is number => n !== null))
       .then((found) => {
         if (!mounted || !found.success) return;
-        const next = new Set(found.data.map((trip) => trip.serviceNumber));
+        const next = new Set(found.data);
         setFinishedLocal((old) => (sameNumbers(old, next) ? old : next));
       })
       .catch((e: unknown) => crashReporter.captureException(e));
@@ -319,7 +311,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   tabBar: { flexDirection: 'row', backgroundColor: colors.surface },
   tab: {
     flex: 1,
@@ -329,18 +321,22 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: colors.accent },
-  tabText: { fontFamily: fonts.lato.medium, fontSize: 15, color: colors.secondaryText },
+  tabText: {
+    fontFamily: fonts.lato.medium,
+    fontSize: textSize.detail,
+    color: colors.secondaryText,
+  },
   tabTextSelected: { color: colors.accent },
   hint: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
-    fontSize: 12,
+    fontSize: textSize.caption,
     color: colors.secondaryText,
     paddingVertical: 6,
   },
   sectionTitle: {
     fontFamily: fonts.lato.bold,
-    fontSize: 16,
+    fontSize: textSize.body,
     color: colors.textStrong,
     paddingHorizontal: 12,
     paddingTop: 12,
@@ -349,8 +345,8 @@ const styles = StyleSheet.create({
   empty: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
-    fontSize: 14,
+    fontSize: textSize.label,
     color: colors.secondaryText,
     paddingVertical: 16,
   },
-});
+}));

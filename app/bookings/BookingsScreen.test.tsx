@@ -5,7 +5,7 @@ import {
   OFFLINE_SYNCING_PERIOD_MS,
   OFFLINE_SYNCING_TIMER,
   offlineSyncingTick,
-} from './BookingsScreen';
+} from './useOfflineSyncing';
 import * as client from '../api/client';
 import type { ApiResult } from '../api/httpTypes';
 import { PATHS } from '../api/protocol';
@@ -34,7 +34,10 @@ import {
 } from '../platform/permissions.node';
 import { timers } from '../platform/timers';
 import { closeRecordsDatabase } from '../records/database';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../records/testing/temporaryDatabase';
 import { updateTrip } from '../records/trips';
 import { AppRoot } from '../shell/AppRoot';
 import { configureStore } from '../shell/store';
@@ -273,11 +276,13 @@ describe('logout', () => {
     const held: (() => void)[] = [];
     (services.fetchServices as jest.Mock).mockRestore();
     jest.spyOn(client, 'get').mockImplementation(async (path, params) => {
-      if (path !== PATHS.services) return { ok: false, failure: { kind: 'no-reply' } };
+      if (path !== PATHS.services)
+        return { success: false, data: undefined, error: { kind: 'no-reply' } };
       const driver = String(params?.driver_name);
       const reply: ApiResult = {
-        ok: true,
-        reply: { status: 20, services: [serviceOf(driver === 'anna' ? 41 : 42, driver)] },
+        success: true,
+        error: null,
+        data: { status: 20, services: [serviceOf(driver === 'anna' ? 41 : 42, driver)] },
       };
       // anna's list is slow to come
       return driver === 'anna' ? new Promise((resolve) => held.push(() => resolve(reply))) : reply;
@@ -286,8 +291,8 @@ describe('logout', () => {
       .spyOn(client, 'post')
       .mockImplementation(async (path) =>
         path === PATHS.login
-          ? { ok: true, reply: { status: 20, type: 'normal' } }
-          : { ok: false, failure: { kind: 'no-reply' } },
+          ? { success: true, error: null, data: { status: 20, type: 'normal' } }
+          : { success: false, data: undefined, error: { kind: 'no-reply' } },
       );
 
     await openBookings();
@@ -334,8 +339,8 @@ describe('opening a pressed service', () => {
       .spyOn(client, 'get')
       .mockImplementation(async (path) =>
         path === PATHS.services
-          ? { ok: true, reply: { status: 20, services: [due] } }
-          : { ok: false, failure: { kind: 'no-reply' } },
+          ? { success: true, error: null, data: { status: 20, services: [due] } }
+          : { success: false, data: undefined, error: { kind: 'no-reply' } },
       );
   });
 
@@ -380,6 +385,29 @@ describe('opening a pressed service', () => {
     expect(await screen.findByText('The booking is still syncing')).toBeTruthy();
     expect(screen.getByText('Please wait for the booking to finish syncing')).toBeTruthy();
     expect(screen.queryByTestId('trip-summary-screen')).toBeNull();
+  });
+
+  it('opens one service at a time: a second press decided while the first opens is ignored', async () => {
+    jest.spyOn(client, 'get').mockImplementation(async (path) =>
+      path === PATHS.services
+        ? {
+            success: true,
+            error: null,
+            data: { status: 20, services: [due, { ...due, service_no: 32 }] },
+          }
+        : { success: false, data: undefined, error: { kind: 'no-reply' } },
+    );
+    await openBookings();
+    const first = await screen.findByTestId('booking-card-31');
+    const second = await screen.findByTestId('booking-card-32');
+    fireEvent.press(first);
+    fireEvent.press(second);
+    expect(await screen.findByTestId('active-booking-screen')).toBeTruthy();
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    });
+    expect(screen.getByText('Service ID 31')).toBeTruthy();
+    expect(screen.queryByText('Service ID 32')).toBeNull();
   });
 
   it('opens the tolls entry for a finished hire whose tolls were not entered', async () => {

@@ -4,18 +4,18 @@ import {
   Modal,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TouchableOpacity,
   View,
   type ImageSourcePropType,
 } from 'react-native';
 
-import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
 import { images } from '../base/images';
 import { Banner } from '../base/widgets';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 const ROWS: readonly { icon: ImageSourcePropType; text: TextKey }[] = [
   { icon: images.icon.termsIcons.wifi, text: 'consentNetwork' },
@@ -30,6 +30,7 @@ export interface ConsentDialogProps {
 
 /** Shown until the driver agrees once; only agreeing closes it (the system back does nothing). */
 export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
+  const styles = useStyles();
   const [isTermChecked, setTermChecked] = useState(false);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={() => {}}>
@@ -69,12 +70,12 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { paddingBottom: 30, backgroundColor: colors.surface },
   banner: { minHeight: 130 },
   title: {
     fontFamily: fonts.lato.bold,
-    fontSize: 22,
+    fontSize: textSize.large,
     color: colors.text,
     textAlign: 'center',
     marginVertical: 20,
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
   text: {
     flex: 1,
     fontFamily: fonts.lato.regular,
-    fontSize: 15,
+    fontSize: textSize.detail,
     lineHeight: 21,
     color: colors.text,
   },
@@ -106,8 +107,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxTicked: { borderColor: colors.accent, backgroundColor: colors.accent },
-  tick: { color: colors.onFill, fontSize: 14, lineHeight: 16 },
-  checkText: { flexShrink: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: colors.text },
+  tick: { color: colors.onFill, fontSize: textSize.label, lineHeight: 16 },
+  checkText: {
+    flexShrink: 1,
+    fontFamily: fonts.lato.regular,
+    fontSize: textSize.label,
+    color: colors.text,
+  },
   button: {
     marginHorizontal: 25,
     height: 46,
@@ -117,5 +123,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonDisabled: { backgroundColor: colors.disabledFill },
-  buttonText: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: 16 },
-});
+  buttonText: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: textSize.body },
+}));

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   Image,
-  StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
@@ -10,8 +9,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export interface IconTextRowProps {
   /** An image of the image table. */
@@ -24,6 +24,7 @@ export interface IconTextRowProps {
 
 /** An icon followed by a text that takes the rest of the row, both centred vertically. */
 export function IconTextRow({ icon, children, style, textStyle, testID }: IconTextRowProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.row, style]} testID={testID}>
       <Image source={icon} style={styles.icon} resizeMode="contain" />
@@ -32,8 +33,13 @@ export function IconTextRow({ icon, children, style, textStyle, testID }: IconTe
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   icon: { width: 14, height: 14, marginRight: 8 },
-  text: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: colors.textStrong },
-});
+  text: {
+    flex: 1,
+    fontFamily: fonts.lato.regular,
+    fontSize: textSize.label,
+    color: colors.textStrong,
+  },
+}));

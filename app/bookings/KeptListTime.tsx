@@ -1,23 +1,14 @@
 // The line under the refresh hint while the lists show the copy kept from an earlier fetch.
-import dayjs from 'dayjs';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { colors } from '../base/colors';
-import { DATE_FORMATS } from '../base/constants';
+import { keptListTimeText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
-import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
-
-/** "Updated 07:42"; a copy from another day names its date too. */
-export function keptListTimeText(keptAt: number, now: Date): string {
-  const at = dayjs(keptAt);
-  const time = at.isSame(now, 'day')
-    ? at.format(DATE_FORMATS.hhmm)
-    : at.format(DATE_FORMATS.yyyymmddhhmm);
-  return t('updatedAt').replace('{time}', time);
-}
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export function KeptListTime() {
+  const styles = useStyles();
   const keptAt = useAppSelector((state) => state.services.keptAt);
   if (keptAt === null) return null;
   return (
@@ -27,12 +18,12 @@ export function KeptListTime() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   line: {
     textAlign: 'center',
     fontFamily: fonts.lato.regular,
-    fontSize: 12,
+    fontSize: textSize.caption,
     color: colors.secondaryText,
     paddingBottom: 6,
   },
-});
+}));

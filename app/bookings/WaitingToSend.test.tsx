@@ -14,7 +14,10 @@ import {
   updateAction,
 } from '../records/pendingServiceActions';
 import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../records/testing/temporaryDatabase';
 import { updateTrip } from '../records/trips';
 import { configureStore } from '../shell/store';
 

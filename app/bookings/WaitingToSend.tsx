@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 
 import { waitingReasons, waitingText } from './waitingText';
-import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { countWaitingToSend, type WaitingCounts } from '../records/waitingToSend';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export interface WaitingToSendProps {
   /** Changes after each background pass, so the counts are read again. */
@@ -20,6 +21,7 @@ export interface WaitingToSendProps {
  * once; nothing when nothing waits.
  */
 export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
+  const styles = useStyles();
   const [counts, setCounts] = useState<WaitingCounts | null>(null);
   const {
     isUploadingPendingTrips,
@@ -70,7 +72,7 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -80,7 +82,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.waitingBackdrop,
   },
   texts: { flexShrink: 1 },
-  text: { fontFamily: fonts.lato.regular, fontSize: 13, color: colors.text },
-  reason: { fontFamily: fonts.lato.regular, fontSize: 12, color: colors.text, marginTop: 2 },
-  action: { fontFamily: fonts.lato.bold, fontSize: 13, color: colors.accent, marginLeft: 10 },
-});
+  text: { fontFamily: fonts.lato.regular, fontSize: textSize.note, color: colors.text },
+  reason: {
+    fontFamily: fonts.lato.regular,
+    fontSize: textSize.caption,
+    color: colors.text,
+    marginTop: 2,
+  },
+  action: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.note,
+    color: colors.accent,
+    marginLeft: 10,
+  },
+}));

@@ -1,12 +1,12 @@
 // Prints how a recomputation of 1,000 services compares with a bare pass that only reads each
 // record's scheduled time once. Asserts nothing about time.
 import { recomputeBookingLists } from './bookingLists';
-import { parseScheduledTime, setReferenceDay } from './dateRules';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { recordFigure } from '../testing/benchFigures';
+import { parseScheduledTime, setReferenceDay } from '../base/dates/dateRules';
+import { benchSize, recordFigure } from '../testing/benchFigures';
 
-const COUNT = 1000;
-const ROUNDS = 50;
+const COUNT = benchSize(1000, 50);
+const ROUNDS = benchSize(50, 1);
 
 function makeServices(now: Date): ServiceRecord[] {
   const services: ServiceRecord[] = [];

@@ -5,8 +5,8 @@ import {
   type BookingLists,
   type RecomputeInput,
 } from './bookingLists';
-import { setReferenceDay } from './dateRules';
 import type { ServiceRecord } from '../api/serviceRecord';
+import { setReferenceDay } from '../base/dates/dateRules';
 
 // Reference day Thursday 5 March 2026; the lists are looked at at 10:00 that day.
 beforeAll(() => setReferenceDay(new Date(2026, 2, 5, 6, 0)));

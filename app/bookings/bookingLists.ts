@@ -1,5 +1,7 @@
 // The driver's lists, recomputed from the flat service list on every change of the store, and the
 // rules that decide whether a pushed change concerns them.
+import type { ServiceRecord } from '../api/serviceRecord';
+import { USER_TYPES } from '../base/constants';
 import {
   isAFutureDay,
   isAfter18hrs,
@@ -7,9 +9,7 @@ import {
   isOver18HoursAgo,
   isToday,
   parseScheduledTime,
-} from './dateRules';
-import type { ServiceRecord } from '../api/serviceRecord';
-import { USER_TYPES } from '../base/constants';
+} from '../base/dates/dateRules';
 
 export interface BookingLists {
   myBookings: ServiceRecord[];

@@ -1,4 +1,4 @@
-import { isKnownOffline, isOnlineReport, overlaidRecord, routeForPress } from './pressRouting';
+import { overlaidRecord, routeForPress } from './pressRouting';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { tripWith } from '../records/testing/tripFixture';
 import type { Trip } from '../records/types';
@@ -110,19 +110,5 @@ describe('routing a pressed service', () => {
     const copy = { ...service };
     overlaidRecord(service, trip({ rating: 5 }));
     expect(service).toEqual(copy);
-  });
-});
-
-describe('connectivity reports', () => {
-  it.each([
-    [{ type: 'wifi' }, true, false],
-    [{ type: 'cellular' }, true, false],
-    [{ type: 'none' }, false, true],
-    [{ type: 'unknown' }, false, true],
-    [true, true, false],
-    [null, false, false],
-  ] as const)('report %p: online %p, known offline %p', (report, online, knownOffline) => {
-    expect(isOnlineReport(report)).toBe(online);
-    if (typeof report !== 'boolean') expect(isKnownOffline(report)).toBe(knownOffline);
   });
 });

@@ -13,18 +13,6 @@ export type PressRoute =
   | { to: 'ActiveBookingScreen'; service: ServiceRecord }
   | { to: 'Tolls'; service: ServiceRecord };
 
-/** A connectivity report counts as online when present and of a type other than "none" or "unknown". */
-export function isOnlineReport(report: { type?: unknown } | boolean | null | undefined): boolean {
-  if (!report) return false;
-  if (report === true) return true;
-  return report.type !== 'none' && report.type !== 'unknown';
-}
-
-/** A report that is there and says offline: a press then skips the forced-update check. */
-export function isKnownOffline(report: { type?: unknown } | null | undefined): boolean {
-  return !!report && !isOnlineReport(report);
-}
-
 const localText = (date: Date | null): string | null =>
   date ? dayjs(date).format('YYYY-MM-DD HH:mm:ss') : null;
 

@@ -3,15 +3,13 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { tellsFetchFailure } from './fetchFailure';
-import { isKnownOffline } from './pressRouting';
 import { fetchFailureText } from '../api/failureText';
-import { colors } from '../base/colors';
 import { useDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { network } from '../platform/network';
+import { isKnownOffline } from '../platform/networkReport';
 import type { ServicesState } from '../sync/servicesSlice';
-
-const RETRY_STYLE = { color: colors.accent };
+import { useTheme } from '../theme/useTheme';
 
 export interface FetchFailureDialog {
   /** The next fetch is one the driver asked for (a pull): its failure is told in any case. */
@@ -25,6 +23,8 @@ export function useFetchFailureDialog(
   startFetch: () => void,
 ): FetchFailureDialog {
   const dialog = useDialog();
+  const { colors } = useTheme();
+  const retryColor = colors.accent;
   const driverAsked = useRef(false);
   const failing = useRef(false);
   const toldError = useRef<unknown>(null);
@@ -71,10 +71,10 @@ export function useFetchFailureDialog(
         void dialog.confirm({
           content: text,
           cancel: { text: t('dialogCancel') },
-          ok: { text: t('retry'), style: RETRY_STYLE, callback: retry },
+          ok: { text: t('retry'), style: { color: retryColor }, callback: retry },
         });
       });
-  }, [failed, error, dialog, retry]);
+  }, [failed, error, dialog, retry, retryColor]);
 
   return { driverAsks };
 }

@@ -1,6 +1,6 @@
 // The line that tells how much still waits on the phone, and why its last send did not go through.
-import { dayClockText } from './displayFormats';
 import { failureReason } from '../api/failureText';
+import { dayClockText } from '../base/dates/displayFormats';
 import { t, tWith, type TextKey } from '../base/i18n';
 import type { SendKind } from '../records/types';
 import type { WaitingCounts } from '../records/waitingToSend';

@@ -1,8 +1,9 @@
 // The browser has no map tiles to show offline: a drawn marker with the position it stands for.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { FollowingMapProps, MapSettings } from './mapTypes';
-import { colors } from '../base/colors';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export type { FollowingMapProps, MapSettings } from './mapTypes';
 
@@ -19,6 +20,7 @@ export function positionLines(position: FollowingMapProps['position']): string[]
 }
 
 export function FollowingMap({ position, style }: FollowingMapProps): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View testID="following-map" style={[styles.area, style]}>
       <View style={styles.ring}>
@@ -33,7 +35,7 @@ export function FollowingMap({ position, style }: FollowingMapProps): React.JSX.
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   area: {
     flex: 1,
     minHeight: 160,
@@ -54,5 +56,5 @@ const styles = StyleSheet.create({
   },
   dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.mapMarker },
   dotWaiting: { backgroundColor: colors.mapMarkerWaiting },
-  line: { fontSize: 14, color: colors.textStrong },
-});
+  line: { fontSize: textSize.label, color: colors.textStrong },
+}));

@@ -8,7 +8,10 @@ import {
   type SignaturePadHandle,
   type SignaturePadProps,
 } from './signaturePadShared';
-import { colors } from '../base/colors';
+import { palettes } from '../theme/palette';
+
+/** The pad and the photo are records: light in either theme. */
+const colors = palettes.light;
 
 export { base64OfDataUrl, type SignaturePadHandle, type SignaturePadProps };
 

@@ -5,7 +5,10 @@ import { launchCameraAsync } from 'expo-image-picker';
 import type { Camera, Photo } from './camera';
 import { crashReporter } from './crashReporter';
 import { PROOF_JPEG_QUALITY, proofPhotoSize } from './photoSize';
-import { colors } from '../base/colors';
+import { palettes } from '../theme/palette';
+
+/** The pad and the photo are records: light in either theme. */
+const colors = palettes.light;
 
 export type { Camera, Photo } from './camera';
 

@@ -1,7 +1,7 @@
 // Node stand-in: keeps every report in memory so tests can read what would have been sent.
 import type { CrashReporter } from './crashReporter';
 
-export type { CrashReporter } from './crashReporter';
+export type { CrashReporter, CrashReporterOptions } from './crashReporter';
 
 export type CrashReport =
   | { kind: 'exception'; error: unknown; extra?: Record<string, unknown> }

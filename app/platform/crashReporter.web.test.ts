@@ -80,3 +80,27 @@ it('sends exceptions and messages that the crash-report sink keeps; an empty DSN
   });
   expect(JSON.stringify(reports)).not.toContain('never sent');
 });
+
+it('sends events without the key, the password or the phone number', () => {
+  const key = '0123456789abcdef0123456789abcdef';
+  const envelopes: string[] = [];
+  crashReporter.init('https://public@crash.example.invalid/7', {
+    secrets: [key],
+    sendEnvelope: (envelope) => envelopes.push(envelope),
+  });
+  try {
+    crashReporter.captureException(
+      new Error(`GET https://h/api/v1.0/services?key=${key}&driver_name=anna failed`),
+      { request: { password: 'S3cret pass', body: '{"phone_no":"+6591234567"}' } },
+    );
+    crashReporter.captureMessage('101010', { errorMessage: `reset for +65 9123 4567 with ${key}` });
+  } finally {
+    crashReporter.init('');
+  }
+  expect(envelopes).toHaveLength(2);
+  const text = envelopes.join('\n');
+  for (const secret of [key, 'S3cret', '6591234567', '9123 4567']) {
+    expect(text).not.toContain(secret);
+  }
+  expect(text).toContain('driver_name=anna failed');
+});

@@ -1,8 +1,9 @@
 // Browser crash reports: the same envelopes the phone client sends, posted with the platform fetch. The
 // full browser SDK would bring session replay and feedback widgets that this app never shows.
-import type { CrashReporter } from './crashReporter';
+import type { CrashReporter, CrashReporterOptions } from './crashReporter';
+import { scrubReport } from './crashScrub';
 
-export type { CrashReporter } from './crashReporter';
+export type { CrashReporter, CrashReporterOptions } from './crashReporter';
 
 export interface CrashEndpoint {
   url: string;
@@ -74,6 +75,8 @@ export function exceptionEvent(error: unknown, extra?: Record<string, unknown>):
 
 let endpoint: CrashEndpoint | null = null;
 let listening = false;
+let secrets: readonly string[] = [];
+let sendEnvelope: CrashReporterOptions['sendEnvelope'];
 
 /** Sends one event; a report that cannot be sent is dropped, never thrown at the caller. */
 export function sendEvent(event: object): Promise<void> {
@@ -89,9 +92,13 @@ export function sendEvent(event: object): Promise<void> {
       timestamp: now.getTime() / 1000,
       platform: 'javascript',
       sdk: { name: 'driver.web', version: '1' },
-      ...event,
+      ...scrubReport(event, secrets),
     }),
   ].join('\n');
+  if (sendEnvelope) {
+    sendEnvelope(body);
+    return Promise.resolve();
+  }
   // A plain text body needs no preflight, as with the phone client's browser transport.
   return fetch(target.url, {
     method: 'POST',
@@ -104,8 +111,10 @@ export function sendEvent(event: object): Promise<void> {
 }
 
 export const crashReporter: CrashReporter = {
-  init(dsn) {
+  init(dsn, options = {}) {
     endpoint = envelopeEndpoint(dsn);
+    secrets = (options.secrets ?? []).filter((s) => s !== '');
+    sendEnvelope = options.sendEnvelope;
     const target = globalThis as { addEventListener?: Window['addEventListener'] };
     if (endpoint === null || listening || typeof target.addEventListener !== 'function') return;
     listening = true;

@@ -10,7 +10,11 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
-import { freshDatabaseFile, logRecordTexts, withTemporaryDatabaseFolder } from './testDatabase';
+import {
+  freshDatabaseFile,
+  logRecordTexts,
+  withTemporaryDatabaseFolder,
+} from './testing/temporaryDatabase';
 import {
   addTripPoint,
   createTrip,
@@ -30,7 +34,7 @@ beforeEach(() => {
 });
 
 describe('a new file', () => {
-  it('gets the seven tables, the current schema version and a write-ahead journal, and keeps its records across opens', async () => {
+  it('gets the nine tables, the current schema version and a write-ahead journal, and keeps its records across opens', async () => {
     const file = freshDatabaseFile();
     await updateTrip(11, { tolls: '4' });
     await closeRecordsDatabase();
@@ -52,6 +56,8 @@ describe('a new file', () => {
         'SentryLogs',
         'KeptServiceList',
         'SendFailure',
+        'TripFix',
+        'TripRecording',
       ]);
     } finally {
       raw.close();
@@ -101,11 +107,11 @@ function expectAnswer(answer: unknown, expected: Answer): void {
 
 describe.each<[string, (file: string) => void]>([
   [
-    'a file of schema version 5',
+    'a file of a later schema version',
     (file) => {
       const raw = new Database(file);
       raw.exec('CREATE TABLE Trip (serviceNumber INTEGER PRIMARY KEY, future TEXT)');
-      raw.pragma('user_version = 5');
+      raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
       raw.close();
     },
   ],

@@ -6,7 +6,7 @@ import { SCHEMA_VERSION } from '../base/constants';
 import { openDatabase, type SqlDatabase } from '../platform/database';
 
 export type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/database';
-export type { Failure, Result, Success } from './result';
+export type { Failure, Result, Success } from '../base/result';
 
 /** The app's database file in the platform's default folder. */
 export const DATABASE_NAME = 'PellmarDriver.db';

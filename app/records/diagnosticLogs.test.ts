@@ -1,5 +1,5 @@
 import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './diagnosticLogs';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import { SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import { clearCrashReports, crashReports } from '../platform/crashReporter.node';
 

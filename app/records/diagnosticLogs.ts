@@ -1,9 +1,9 @@
 // The queue of diagnostic log records, handed to the crash-report client later.
 import { checkServiceNumber } from './conversions';
 import { openRecordsDatabase } from './database';
-import { fail, succeed, type Result } from './result';
 import { columnList, columnsOf, objectFromRow, SchemaError, SentryLogsSchema } from './schema';
 import type { SentryLogs } from './types';
+import { fail, succeed, type Result } from '../base/result';
 import { crashReporter } from '../platform/crashReporter';
 
 /** What a caller gives: the service concerned (or `SPECIAL_SERVICE_NUMBER`), the operation and the error text. */

@@ -1,12 +1,12 @@
 // The service list of the last successful fetch, kept on the phone so that a start without network still
 // shows the driver's services. One list at a time, owned by the driver it was fetched for.
 import { openRecordsDatabase } from './database';
-import { logAndReport } from './failures';
-import { fail, succeed, type Result } from './result';
+import { logAndReport } from './logAndReport';
 import { columnList, columnsOf, KeptServiceListSchema, objectFromRow } from './schema';
 import { serviceListOf } from '../api/replies';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { fail, succeed, type Result } from '../base/result';
 
 /** How the list is written now; a copy written in another form is dropped, not guessed at. */
 export const KEPT_LIST_FORM = 1;
@@ -36,7 +36,10 @@ interface Row {
 
 const COLUMNS = columnList(KeptServiceListSchema);
 
-/** Replaces the kept list with this one, unless the kept one is the same driver's and was fetched later. */
+/**
+ * Replaces the kept list with this one. Which of two fresh lists is the newer is the order in which
+ * their answers came, known to the caller: the clock can be set back between two fetches.
+ */
 export async function keepServiceList(
   owner: ListOwner,
   services: readonly ServiceRecord[],
@@ -60,10 +63,7 @@ export async function keepServiceList(
     await db.transaction((tx) =>
       tx.run(
         `INSERT INTO KeptServiceList (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
-         ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}
-         WHERE excluded.fetchedAt >= KeptServiceList.fetchedAt
-            OR excluded.userName IS NOT KeptServiceList.userName
-            OR excluded.companyName IS NOT KeptServiceList.companyName`,
+         ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`,
         values,
       ),
     );
@@ -85,7 +85,9 @@ function readRow(row: Row): KeptServiceList {
     throw new Error(`The kept service list is not JSON: ${(error as Error).message}`);
   }
   if (!Array.isArray(parsed)) throw new Error('The kept service list is not a list');
-  const services = serviceListOf({ services: parsed });
+  const read = serviceListOf({ services: parsed });
+  if (!read.success) throw read.error;
+  const services = read.data;
   const unnumbered = services.findIndex((s) => s.service_no === undefined || s.service_no === null);
   if (unnumbered >= 0)
     throw new Error(`The kept service list has a service without a number at ${unnumbered}`);

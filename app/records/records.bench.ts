@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 
 import { openRecordsDatabase } from './database';
 import { PENDING_UPLOAD } from './schema';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import { addTripPoint, createTrip, pendingTrips, updateTrip } from './trips';
-import { recordFigure } from '../testing/benchFigures';
+import { benchSize, recordFigure } from '../testing/benchFigures';
 
 withTemporaryDatabaseFolder();
 
@@ -41,7 +41,7 @@ it('addTripPoint against a raw insert of the same row in a transaction', async (
   // connections take turns by blocks: a commit on one makes the other drop its page cache, which a
   // phone with its one connection never sees. The first round warms up and is not counted; medians
   // keep the odd checkpoint out of the figures.
-  const rounds = 21;
+  const rounds = benchSize(21, 2);
   const perTrip = 100;
   const opTimes: number[] = [];
   const rawTimes: number[] = [];
@@ -102,7 +102,7 @@ it('pendingTrips over 10,000 trips against the raw query', async () => {
   const file = freshDatabaseFile();
   await openRecordsDatabase();
   const raw = rawConnection(file);
-  const trips = 10_000;
+  const trips = benchSize(10_000, 200);
   const pointsPerTrip = 20;
   const finished = Date.now() - 3_600_000;
   raw.transaction(() => {
@@ -132,11 +132,11 @@ it('pendingTrips over 10,000 trips against the raw query', async () => {
     return rows.length === 0 ? [] : [rows, pointQuery.all()];
   };
 
-  const runs = 200;
+  const runs = benchSize(200, 2);
   let opMs = 0;
   let rawMs = 0;
   let listed = 0;
-  for (let i = 0; i < 10; i += 1) {
+  for (let i = 0; i < benchSize(10, 1); i += 1) {
     rawRead();
     await pendingTrips();
   }
@@ -164,7 +164,7 @@ it('pendingTrips over 10,000 trips against the raw query', async () => {
 it('createTrip for a 500-service list', async () => {
   const file = freshDatabaseFile();
   await openRecordsDatabase();
-  const services = Array.from({ length: 500 }, (_, i) => 20_000 + i);
+  const services = Array.from({ length: benchSize(500, 20) }, (_, i) => 20_000 + i);
   const create = (n: number) =>
     createTrip(
       n,

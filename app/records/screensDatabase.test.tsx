@@ -1,4 +1,4 @@
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import { getTripService, updateTrip } from './trips';
 
 withTemporaryDatabaseFolder();

@@ -4,7 +4,7 @@ import { closeRecordsDatabase } from './database';
 import { createSentryLog } from './diagnosticLogs';
 import { addAction, createPendingServiceActions, updateAction } from './pendingServiceActions';
 import { recordSendFailure, sendSucceeded } from './sendFailures';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testDatabase';
+import { freshDatabaseFile, withTemporaryDatabaseFolder } from './testing/temporaryDatabase';
 import { updateTrip } from './trips';
 import { countWaitingToSend } from './waitingToSend';
 

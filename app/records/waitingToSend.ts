@@ -1,6 +1,6 @@
 // How much of the driver's work is still on the phone only, and why its last send did not go through.
 import { openRecordsDatabase } from './database';
-import { reportOnly } from './failures';
+import { reportOnly } from './logAndReport';
 import { countWaiting, readSendFailures } from './sendFailures';
 import type { SendFailure, SendKind } from './types';
 

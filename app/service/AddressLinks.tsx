@@ -1,11 +1,12 @@
 // The started view's pickup and destination, each one tap from directions in the maps app.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { directionsHere, LinkText } from './LinkText';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 const LINES: readonly { key: 'pickup_loc' | 'dropoff_loc'; label: TextKey; testID: string }[] = [
   { key: 'pickup_loc', label: 'pickupLocation', testID: 'started-pickup' },
@@ -14,6 +15,7 @@ const LINES: readonly { key: 'pickup_loc' | 'dropoff_loc'; label: TextKey; testI
 
 /** An empty address leaves its line out: there is nothing to read or to tap. */
 export function AddressLinks({ service }: { service: ServiceRecord }) {
+  const styles = useStyles();
   return (
     <View style={styles.lines}>
       {LINES.map(({ key, label, testID }) => {
@@ -35,9 +37,9 @@ export function AddressLinks({ service }: { service: ServiceRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   lines: { marginHorizontal: 20, marginBottom: 10 },
   line: { marginBottom: 6 },
-  label: { fontFamily: fonts.lato.semibold, fontSize: 12, color: colors.mutedLabel },
-  address: { fontFamily: fonts.lato.regular, fontSize: 15, color: colors.text },
-});
+  label: { fontFamily: fonts.lato.semibold, fontSize: textSize.caption, color: colors.mutedLabel },
+  address: { fontFamily: fonts.lato.regular, fontSize: textSize.detail, color: colors.text },
+}));

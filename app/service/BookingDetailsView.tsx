@@ -5,10 +5,11 @@ import { directionsHere, LinkText } from './LinkText';
 import { telUrl } from './oneTapLinks';
 import { hidesPersonalData } from './stepRules';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
+import { scheduleText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
-import { scheduleText } from '../bookings/displayFormats';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 const HIDDEN = t('detailEmptyValue');
 
@@ -31,6 +32,7 @@ interface RowProps {
 }
 
 function Row({ label, value, url = null, testID }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -40,6 +42,7 @@ function Row({ label, value, url = null, testID }: RowProps) {
 }
 
 export function BookingDetailsView({ service, canViewTelNumber }: BookingDetailsViewProps) {
+  const styles = useStyles();
   const hidden = hidesPersonalData(service.rating, service.service_date_time, new Date());
   return (
     <View style={styles.container} testID="booking-details">
@@ -101,7 +104,7 @@ export function BookingDetailsView({ service, canViewTelNumber }: BookingDetails
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   container: { marginHorizontal: 20 },
   row: {
     paddingVertical: 10,
@@ -112,10 +115,15 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   label: {
     fontFamily: fonts.lato.semibold,
-    fontSize: 14,
+    fontSize: textSize.label,
     color: colors.mutedLabel,
     marginBottom: 4,
   },
-  value: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.text },
-  section: { fontFamily: fonts.lato.bold, fontSize: 20, color: colors.text, marginTop: 20 },
-});
+  value: { fontFamily: fonts.lato.regular, fontSize: textSize.body, color: colors.text },
+  section: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.heading,
+    color: colors.text,
+    marginTop: 20,
+  },
+}));

@@ -10,8 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export interface LabelledTextInputProps {
   title: string;
@@ -35,6 +36,7 @@ export function LabelledTextInput({
   onChangeText,
   accepts,
 }: LabelledTextInputProps) {
+  const styles = useStyles();
   const [text, setText] = useState(inputProps?.defaultValue ?? '');
   return (
     <View style={styles.box}>
@@ -58,11 +60,11 @@ export function LabelledTextInput({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { paddingHorizontal: 20, paddingVertical: 10 },
   title: {
     fontFamily: fonts.lato.semibold,
-    fontSize: 14,
+    fontSize: textSize.label,
     color: colors.mutedLabel,
     marginBottom: 6,
   },
@@ -71,5 +73,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.entryLine,
   },
-  input: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.text, paddingVertical: 0 },
-});
+  input: {
+    fontFamily: fonts.lato.regular,
+    fontSize: textSize.body,
+    color: colors.text,
+    paddingVertical: 0,
+  },
+}));

@@ -1,11 +1,11 @@
 // A value a driver can tap to act on it (directions, a call); without an address it is plain text.
-import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { directionsUrl } from './oneTapLinks';
-import { colors } from '../base/colors';
 import { useDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { linking } from '../platform/linking';
+import { themedStyles } from '../theme/useTheme';
 
 export interface LinkTextProps {
   text: string;
@@ -15,6 +15,7 @@ export interface LinkTextProps {
 }
 
 export function LinkText({ text, url, style, testID }: LinkTextProps) {
+  const styles = useStyles();
   const dialog = useDialog();
   if (url === null) {
     return (
@@ -36,6 +37,6 @@ export function LinkText({ text, url, style, testID }: LinkTextProps) {
 export const directionsHere = (address: unknown): string | null =>
   directionsUrl(address, Platform.OS);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   link: { color: colors.link, textDecorationLine: 'underline' },
-});
+}));

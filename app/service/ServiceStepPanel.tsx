@@ -18,7 +18,6 @@ import {
 } from './stepRules';
 import { useStepFlow } from './useStepFlow';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import { BOOKING_STATES } from '../base/constants';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -26,6 +25,8 @@ import { useAppSelector } from '../base/store';
 import { ThrottledButton } from '../base/widgets';
 import type { Trip } from '../records/types';
 import { selectUserName, selectUserType } from '../signin/authSlice';
+import { textSize } from '../theme/sizes';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 export interface ServiceStepPanelProps {
   service: ServiceRecord;
@@ -45,6 +46,7 @@ export interface ServiceStepPanelProps {
 }
 
 export function ServiceStepPanel(props: ServiceStepPanelProps) {
+  const styles = useStyles();
   const { service, serviceNumber } = props;
   const { state, send, tracking, noShow } = useStepFlow({
     service,
@@ -130,13 +132,15 @@ export function ServiceStepPanel(props: ServiceStepPanelProps) {
           </View>
         </View>
       </Modal>
-      {renderSpinner(showsProcessing(state.phase))}
+      <ProcessingOverlay isLoading={showsProcessing(state.phase)} />
     </View>
   );
 }
 
 /** The processing overlay, while a step waits for a position or is being recorded. */
-function renderSpinner(isLoading: boolean) {
+function ProcessingOverlay({ isLoading }: { isLoading: boolean }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Modal transparent visible={isLoading}>
       <View style={styles.overlay} testID="processing-overlay">
@@ -147,12 +151,12 @@ function renderSpinner(isLoading: boolean) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   panel: { flex: 1, backgroundColor: colors.surface },
   details: { flex: 1 },
   serviceNo: {
     fontFamily: fonts.lato.bold,
-    fontSize: 18,
+    fontSize: textSize.subheading,
     color: colors.text,
     marginHorizontal: 20,
     marginVertical: 15,
@@ -166,7 +170,7 @@ const styles = StyleSheet.create({
     height: 70,
   },
   stepButton: { height: 70, borderRadius: 0 },
-  stepText: { fontFamily: fonts.lato.bold, fontSize: 20, color: colors.onFill },
+  stepText: { fontFamily: fonts.lato.bold, fontSize: textSize.heading, color: colors.onFill },
   overlay: {
     flex: 1,
     backgroundColor: colors.scrim,
@@ -176,10 +180,15 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 4, padding: 20, marginHorizontal: 40 },
   cardText: {
     fontFamily: fonts.lato.regular,
-    fontSize: 16,
+    fontSize: textSize.body,
     color: colors.text,
     marginBottom: 15,
     textAlign: 'center',
   },
-  processing: { fontFamily: fonts.lato.bold, fontSize: 16, color: colors.onFill, marginTop: 10 },
-});
+  processing: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.body,
+    color: colors.onFill,
+    marginTop: 10,
+  },
+}));

@@ -1,15 +1,18 @@
-// The started view of the step panel: the booking reference, the stay-on-page notice, the addresses
-// and the map.
-import { Image, StyleSheet, Text, View } from 'react-native';
+// The started view of the step panel: the booking reference, the stay-on-page notice, the time the
+// trip's recording was off (if it was), the addresses and the map.
+import { Image, Text, View } from 'react-native';
 
 import { AddressLinks } from './AddressLinks';
+import { useRecordingGap } from './useRecordingGap';
+import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { PositionFix } from '../platform/geolocation';
 import { FollowingMap } from '../platform/MapView';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export interface StartedViewProps {
   service: ServiceRecord;
@@ -18,6 +21,8 @@ export interface StartedViewProps {
 }
 
 export function StartedView({ service, fix }: StartedViewProps) {
+  const styles = useStyles();
+  const gap = useRecordingGap(serviceNumberOf(service.service_no));
   return (
     <View style={styles.started}>
       <Text style={styles.refNo}>{`${t('bookingRefNo')} ${service.ref_no ?? ''}`}</Text>
@@ -25,17 +30,22 @@ export function StartedView({ service, fix }: StartedViewProps) {
         <Image source={images.icon.booking.exclamation} style={styles.noticeIcon} />
         <Text style={styles.noticeText}>{t('pleaseStayOnThisPage')}</Text>
       </View>
+      {gap === null ? null : (
+        <Text style={styles.gap} testID="recording-gap" accessibilityRole="alert">
+          {gap}
+        </Text>
+      )}
       <AddressLinks service={service} />
       <FollowingMap position={fix} style={styles.map} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   started: { flex: 1 },
   refNo: {
     fontFamily: fonts.lato.bold,
-    fontSize: 18,
+    fontSize: textSize.subheading,
     color: colors.text,
     textAlign: 'center',
     marginVertical: 10,
@@ -47,6 +57,18 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   noticeIcon: { width: 20, height: 20, marginRight: 8 },
-  noticeText: { flex: 1, fontFamily: fonts.lato.regular, fontSize: 14, color: colors.text },
+  noticeText: {
+    flex: 1,
+    fontFamily: fonts.lato.regular,
+    fontSize: textSize.label,
+    color: colors.text,
+  },
+  gap: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.label,
+    color: colors.accent,
+    marginHorizontal: 20,
+    marginBottom: 10,
+  },
   map: { flex: 1 },
-});
+}));

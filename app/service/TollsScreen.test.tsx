@@ -22,7 +22,7 @@ import {
   freshDatabaseFile,
   logRecordTexts,
   withTemporaryDatabaseFolder,
-} from '../records/testDatabase';
+} from '../records/testing/temporaryDatabase';
 import * as trips from '../records/trips';
 import { configureStore } from '../shell/store';
 

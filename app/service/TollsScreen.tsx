@@ -14,16 +14,17 @@ import {
 } from 'react-native';
 
 import { LabelledTextInput } from './LabelledTextInput';
-import { colors } from '../base/colors';
 import { SENTRY_ACTIONS } from '../base/constants';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
+import { errorMessageOf } from '../base/result';
 import { ThrottledButton } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
-import { logAndReport } from '../records/failures';
-import { errorMessageOf } from '../records/result';
+import { logAndReport } from '../records/logAndReport';
 import { updateTrip } from '../records/trips';
+import { textSize } from '../theme/sizes';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 type Props = NativeStackScreenProps<BookingsStackParams, 'Tolls'>;
 
@@ -53,6 +54,8 @@ export function TollsScreen(props: Props) {
 }
 
 function TollsForm({ navigation, route }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const dialog = useDialog();
   const [busy, setBusy] = useState(false);
   const web = Platform.OS === 'web';
@@ -152,18 +155,18 @@ function TollsForm({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, justifyContent: 'center' },
   separator: { height: 20 },
   field: { height: Platform.OS === 'ios' ? 45 : 65 },
-  fieldText: { fontSize: 20 },
+  fieldText: { fontSize: textSize.heading },
   submit: { height: 70, borderRadius: 0 },
-  submitText: { fontSize: 20, fontFamily: fonts.lato.bold, color: colors.onFill },
+  submitText: { fontSize: textSize.heading, fontFamily: fonts.lato.bold, color: colors.onFill },
   busy: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.lightScrim,
   },
-});
+}));

@@ -16,8 +16,8 @@ const opened = initialFlow(
 );
 const here = { lastLat: 1.3, lastLong: 103.8 };
 const shot = 'file:///capture-1.jpg';
-const refused: StepFailure = { errorMessage: 'disk full', error: 'disk full', raised: false };
-const raised: StepFailure = { errorMessage: 'boom', error: new Error('boom'), raised: true };
+const refused: StepFailure = { error: 'disk full', raised: false };
+const raised: StepFailure = { error: new Error('boom'), raised: true };
 
 /** The opened panel, started and at `status`, in `phase`, with any other fields given. */
 function at(status: FlowState['status'], phase: StepPhase, more: Partial<FlowState> = {}) {
@@ -147,7 +147,6 @@ describe.each<[string, Case[]]>([
             failure: {
               alert: { kind: 'stepError', errorWord: 'pickup' },
               action: 'onPressButtonCheckIfPermitted',
-              errorMessage: 'status service down',
               error: new Error('status service down'),
             },
           },
@@ -163,7 +162,6 @@ describe.each<[string, Case[]]>([
             failure: {
               alert: { kind: 'somethingWentWrong' },
               action: 'onPressButtonCheckIfPermitted',
-              errorMessage: 'no answer',
               error: 'no answer',
             },
           },
@@ -176,7 +174,6 @@ describe.each<[string, Case[]]>([
           failure: {
             alert: { kind: 'somethingWentWrong' },
             action: null,
-            errorMessage: '',
             error: 1,
           },
         }),
@@ -240,7 +237,6 @@ describe.each<[string, Case[]]>([
             failure: {
               alert: { kind: 'somethingWentWrong' },
               action: null,
-              errorMessage: 'locked',
               error: new Error('locked'),
             },
           },

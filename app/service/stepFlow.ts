@@ -2,80 +2,19 @@
 // changed only by the events below. `useStepFlow` runs what the phases ask for (checks, dialogs,
 // capture, recording, reports) and feeds the outcomes back as events.
 import type { Position } from './locationTracking';
-import {
-  arrivalTimeSuffix,
-  confirmationTitleKey,
-  FINISHED,
-  hoursUntil,
-  isMyServicePast,
-  startRule,
-  type StepStatus,
-} from './stepRules';
+import { arrivalTimeSuffix, hoursUntil, isMyServicePast, startRule } from './stepRules';
+import { STEPS, stepOnOffer, type StepStatus } from './steps';
 import type { ReportedStep } from '../api/protocol';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { BOOKING_STATES, SENTRY_ACTIONS, type SentryActionName } from '../base/constants';
+import { SENTRY_ACTIONS, type SentryActionName } from '../base/constants';
 import type { TextKey } from '../base/i18n';
-import { errorMessageOf } from '../records/result';
 import type { Trip } from '../records/types';
 import type { QueuedEntry } from '../sync/statusUpdates';
 
 export type { ReportedStep } from '../api/protocol';
 
-interface StepHandler {
-  /** The name its failures are logged under. */
-  action: SentryActionName;
-  /** The step as the error alert names it. */
-  errorWord: string;
-  /** The arrival sends a capture of the screen as proof. */
-  capture: boolean;
-  /** A stop is reported and counted even when its local recording reports failure. */
-  proceedsOnFailure: boolean;
-}
-
-export const STEP_HANDLERS: Readonly<Record<ReportedStep, StepHandler>> = {
-  arrive: {
-    action: SENTRY_ACTIONS.showArrivedAtPickupLocationPrompt,
-    errorWord: 'arrive',
-    capture: true,
-    proceedsOnFailure: false,
-  },
-  pickup: {
-    action: SENTRY_ACTIONS.showMetPassengerPrompt,
-    errorWord: 'pickup',
-    capture: false,
-    proceedsOnFailure: false,
-  },
-  finish: {
-    action: SENTRY_ACTIONS.showFinishServicePrompt,
-    errorWord: 'finish',
-    capture: false,
-    proceedsOnFailure: false,
-  },
-  stops: {
-    action: SENTRY_ACTIONS.showArrivedAtAStopPrompt,
-    errorWord: 'stop',
-    capture: false,
-    proceedsOnFailure: true,
-  },
-};
-
-/** The step the step button offers in a state; none before the start and after the finish. */
-export function stepAfter(status: StepStatus): ReportedStep | null {
-  switch (status) {
-    case BOOKING_STATES.started:
-      return BOOKING_STATES.arrive;
-    case BOOKING_STATES.arrive:
-      return BOOKING_STATES.pickup;
-    case BOOKING_STATES.pickup:
-      return BOOKING_STATES.finish;
-    default:
-      return null;
-  }
-}
-
 /** A local recording that did not succeed. */
 export interface StepFailure {
-  errorMessage: string;
   error: unknown;
   /** Raised on the way rather than answered as a failure (a stop then does not go on). */
   raised: boolean;
@@ -88,7 +27,6 @@ export interface PressFailure {
   alert: FlowAlert;
   /** The diagnostic record's action; none for a failed start, which is only reported. */
   action: SentryActionName | null;
-  errorMessage: string;
   error: unknown;
 }
 
@@ -115,7 +53,9 @@ export type StepPhase =
       /** The queue entry the recording added (a stop's number), handed on to the report. */
       queued?: QueuedEntry | null;
     }
-  | { kind: 'failing'; failure: PressFailure };
+  | { kind: 'failing'; failure: PressFailure }
+  /** A step confirmed on an earlier visit of the screen is still being carried out. */
+  | { kind: 'finishing'; step: ReportedStep };
 
 export interface FlowState {
   view: 'notStarted' | 'started';
@@ -158,6 +98,8 @@ export type FlowEvent =
   | { type: 'stepFailed'; failure: StepFailure }
   /** The report was issued (or the error shown): the step is over. */
   | { type: 'stepEnded' }
+  /** Opened while a step confirmed before is still being carried out. */
+  | { type: 'runJoined'; step: ReportedStep }
   | { type: 'failureShown' }
   /** The header's back control while started. */
   | { type: 'back' }
@@ -186,12 +128,12 @@ export function initialFlow(
 
 /** The processing overlay shows while the phone looks for a fix and while the step is recorded. */
 export function showsProcessing(phase: StepPhase): boolean {
-  return phase.kind === 'locating' || phase.kind === 'recording';
+  return phase.kind === 'locating' || phase.kind === 'recording' || phase.kind === 'finishing';
 }
 
 /** Whether a settled step is reported and its success applied. */
 export function stepProceeds(step: ReportedStep, failure: StepFailure | null): boolean {
-  return failure === null || (STEP_HANDLERS[step].proceedsOnFailure && !failure.raised);
+  return failure === null || (STEPS[step].proceedsOnFailure && !failure.raised);
 }
 
 /** The idle state, with a held back request carried out. */
@@ -201,20 +143,18 @@ function ended(state: FlowState): FlowState {
 }
 
 function succeeded(state: FlowState, step: ReportedStep): FlowState {
-  switch (step) {
-    case BOOKING_STATES.arrive:
-      return { ...state, status: BOOKING_STATES.arrive, listensForNoShow: true };
-    case BOOKING_STATES.pickup:
-      return { ...state, status: BOOKING_STATES.pickup, reportsPosition: true };
-    case BOOKING_STATES.finish:
-      return { ...state, status: FINISHED, reportsPosition: false };
-    case BOOKING_STATES.stops:
-      return { ...state, stopNumber: state.stopNumber + 1 };
-  }
+  const { status, listensForNoShow, reportsPosition, stopCounter } = STEPS[step].success;
+  return {
+    ...state,
+    status: status ?? state.status,
+    listensForNoShow: listensForNoShow ?? state.listensForNoShow,
+    reportsPosition: reportsPosition ?? state.reportsPosition,
+    stopNumber: stopCounter === 'next' ? state.stopNumber + 1 : state.stopNumber,
+  };
 }
 
 function located(state: FlowState, step: ReportedStep, position: Position, at: Date): FlowState {
-  if (STEP_HANDLERS[step].capture) {
+  if (STEPS[step].capture) {
     return {
       ...state,
       arrivalSuffix: arrivalTimeSuffix(at),
@@ -222,6 +162,19 @@ function located(state: FlowState, step: ReportedStep, position: Position, at: D
     };
   }
   return { ...state, phase: { kind: 'recording', step, position, screenshot: null } };
+}
+
+function confirming(state: FlowState, step: ReportedStep | null): FlowState {
+  return step === null
+    ? state
+    : { ...state, phase: { kind: 'confirming', step, title: STEPS[step].title } };
+}
+
+/** The alert of a failure on the way to a step; before the start, the general one. */
+export function alertForStep(step: ReportedStep | null): FlowAlert {
+  return step
+    ? { kind: 'stepError', errorWord: STEPS[step].errorWord }
+    : { kind: 'somethingWentWrong' };
 }
 
 function failing(state: FlowState, failure: PressFailure): FlowState {
@@ -243,33 +196,18 @@ export function stepFlow(state: FlowState, event: FlowEvent): FlowState {
         ? { ...state, phase: { kind: 'checking' } }
         : state;
     case 'pressStop':
-      return phase.kind === 'idle' && state.status === BOOKING_STATES.pickup
-        ? {
-            ...state,
-            phase: {
-              kind: 'confirming',
-              step: BOOKING_STATES.stops,
-              title: 'confirm_arrived',
-            },
-          }
-        : state;
+      return phase.kind === 'idle' ? confirming(state, stepOnOffer(state.status, 'stop')) : state;
     case 'checked': {
       if (phase.kind !== 'checking') return state;
       if (!event.permitted) return ended(state);
-      const step = stepAfter(state.status);
-      const title = confirmationTitleKey(state.status);
-      if (step === null || title === null) return { ...state, phase: { kind: 'starting' } };
-      return { ...state, phase: { kind: 'confirming', step, title } };
+      const step = stepOnOffer(state.status, 'step');
+      return step === null ? { ...state, phase: { kind: 'starting' } } : confirming(state, step);
     }
     case 'checkFailed': {
       if (phase.kind !== 'checking') return state;
-      const step = stepAfter(state.status);
       return failing(state, {
-        alert: step
-          ? { kind: 'stepError', errorWord: STEP_HANDLERS[step].errorWord }
-          : { kind: 'somethingWentWrong' },
+        alert: alertForStep(stepOnOffer(state.status, 'step')),
         action: SENTRY_ACTIONS.onPressButtonCheckIfPermitted,
-        errorMessage: errorMessageOf(event.error),
         error: event.error,
       });
     }
@@ -289,7 +227,6 @@ export function stepFlow(state: FlowState, event: FlowEvent): FlowState {
       return failing(state, {
         alert: { kind: 'somethingWentWrong' },
         action: null,
-        errorMessage: errorMessageOf(event.error),
         error: event.error,
       });
     case 'confirm':
@@ -326,8 +263,13 @@ export function stepFlow(state: FlowState, event: FlowEvent): FlowState {
       if (phase.kind !== 'recording') return state;
       return { ...state, phase: { ...phase, kind: 'settling', failure: event.failure } };
     case 'stepEnded':
+      if (phase.kind === 'finishing') return ended(state);
       if (phase.kind !== 'settling') return state;
       return ended(stepProceeds(phase.step, phase.failure) ? succeeded(state, phase.step) : state);
+    case 'runJoined':
+      return phase.kind === 'idle'
+        ? { ...state, phase: { kind: 'finishing', step: event.step } }
+        : state;
     case 'failureShown':
       return phase.kind === 'failing' ? ended(state) : state;
     case 'back':

@@ -2,66 +2,33 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
-import { colors } from '../base/colors';
+import { START_BUTTON, STEPS, stepOnOffer, type StepStatus } from './steps';
 import { BOOKING_STATES, USER_TYPES } from '../base/constants';
+import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../base/dates/dateRules';
 import { tWith, type TextKey } from '../base/i18n';
-import { isAfter7hrs, isMoreThan24Hours, parseScheduledTime } from '../bookings/dateRules';
 import type { Trip } from '../records/types';
 import { isOneWayServiceType } from '../sync/tripTracking';
+import { palettes } from '../theme/palette';
 
 dayjs.extend(customParseFormat);
 
-/** The panel's own state after a successful finish; the step button then offers a start again. */
-export const FINISHED = 'finished';
-
-/** Empty before the start; otherwise a step state or `FINISHED`. */
-export type StepStatus =
-  | ''
-  | typeof BOOKING_STATES.started
-  | typeof BOOKING_STATES.arrive
-  | typeof BOOKING_STATES.pickup
-  | typeof FINISHED;
-
 /** The text key of the step button's label for the current state. */
 export function buttonTextKeyForStatus(status: string): TextKey {
-  switch (status) {
-    case BOOKING_STATES.started:
-      return 'arrivedAtPickupLocation';
-    case BOOKING_STATES.arrive:
-      return 'metPax';
-    case BOOKING_STATES.pickup:
-      return 'finishService';
-    default:
-      return 'startService';
-  }
+  const step = stepOnOffer(status, 'step');
+  return step ? STEPS[step].label : START_BUTTON.label;
 }
 
 /** The step button's fill for the state; null leaves the button's own red. */
 export function buttonStyleForStatus(status: string): string | null {
-  switch (status) {
-    case BOOKING_STATES.started:
-    case BOOKING_STATES.arrive:
-    case BOOKING_STATES.pickup:
-      return colors.stepButton[status];
-    default:
-      return null;
-  }
+  const step = stepOnOffer(status, 'step');
+  // The step fills are the same in both themes.
+  return step ? palettes.light[STEPS[step].colour] : null;
 }
 
-/** The title key of the confirmation that a press in this state asks for. */
+/** The title key of the confirmation that a press in this state (or the stop's) asks for. */
 export function confirmationTitleKey(status: string): TextKey | null {
-  switch (status) {
-    case BOOKING_STATES.started:
-      return 'arrivedAtPickupLocation';
-    case BOOKING_STATES.arrive:
-      return 'metPax';
-    case BOOKING_STATES.pickup:
-      return 'finishService';
-    case BOOKING_STATES.stops:
-      return 'confirm_arrived';
-    default:
-      return null;
-  }
+  const step = status === BOOKING_STATES.stops ? status : stepOnOffer(status, 'step');
+  return step ? STEPS[step].title : null;
 }
 
 /** The suffix of the arrival label, e.g. " on Jan 5, 2020 3:07pm". */

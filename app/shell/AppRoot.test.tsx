@@ -135,8 +135,8 @@ describe('the signed-in user', () => {
       .spyOn(client, 'get')
       .mockImplementation(async (path) =>
         path === PATHS.services
-          ? { ok: true, reply: { status: 20, services: [] } }
-          : { ok: false, failure: { kind: 'no-reply' } },
+          ? { success: true, error: null, data: { status: 20, services: [] } }
+          : { success: false, data: undefined, error: { kind: 'no-reply' } },
       );
     render(<AppRoot storeOptions={{ restoreTimeoutMs: 0 }} />);
     await screen.findByTestId('bookings-screen');

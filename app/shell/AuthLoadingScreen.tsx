@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StatusBar, View } from 'react-native';
 
-import { colors } from '../base/colors';
 import { STORE_IS_LOGGED_IN_KEY } from '../base/constants';
 import { useAppDispatch, type AppDispatch } from '../base/store';
 import { switchTo } from '../navigation/navigation';
@@ -9,6 +8,7 @@ import { startRouteFor } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { restoreSignedInUser } from '../signin/authActions';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 /** Reads the stored sign-in flag and goes to the signed-in or signed-out half, with the user in the store. */
 export async function _bootstrapAsync(dispatch: AppDispatch): Promise<void> {
@@ -31,6 +31,8 @@ export async function _bootstrapAsync(dispatch: AppDispatch): Promise<void> {
 }
 
 export function AuthLoadingScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   useEffect(() => {
     void _bootstrapAsync(dispatch);
@@ -43,6 +45,6 @@ export function AuthLoadingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
-});
+}));

@@ -7,7 +7,6 @@ import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookingsHeaderHeight, isIphoneXFamily } from './headerHeight';
-import { colors } from '../base/colors';
 import { settings } from '../base/settings';
 import { BookingsScreen } from '../bookings/BookingsScreen';
 import { type BookingsStackParams } from '../navigation/routes';
@@ -16,6 +15,8 @@ import { configureRealtime } from '../platform/realtime';
 import { ActiveBookingScreen } from '../service/ActiveBookingScreen';
 import { TollsScreen } from '../service/TollsScreen';
 import { TripSummaryScreen } from '../signoff/TripSummaryScreen';
+import { textSize } from '../theme/sizes';
+import { useTheme } from '../theme/useTheme';
 
 // The real-time channel and the map serve the signed-in half alone: they get their settings as it
 // loads, before any of its screens is made (in the browser their code comes with it).
@@ -25,9 +26,9 @@ configureMaps(settings);
 const Bookings = createNativeStackNavigator<BookingsStackParams>();
 
 /** The header style of the bookings stack: white, flat, and the fixed height where one applies. */
-export function bookingsHeaderStyle(height: number | undefined) {
+export function bookingsHeaderStyle(height: number | undefined, backgroundColor: string) {
   return {
-    backgroundColor: colors.surface,
+    backgroundColor,
     borderBottomWidth: 0,
     shadowRadius: 0,
     shadowOpacity: 0,
@@ -39,6 +40,7 @@ export function bookingsHeaderStyle(height: number | undefined) {
 
 /** The signed-in half: the bookings and one service's road to the sign-off. */
 export function BookingsStack() {
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const isPad = Platform.OS === 'ios' && Platform.isPad;
   const height = bookingsHeaderHeight(
@@ -74,7 +76,7 @@ export function BookingsStack() {
             ? (props) => headerRight({ tintColor: props.tintColor, canGoBack: !!back })
             : undefined
         }
-        headerStyle={bookingsHeaderStyle(height)}
+        headerStyle={bookingsHeaderStyle(height, colors.surface)}
         headerShadowVisible={false}
       />
     );
@@ -86,7 +88,11 @@ export function BookingsStack() {
         header,
         headerBackButtonDisplayMode: 'minimal',
         headerTintColor: colors.text,
-        headerTitleStyle: { fontFamily: 'Lato-Medium', fontSize: 17, color: colors.text },
+        headerTitleStyle: {
+          fontFamily: 'Lato-Medium',
+          fontSize: textSize.title,
+          color: colors.text,
+        },
         headerShadowVisible: false,
       }}
     >

@@ -1,10 +1,12 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
-import { colors } from '../base/colors';
 import { t } from '../base/i18n';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 /** Shown instead of the app when the build's settings are unusable: better than talking to the wrong server. */
 export function SettingsErrorScreen({ problems }: { problems: string[] }) {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.box} testID="settings-error">
       <Text style={styles.title}>{t('settingsError')}</Text>
@@ -17,8 +19,13 @@ export function SettingsErrorScreen({ problems }: { problems: string[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.surface },
-  title: { fontSize: 18, fontWeight: '600', marginBottom: 12, color: colors.accent },
-  line: { fontSize: 14, marginBottom: 6, color: colors.textStrong },
-});
+  title: {
+    fontSize: textSize.subheading,
+    fontWeight: '600',
+    marginBottom: 12,
+    color: colors.accent,
+  },
+  line: { fontSize: textSize.label, marginBottom: 6, color: colors.textStrong },
+}));

@@ -6,5 +6,5 @@ import { settings } from '../base/settings';
 import { configureAppVersion } from '../platform/appVersion';
 import { crashReporter } from '../platform/crashReporter';
 
-crashReporter.init(settings.sentryDsn);
+crashReporter.init(settings.sentryDsn, { secrets: [settings.apiKey] });
 configureAppVersion(settings);

@@ -50,8 +50,9 @@ describe('store restore and save', () => {
 
   it('saves a refusal that repeats the typed password without the password', async () => {
     jest.spyOn(client, 'post').mockResolvedValue({
-      ok: true,
-      reply: { status: 40, errmsg: 'No driver anna with password s3cret-typed' },
+      success: true,
+      error: null,
+      data: { status: 40, errmsg: 'No driver anna with password s3cret-typed' },
     });
     const store = await start();
     await store.dispatch(login('pellmar', 'anna', 's3cret-typed'));

@@ -82,7 +82,11 @@ describe('the phone number', () => {
   });
 
   it('takes a typed calling code over the chosen country and sends the number in international form', async () => {
-    mockPost.mockResolvedValue({ ok: true, reply: { code: 200, message: 'sent' } });
+    mockPost.mockResolvedValue({
+      success: true,
+      error: null,
+      data: { code: 200, message: 'sent' },
+    });
     await openReset();
     await chooseCountry('US');
     typeNumber('+65 9123 4567');
@@ -110,7 +114,9 @@ describe('the outcome', () => {
     await askForReset();
     expect(screen.getByTestId('forget-password-button-busy')).toBeTruthy();
     expect(alerts()).toEqual([]);
-    await act(async () => answer({ ok: true, reply: { code: 200, message: 'sent' } }));
+    await act(async () =>
+      answer({ success: true, error: null, data: { code: 200, message: 'sent' } }),
+    );
     expect(alerts()).toEqual([SUCCESS]);
     expect(alertSpy.mock.calls[0][3]).toEqual({ cancelable: false });
     await pressAlertButton();
@@ -120,14 +126,14 @@ describe('the outcome', () => {
   });
 
   it('tells of a failed reset once per failure, and keeps the number for another try', async () => {
-    mockPost.mockResolvedValue({ ok: true, reply: { code: 500, message: 'no' } });
+    mockPost.mockResolvedValue({ success: true, error: null, data: { code: 500, message: 'no' } });
     await openReset();
     await askForReset();
     expect(alerts()).toEqual([FAILED]);
     await pressAlertButton();
     expect(screen.getByTestId('forget-password-screen')).toBeTruthy();
     expect(screen.getByTestId('phone-input').props.value).toBe('91234501');
-    mockPost.mockResolvedValue({ ok: false, failure: { kind: 'no-reply' } });
+    mockPost.mockResolvedValue({ success: false, data: undefined, error: { kind: 'no-reply' } });
     await act(async () => fireEvent.press(button()));
     expect(alerts()).toEqual([FAILED, FAILED]);
   });
@@ -139,7 +145,9 @@ describe('the outcome', () => {
     await askForReset();
     fireEvent.press(screen.getByTestId('forget-password-back'));
     await waitFor(() => expect(screen.queryByTestId('forget-password-screen')).toBeNull());
-    await act(async () => answer({ ok: true, reply: { code: 200, message: 'sent' } }));
+    await act(async () =>
+      answer({ success: true, error: null, data: { code: 200, message: 'sent' } }),
+    );
     expect(alerts()).toEqual([]);
     fireEvent.press(screen.getByText('Forget Password?'));
     await screen.findByTestId('forget-password-screen');

@@ -1,24 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, Text, TouchableOpacity, View } from 'react-native';
 
 import { clear, forgetPasswordRequest } from './authActions';
-import { showOutcomeAlert } from './outcomeAlert';
 import { defaultPhoneCountry, type PhoneFieldState } from './phoneNumber';
 import { PhoneNumberField } from './PhoneNumberField';
 import { SignInButton } from './SignInButton';
 import { SignInLayout } from './SignInLayout';
-import { colors } from '../base/colors';
 import { fonts } from '../base/fonts';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import { useAppDispatch, useAppSelector } from '../base/store';
 import type { LoginStackParams } from '../navigation/routes';
+import { showAlert } from '../platform/alert';
 import { locale } from '../platform/locale';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 /** Route `ForgetPassword`: asks the server to reset the password of a phone number. */
 export function ForgetPasswordScreen() {
+  const styles = useStyles();
   const navigation = useNavigation<NativeStackNavigationProp<LoginStackParams, 'ForgetPassword'>>();
   const dispatch = useAppDispatch();
   const isRequesting = useAppSelector((s) => s.auth.resetPasswordRequesting);
@@ -40,7 +42,11 @@ export function ForgetPasswordScreen() {
       dispatch(clear());
       navigation.popToTop();
     };
-    showOutcomeAlert(t('resetTitle'), t('resetSuccess'), t('alertOk'), onAlertOk);
+    showAlert({
+      title: t('resetTitle'),
+      message: t('resetSuccess'),
+      button: { text: t('alertOk'), onPress: onAlertOk },
+    });
   }, [isResetSuccess, dispatch, navigation]);
 
   useEffect(() => {
@@ -48,7 +54,11 @@ export function ForgetPasswordScreen() {
     const onAlertFailedOkPress = () => {
       dispatch(clear());
     };
-    showOutcomeAlert(t('resetTitle'), t('resetFailed'), t('alertOk'), onAlertFailedOkPress);
+    showAlert({
+      title: t('resetTitle'),
+      message: t('resetFailed'),
+      button: { text: t('alertOk'), onPress: onAlertFailedOkPress },
+    });
   }, [isResetFailed, dispatch]);
 
   return (
@@ -81,7 +91,7 @@ export function ForgetPasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,9 +106,9 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     fontFamily: fonts.lato.medium,
-    fontSize: 24,
+    fontSize: textSize.headline,
     color: colors.text,
   },
   form: { paddingHorizontal: 30 },
   gap: { height: 25 },
-});
+}));

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 
 import { clear, login } from './authActions';
 import { isButtonDisabled, responseTo, type FormText } from './loginRules';
 import { SignInButton } from './SignInButton';
-import { colors } from '../base/colors';
 import { STORE_PASSWORD_KEY, STORE_USERNAME_KEY, STORE_VENDOR_NAME_KEY } from '../base/constants';
 import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fonts';
@@ -15,6 +14,8 @@ import { IconTextField } from '../base/widgets/IconTextField';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
+import { textSize } from '../theme/sizes';
+import { themedStyles, useTheme } from '../theme/useTheme';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
 export interface LoginFormProps {
@@ -47,6 +48,9 @@ export async function loadPreviousDriverDetailsIfNeeded(): Promise<DriverDetails
 
 /** The company name, user name and password fields with the login button, attached to `auth`. */
 export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword }: LoginFormProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
+  const fieldLook = { placeholderTextColor: colors.mutedLabel, textContainerStyle: styles.field };
   const dispatch = useAppDispatch();
   const dialog = useDialog();
   const authenticating = useAppSelector((s) => s.auth.authenticating);
@@ -146,14 +150,9 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   form: { paddingHorizontal: 30, paddingTop: 10 },
   field: { marginBottom: 15 },
   linkBox: { alignSelf: 'flex-end', paddingVertical: 6, marginBottom: 20 },
-  link: { color: colors.text, fontFamily: fonts.lato.regular, fontSize: 14 },
-});
-
-const fieldLook = {
-  placeholderTextColor: colors.mutedLabel,
-  textContainerStyle: styles.field,
-} as const;
+  link: { color: colors.text, fontFamily: fonts.lato.regular, fontSize: textSize.label },
+}));

@@ -142,7 +142,11 @@ describe('the login form', () => {
 
 describe('signing in', () => {
   it('sends the typed details and opens the bookings', async () => {
-    mockPost.mockResolvedValue({ ok: true, reply: { status: 20, type: 'normal', errmsg: '' } });
+    mockPost.mockResolvedValue({
+      success: true,
+      error: null,
+      data: { status: 20, type: 'normal', errmsg: '' },
+    });
     await openLogin();
     await typeDetails('pellmar ', 'anna', 'demo1234');
     await pressLogin();
@@ -158,7 +162,11 @@ describe('signing in', () => {
   });
 
   it('shows the login error once for a refusal, and keeps what was typed', async () => {
-    mockPost.mockResolvedValue({ ok: true, reply: { status: 40, errmsg: 'Invalid password' } });
+    mockPost.mockResolvedValue({
+      success: true,
+      error: null,
+      data: { status: 40, errmsg: 'Invalid password' },
+    });
     await openLogin();
     await typeDetails('pellmar', 'anna', 'wrong');
     await pressLogin();
@@ -173,8 +181,9 @@ describe('signing in', () => {
 
   it('tells a driver the server slows down to wait, not that the password is wrong', async () => {
     mockPost.mockResolvedValue({
-      ok: true,
-      reply: {
+      success: true,
+      error: null,
+      data: {
         status: 40,
         errmsg: 'Too many attempts, try again in a few minutes.',
       },
@@ -189,11 +198,19 @@ describe('signing in', () => {
   });
 
   it.each<[string, ApiResult, string]>([
-    ['no connection', { ok: false, failure: { kind: 'no-reply' } }, NETWORK_FAILED_TEXT],
-    ['a time-out', { ok: false, failure: { kind: 'timeout', ms: 30000 } }, NETWORK_FAILED_TEXT],
+    [
+      'no connection',
+      { success: false, data: undefined, error: { kind: 'no-reply' } },
+      NETWORK_FAILED_TEXT,
+    ],
+    [
+      'a time-out',
+      { success: false, data: undefined, error: { kind: 'timeout', ms: 30000 } },
+      NETWORK_FAILED_TEXT,
+    ],
     [
       'a server error',
-      { ok: false, failure: { kind: 'status', status: 502 } },
+      { success: false, data: undefined, error: { kind: 'status', status: 502 } },
       'The server could not sign you in just now. Please try again later.',
     ],
   ])('tells of %s in its own words, not as a wrong password', async (_case, result, text) => {
@@ -206,7 +223,11 @@ describe('signing in', () => {
   });
 
   it('shows the login error, never the network text, for a failure raised on the way', async () => {
-    mockPost.mockResolvedValue({ ok: true, reply: { status: 20, type: 'normal' } });
+    mockPost.mockResolvedValue({
+      success: true,
+      error: null,
+      data: { status: 20, type: 'normal' },
+    });
     jest.spyOn(kvStore, 'multiSet').mockRejectedValue(new Error('disk full'));
     await openLogin();
     await typeDetails('pellmar', 'anna', 'demo1234');
@@ -224,7 +245,7 @@ describe('signing in', () => {
     expect(screen.getByTestId('login-button-busy')).toBeTruthy();
     // The button stays pressable while a login runs.
     expect(isDisabled()).toBe(false);
-    await act(async () => answer({ ok: true, reply: { status: 40, errmsg: '' } }));
+    await act(async () => answer({ success: true, error: null, data: { status: 40, errmsg: '' } }));
     await waitFor(() => expect(screen.queryByTestId('login-button-busy')).toBeNull());
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.getAllByTestId('dialog-hidden').length).toBeGreaterThan(0);
@@ -240,10 +261,14 @@ describe('signing in', () => {
     await waitFor(() => expect(mockPost).toHaveBeenCalledTimes(1));
     await pressLogin();
     await waitFor(() => expect(mockPost).toHaveBeenCalledTimes(2));
-    await act(async () => answers[1]({ ok: true, reply: { status: 20, type: 'normal' } }));
+    await act(async () =>
+      answers[1]({ success: true, error: null, data: { status: 20, type: 'normal' } }),
+    );
     expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
     // The first one ends too, and takes its guard with it.
-    await act(async () => answers[0]({ ok: true, reply: { status: 20, type: 'normal' } }));
+    await act(async () =>
+      answers[0]({ success: true, error: null, data: { status: 20, type: 'normal' } }),
+    );
   });
 
   it('tells of a network failure at 10 seconds, then still signs in on the late answer', async () => {
@@ -265,7 +290,9 @@ describe('signing in', () => {
     expect(screen.getByText(NETWORK_FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByText(LOGIN_ERROR)).toBeNull();
     jest.useRealTimers();
-    await act(async () => answer({ ok: true, reply: { status: 20, type: 'normal' } }));
+    await act(async () =>
+      answer({ success: true, error: null, data: { status: 20, type: 'normal' } }),
+    );
     expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
   });
 
@@ -302,7 +329,11 @@ describe('opening the login screen', () => {
       }),
     );
     const removeItem = jest.spyOn(kvStore, 'removeItem');
-    mockPost.mockResolvedValue({ ok: true, reply: { status: 20, type: 'normal' } });
+    mockPost.mockResolvedValue({
+      success: true,
+      error: null,
+      data: { status: 20, type: 'normal' },
+    });
     await openLogin();
     await act(async () => {});
     expect(screen.queryByTestId('login-button-busy')).toBeNull();

@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { LoginForm } from './LoginForm';
 import { SignInLayout } from './SignInLayout';
 import { loginFailureText } from '../api/failureText';
-import { colors } from '../base/colors';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fonts';
 import { t } from '../base/i18n';
@@ -14,6 +13,8 @@ import { purgeStore } from '../base/store';
 import { switchTo } from '../navigation/navigation';
 import type { LoginStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 /** Route `Login`: the banner, the title, the login form and the screen's dialog box. */
 export function LoginScreen() {
@@ -25,6 +26,7 @@ export function LoginScreen() {
 }
 
 function LoginContent() {
+  const styles = useStyles();
   const dialog = useDialog();
   const navigation = useNavigation<NativeStackNavigationProp<LoginStackParams, 'Login'>>();
 
@@ -56,13 +58,13 @@ function LoginContent() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: {
     fontFamily: fonts.lato.medium,
-    fontSize: 24,
+    fontSize: textSize.headline,
     color: colors.text,
     textAlign: 'center',
     marginTop: 30,
     marginBottom: 25,
   },
-});
+}));

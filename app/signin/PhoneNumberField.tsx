@@ -19,9 +19,10 @@ import {
   type CountryCode,
   type PhoneFieldState,
 } from './phoneNumber';
-import { colors } from '../base/colors';
 import { t, tWith } from '../base/i18n';
-import { fieldStyles } from '../base/widgets/fieldStyles';
+import { useFieldStyles } from '../base/widgets/fieldStyles';
+import { textSize } from '../theme/sizes';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 export interface PhoneNumberFieldProps {
   initialCountry: CountryCode;
@@ -36,6 +37,9 @@ export function PhoneNumberField({
   onChange,
   testID = 'phone',
 }: PhoneNumberFieldProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
+  const fieldStyles = useFieldStyles();
   const [text, setText] = useState('');
   const [chosen, setChosen] = useState<CountryCode>(initialCountry);
   const [picking, setPicking] = useState(false);
@@ -125,16 +129,16 @@ export function PhoneNumberField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { height: 50 },
   flagBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
-  flag: { fontSize: 24 },
-  code: { fontSize: 14, color: colors.text, marginLeft: 6 },
-  caret: { fontSize: 12, color: colors.mutedLabel, marginLeft: 4 },
+  flag: { fontSize: textSize.headline },
+  code: { fontSize: textSize.label, color: colors.text, marginLeft: 6 },
+  caret: { fontSize: textSize.caption, color: colors.mutedLabel, marginLeft: 4 },
   input: { flex: 1, height: '100%', paddingRight: 10 },
   sheet: { flex: 1, backgroundColor: colors.surface, paddingTop: 40 },
   sheetClose: { alignSelf: 'flex-end', padding: 16 },
-  sheetCloseText: { color: colors.textButton, fontSize: 16 },
+  sheetCloseText: { color: colors.textButton, fontSize: textSize.body },
   search: {
     marginHorizontal: 20,
     marginBottom: 10,
@@ -142,7 +146,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     paddingHorizontal: 10,
-    fontSize: 16,
+    fontSize: textSize.body,
     color: colors.text,
   },
   countryRow: {
@@ -153,5 +157,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  countryText: { marginLeft: 12, fontSize: 16, color: colors.text },
-});
+  countryText: { marginLeft: 12, fontSize: textSize.body, color: colors.text },
+}));

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, Text } from 'react-native';
 
-import { colors } from '../base/colors';
 import { fonts } from '../base/fonts';
+import { textSize } from '../theme/sizes';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 export interface SignInButtonProps {
   title: string;
@@ -20,6 +21,8 @@ export function SignInButton({
   busy = false,
   testID,
 }: SignInButtonProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -42,7 +45,7 @@ export function SignInButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     height: 48,
     borderRadius: 4,
@@ -53,6 +56,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   disabled: { backgroundColor: colors.disabledFill },
-  title: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: 16 },
+  title: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: textSize.body },
   disabledTitle: { color: colors.signInDisabledLabel },
-});
+}));

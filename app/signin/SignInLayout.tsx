@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StatusBar } from 'react-native';
 
-import { colors } from '../base/colors';
 import { Banner } from '../base/widgets/Banner';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 /**
  * The frame of the signed-out screens: white status bar, the banner, and a view that scrolls so
  * that the field being edited stays above the keyboard; taps reach the controls while it is up.
  */
 export function SignInLayout({ children, testID }: { children: ReactNode; testID?: string }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -28,7 +30,7 @@ export function SignInLayout({ children, testID }: { children: ReactNode; testID
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingBottom: 24 },
-});
+}));

@@ -21,7 +21,10 @@ import { crashReports, clearCrashReports } from '../platform/crashReporter.node'
 import { kvStore, resetKvStore } from '../platform/kvStore.node';
 import { resetSecureStore, secureStore } from '../platform/secureStore.node';
 import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
-import { withTemporaryDatabaseFolder, freshDatabaseFile } from '../records/testDatabase';
+import {
+  withTemporaryDatabaseFolder,
+  freshDatabaseFile,
+} from '../records/testing/temporaryDatabase';
 import {
   DEMO_COMPANY,
   DEMO_PASSWORD,
@@ -173,7 +176,9 @@ describe('login', () => {
   ])(
     'keeps a refusal reason that repeats the typed password, as %s, without it',
     async (_name, errmsg, kept) => {
-      jest.spyOn(client, 'post').mockResolvedValue({ ok: true, reply: { status: 40, errmsg } });
+      jest
+        .spyOn(client, 'post')
+        .mockResolvedValue({ success: true, error: null, data: { status: 40, errmsg } });
       const { state } = await run(login(DEMO_COMPANY, 'anna', 'hunter2-typed'));
       // Still a reason, so the driver is told the login failed just as before.
       expect(state().authError).toEqual(kept);
@@ -252,8 +257,9 @@ describe('login', () => {
     ['a missing', undefined],
   ])('passes %s refusal reason on as empty', async (_name, errmsg) => {
     jest.spyOn(client, 'post').mockResolvedValue({
-      ok: true,
-      reply: errmsg === undefined ? { status: 40 } : { status: 40, errmsg },
+      success: true,
+      error: null,
+      data: errmsg === undefined ? { status: 40 } : { status: 40, errmsg },
     });
     const { actions, state } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));
     expect(actions[1]).toEqual({ type: 'LOGIN_FAILURE', authError: '' });
@@ -316,7 +322,9 @@ describe('login', () => {
   });
 
   it('fails clearly on a success reply that names no account type', async () => {
-    jest.spyOn(client, 'post').mockResolvedValue({ ok: true, reply: { status: 20 } });
+    jest
+      .spyOn(client, 'post')
+      .mockResolvedValue({ success: true, error: null, data: { status: 20 } });
     const { types, state } = await run(login(DEMO_COMPANY, 'anna', DEMO_PASSWORD));
     expect(types).toEqual(['LOGIN_STARTED', 'LOGIN_FAILURE']);
     expect(String((state().authError as Error).message)).toMatch(/no account type/);

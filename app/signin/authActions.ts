@@ -29,12 +29,12 @@ import {
   USER_TYPES,
   type SentryActionName,
 } from '../base/constants';
+import { errorMessageOf } from '../base/result';
 import type { AppThunk, StoreAction } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { errorMessageOf } from '../records/result';
 
 /** How long a login may wait for the server before the driver is told the network failed. */
 export const LOGIN_GUARD_MS = 10000;
@@ -107,16 +107,16 @@ export function login(
         clearTimeout(guard);
       }
 
-      if (!result.ok) {
+      if (!result.success) {
         // The failure says why, so the driver is told of the network rather than of a wrong password.
         queueLog(SENTRY_ACTIONS.login, NO_LOGIN_REPLY);
         dispatch({
           type: LOGIN_FAILURE,
-          authError: new ApiRequestError(result.failure, NO_LOGIN_REPLY),
+          authError: new ApiRequestError(result.error, NO_LOGIN_REPLY),
         });
         return;
       }
-      const { reply } = result;
+      const reply = result.data;
       if (!isRequestSuccess(reply)) {
         queueLog(SENTRY_ACTIONS.login, replyText(reply, password));
         dispatch({ type: LOGIN_FAILURE, authError: refusalReason(reply.errmsg, password) });
@@ -144,13 +144,13 @@ export function forgetPasswordRequest(phoneNumber: string): AppThunk<Promise<voi
     dispatch({ type: RESET_REQUESTING });
     try {
       const result = await post(PATHS.resetPassword, resetPasswordFields(phoneNumber));
-      if (result.ok && isResetPasswordSuccess(result.reply)) {
-        dispatch({ type: RESET_SUCCESS, payload: result.reply.message });
+      if (result.success && isResetPasswordSuccess(result.data)) {
+        dispatch({ type: RESET_SUCCESS, payload: result.data.message });
         return;
       }
       queueLog(
         SENTRY_ACTIONS.forgetPasswordRequest,
-        result.ok ? replyText(result.reply) : NO_RESET_REPLY,
+        result.success ? replyText(result.data) : NO_RESET_REPLY,
       );
       dispatch({ type: RESET_FAILED });
     } catch (failure) {

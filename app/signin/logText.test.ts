@@ -1,5 +1,5 @@
 import { redact, redactFailure, replyText } from './logText';
-import { errorMessageOf } from '../records/result';
+import { errorMessageOf } from '../base/result';
 
 describe('texts for diagnostic records', () => {
   it.each([

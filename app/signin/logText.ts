@@ -1,5 +1,5 @@
 // Texts that go into diagnostic records and crash reports: never the driver's password.
-import { errorMessageOf } from '../records/result';
+import { errorMessageOf } from '../base/result';
 
 const HIDDEN = '***';
 

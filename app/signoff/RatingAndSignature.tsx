@@ -6,7 +6,6 @@ import { readSignatureWithin } from './signatureRead';
 import { isRated, ratingToStore, shownRating, signoffBlocks } from './signoffRules';
 import { StarRating } from './StarRating';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import { SENTRY_ACTIONS } from '../base/constants';
 import { useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
@@ -14,10 +13,12 @@ import { t } from '../base/i18n';
 import { useAppDispatch } from '../base/store';
 import { ThrottledButton } from '../base/widgets';
 import { SignaturePad, type SignaturePadHandle } from '../platform/SignaturePad';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import { getTripService, updateTrip } from '../records/trips';
 import type { Trip, TripUpdate } from '../records/types';
 import { uploadService } from '../sync/tripUpload';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export interface RatingAndSignatureProps {
   service: ServiceRecord;
@@ -27,7 +28,6 @@ export interface RatingAndSignatureProps {
   onFinishUploadingService(): void;
 }
 
-const ACCENT_BUTTON = { color: colors.accent };
 const PAD_HEIGHT = 160;
 
 /** The passenger's page: the trip, the stars and the signature; read-only once the service is rated. */
@@ -37,6 +37,7 @@ export function RatingAndSignature({
   isAdmin,
   onFinishUploadingService,
 }: RatingAndSignatureProps) {
+  const styles = useStyles();
   const dialog = useDialog();
   const dispatch = useAppDispatch();
   const pad = useRef<SignaturePadHandle>(null);
@@ -64,9 +65,9 @@ export function RatingAndSignature({
 
   const alertModalError = useCallback(
     (text: string) => {
-      void dialog.tip({ title: text, btn: { text: t('alertOk'), style: ACCENT_BUTTON } });
+      void dialog.tip({ title: text, btn: { text: t('alertOk'), style: styles.accentButton } });
     },
-    [dialog],
+    [dialog, styles],
   );
 
   const alertModalSuccess = useCallback(() => {
@@ -75,11 +76,11 @@ export function RatingAndSignature({
       content: t('thankYouPleaseHandPhone'),
       btn: {
         text: t('close'),
-        style: ACCENT_BUTTON,
+        style: styles.accentButton,
         callback: onFinishUploadingService,
       },
     });
-  }, [dialog, onFinishUploadingService]);
+  }, [dialog, onFinishUploadingService, styles]);
 
   /** The upload runs on its own: the passenger is thanked without waiting for the network. */
   const startUpload = useCallback(() => {
@@ -234,10 +235,11 @@ export function RatingAndSignature({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
+  accentButton: { color: colors.accent },
   column: { paddingHorizontal: 16, paddingBottom: 32, backgroundColor: colors.surface },
   heading: { paddingVertical: 16 },
-  headingText: { fontFamily: fonts.lato.bold, fontSize: 16, color: colors.text },
+  headingText: { fontFamily: fonts.lato.bold, fontSize: textSize.body, color: colors.text },
   ratingBlock: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -247,7 +249,7 @@ const styles = StyleSheet.create({
   },
   prompt: {
     fontFamily: fonts.lato.medium,
-    fontSize: 14,
+    fontSize: textSize.label,
     color: colors.text,
     textAlign: 'center',
     marginVertical: 8,
@@ -269,9 +271,9 @@ const styles = StyleSheet.create({
   clearText: { color: colors.accent },
   confirms: {
     fontFamily: fonts.lato.regular,
-    fontSize: 12,
+    fontSize: textSize.caption,
     color: colors.mutedLabel,
     marginVertical: 12,
   },
   submit: { height: 60, marginTop: 12 },
-});
+}));

@@ -12,14 +12,15 @@ import {
   tripTimes,
 } from './signoffRules';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
-import { colors } from '../base/colors';
 import { USER_TYPES } from '../base/constants';
+import { isAfter7hrs, isMoreThan24Hours } from '../base/dates/dateRules';
+import { displayDate, scheduleText, translateServiceType } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
-import { isAfter7hrs, isMoreThan24Hours } from '../bookings/dateRules';
-import { displayDate, scheduleText, translateServiceType } from '../bookings/displayFormats';
 import type { Trip } from '../records/types';
+import { textSize } from '../theme/sizes';
+import { themedStyles } from '../theme/useTheme';
 
 export interface ServiceRecordViewProps {
   service: ServiceRecord;
@@ -36,6 +37,7 @@ const textOf = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
 function Cell({ label, value }: { label: string; value?: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.cell}>
       <Text style={styles.label}>{label}</Text>
@@ -47,12 +49,17 @@ function Cell({ label, value }: { label: string; value?: string }) {
 }
 
 function Row({ children }: { children: React.ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.row}>{children}</View>;
 }
 
-const Line = () => <View style={styles.line} />;
+function Line() {
+  const styles = useStyles();
+  return <View style={styles.line} />;
+}
 
 function FullDetails({ service, userType }: { service: ServiceRecord; userType?: string }) {
+  const styles = useStyles();
   const scheduled = scheduledTextOf(service);
   const hide = isRated(service.rating) || isAfter7hrs(scheduled);
   const showTel = userType !== USER_TYPES.normal && !isMoreThan24Hours(scheduled);
@@ -92,6 +99,7 @@ function FullDetails({ service, userType }: { service: ServiceRecord; userType?:
 }
 
 function PassengerSummary({ service, trip }: { service: ServiceRecord; trip: Trip | null }) {
+  const styles = useStyles();
   const agent = isAgentBooking(service.booker_type);
   const scheduled = scheduledTextOf(service);
   const times = tripTimes(scheduled, trip);
@@ -133,6 +141,7 @@ function PassengerSummary({ service, trip }: { service: ServiceRecord; trip: Tri
 }
 
 function TripSummaryBlock({ service, trip }: { service: ServiceRecord; trip: Trip | null }) {
+  const styles = useStyles();
   const times = tripTimes(scheduledTextOf(service), trip);
   return (
     <View style={styles.tripSummary} testID="trip-summary-block">
@@ -161,6 +170,7 @@ export function ServiceRecordView({
   isAdmin,
   summary,
 }: ServiceRecordViewProps) {
+  const styles = useStyles();
   const viewer = { userType, isAdmin };
   const [collapsed, setCollapsed] = useState(() => initiallyCollapsed(service, viewer, summary));
   const rows = recordViewRows(service, viewer);
@@ -199,14 +209,19 @@ export function ServiceRecordView({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row' },
   cell: { flex: 1, paddingVertical: 8, paddingHorizontal: 4 },
-  label: { fontFamily: fonts.lato.regular, fontSize: 12, color: colors.mutedLabel },
-  value: { fontFamily: fonts.lato.bold, fontSize: 14, color: colors.text, marginTop: 2 },
+  label: { fontFamily: fonts.lato.regular, fontSize: textSize.caption, color: colors.mutedLabel },
+  value: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.label,
+    color: colors.text,
+    marginTop: 2,
+  },
   title: {
     fontFamily: fonts.lato.bold,
-    fontSize: 16,
+    fontSize: textSize.body,
     color: colors.text,
     paddingTop: 16,
     paddingBottom: 4,
@@ -226,7 +241,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
   },
-  toggleText: { fontFamily: fonts.lato.bold, fontSize: 14, color: colors.accent, marginRight: 6 },
+  toggleText: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.label,
+    color: colors.accent,
+    marginRight: 6,
+  },
   chevron: { width: 12, height: 12 },
   chevronTurned: { transform: [{ rotate: '180deg' }] },
-});
+}));

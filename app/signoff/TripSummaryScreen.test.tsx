@@ -11,6 +11,7 @@ import { SIGNATURE_READ_LIMIT_MS } from './signatureRead';
 import { TripSummaryScreen } from './TripSummaryScreen';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { CONNECTION_STATUS_KEY } from '../base/constants';
+import { fail } from '../base/result';
 import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';
 import { kvStore } from '../platform/kvStore.node';
 import { setNetworkType } from '../platform/network.node';
@@ -23,7 +24,6 @@ import {
   resetSignaturePad,
 } from '../platform/SignaturePad.node';
 import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
-import { fail } from '../records/result';
 import * as trips from '../records/trips';
 import { signoffService } from './testing/signoffService';
 import { openLocalWorld, type LocalWorld } from '../sync/testing/localWorld';

@@ -1,21 +1,21 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Image, StatusBar, StyleSheet, View } from 'react-native';
+import { Image, StatusBar, View } from 'react-native';
 
-import { showHandOverAlert } from './handOverAlert';
 import { RatingAndSignature } from './RatingAndSignature';
 import { affiliateLogoAddress, headerTitle } from './signoffRules';
-import { colors } from '../base/colors';
 import { CONNECTION_STATUS_KEY } from '../base/constants';
 import { ScreenDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { images, LOGO_ASPECT_RATIO } from '../base/images';
 import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
-import { isOnlineReport } from '../bookings/pressRouting';
 import type { BookingsStackParams } from '../navigation/routes';
+import { showAlert } from '../platform/alert';
 import { kvStore } from '../platform/kvStore';
 import { network, type NetworkState } from '../platform/network';
+import { isOnlineReport } from '../platform/networkReport';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 type Props = NativeStackScreenProps<BookingsStackParams, 'TripSummary'>;
 
@@ -23,6 +23,8 @@ const LOGO_HEIGHT = 36;
 
 /** The screen handed to the passenger after a service, and where finished services are looked at. */
 export function TripSummaryScreen({ navigation, route }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { service, userType, isAdmin = false, moveServiceAttached, is_finish } = route.params;
   const banner = useConnectionBanner();
   const [affiliateLogo] = useState(() => (service ? affiliateLogoAddress(service) : null));
@@ -56,10 +58,10 @@ export function TripSummaryScreen({ navigation, route }: Props) {
           />
         ) : null,
     });
-  }, [navigation, service, affiliateLogo, is_finish]);
+  }, [navigation, service, affiliateLogo, is_finish, styles]);
 
   useEffect(() => {
-    if (!is_finish) showHandOverAlert(t('pass_phone'));
+    if (!is_finish) showAlert({ title: t('pass_phone') });
     // Shown once, when the phone is handed over.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -98,10 +100,10 @@ export function TripSummaryScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1, backgroundColor: colors.surface },
   belowBanner: { marginTop: BANNER_HEIGHT },
   back: { height: 40, justifyContent: 'center' },
   companyLogo: { height: LOGO_HEIGHT, width: LOGO_HEIGHT * LOGO_ASPECT_RATIO },
   affiliateLogo: { height: 40, width: 180 },
-});
+}));

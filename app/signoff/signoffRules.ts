@@ -4,9 +4,9 @@ import dayjs from 'dayjs';
 import { logoImageUrl } from '../api/protocol';
 import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { NO_SHOW, USER_TYPES } from '../base/constants';
+import { parseScheduledTime } from '../base/dates/dateRules';
+import { meridiem } from '../base/dates/displayFormats';
 import { t } from '../base/i18n';
-import { parseScheduledTime } from '../bookings/dateRules';
-import { meridiem } from '../bookings/displayFormats';
 import type { Trip } from '../records/types';
 
 /** What the rules read of a service record. */

@@ -8,7 +8,10 @@ import {
 import type { StoreAction, RootState } from '../base/store';
 import { clearCrashReports, crashReporter, crashReports } from '../platform/crashReporter.node';
 import { createSentryLog, getAllPendingSentryLogs } from '../records/diagnosticLogs';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../records/testing/temporaryDatabase';
 
 withTemporaryDatabaseFolder();
 

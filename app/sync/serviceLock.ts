@@ -27,3 +27,31 @@ export function withStepSendLock<T>(
 ): Promise<T> {
   return withLock(`send ${serviceNumber} ${step} ${stopNumber ?? ''}`, work);
 }
+
+/** A step claimed for its report as it happens; the replay leaves it alone until it is released. */
+export interface StepClaim {
+  release(): void;
+}
+
+const claims = new Map<string, number>();
+const claimKey = (serviceNumber: number, step: string) => `${serviceNumber} ${step}`;
+
+/** Claims a service's step (every stop of it, for a stop) for the report as it happens. */
+export function claimStep(serviceNumber: number, step: string): StepClaim {
+  const key = claimKey(serviceNumber, step);
+  claims.set(key, (claims.get(key) ?? 0) + 1);
+  let held = true;
+  return {
+    release() {
+      if (!held) return;
+      held = false;
+      const left = (claims.get(key) ?? 1) - 1;
+      if (left > 0) claims.set(key, left);
+      else claims.delete(key);
+    },
+  };
+}
+
+export function isStepClaimed(serviceNumber: number, step: string): boolean {
+  return claims.has(claimKey(serviceNumber, step));
+}

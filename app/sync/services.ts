@@ -15,15 +15,15 @@ import { isRequestSuccess, serviceListOf } from '../api/replies';
 import { ApiRequestError } from '../api/requestFailure';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { failWith, settled, succeed } from '../base/result';
 import type { StoreAction, AppThunk, RootState } from '../base/store';
-import { logAndReport } from '../records/failures';
 import {
   getKeptServiceList,
   keepServiceList,
   removeKeptServiceList,
   type ListOwner,
 } from '../records/keptServiceList';
-import { toError } from '../records/result';
+import { logAndReport } from '../records/logAndReport';
 
 /** Whose list is asked for; a value not known goes as the text null. */
 export interface ServiceListUser {
@@ -52,16 +52,23 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Keeps a fresh list for its driver, unless the driver has signed out meanwhile. */
+// Answers are numbered as they come. The trips of one answer may take longer to make than those of a
+// later one, so a list is kept only when no later answer has been kept before it.
+let answersCome = 0;
+let lastKeptAnswer = 0;
+
+/** Keeps a fresh list for its driver, unless the driver has signed out or a later answer is kept. */
 function keepFreshList(
   owner: ListOwner,
   services: readonly ServiceRecord[],
   fetchedAt: Date,
+  answer: number,
   isCurrent: () => boolean,
 ) {
   return inTurn(async () => {
-    if (!isCurrent()) return;
-    await keepServiceList(owner, services, fetchedAt);
+    if (!isCurrent() || answer < lastKeptAnswer) return;
+    const kept = await keepServiceList(owner, services, fetchedAt);
+    if (kept.success) lastKeptAnswer = answer;
   });
 }
 
@@ -75,29 +82,35 @@ export function fetchServices(user: ServiceListUser | null): AppThunk<Promise<vo
     dispatch({ type: SERVICES_FETCH_STARTED });
     const owner: ListOwner | null =
       user?.userName != null ? { userName: user.userName, companyName: user.companyName } : null;
-    try {
+    const fetchFailed = async (error: Error) => {
+      dispatch({ type: SERVICES_FETCH_ERROR, error });
+      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.fetchServices, error);
+      if (owner !== null && isCurrent()) await showKeptList(owner, dispatch, isCurrent);
+    };
+    const fetched = await settled(async () => {
       const result = await get(
         PATHS.services,
         serviceListQuery(user ?? NOBODY),
         PLAIN_TEXT_HEADERS,
       );
-      if (!isCurrent()) return;
-      if (!result.ok) throw new ApiRequestError(result.failure, NO_SERVICE_LIST_REPLY);
-      const { reply } = result;
+      if (!isCurrent()) return succeed();
+      if (!result.success)
+        return failWith(new ApiRequestError(result.error, NO_SERVICE_LIST_REPLY));
+      const reply = result.data;
       const fetchedAt = new Date();
+      answersCome += 1;
+      const answer = answersCome;
       const services = serviceListOf(reply);
-      dispatch({ type: SERVICES_FETCH_DONE, services });
+      if (!services.success) return services;
+      dispatch({ type: SERVICES_FETCH_DONE, services: services.data });
       if (isRequestSuccess(reply) && reply.services) {
         // Kept once its trips exist: a kept service can then be opened as it could online.
-        await createTripData(services);
-        if (owner !== null) await keepFreshList(owner, services, fetchedAt, isCurrent);
+        await createTripData(services.data);
+        if (owner !== null) await keepFreshList(owner, services.data, fetchedAt, answer, isCurrent);
       }
-    } catch (e) {
-      const error = toError(e);
-      dispatch({ type: SERVICES_FETCH_ERROR, error });
-      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.fetchServices, error);
-      if (owner !== null && isCurrent()) await showKeptList(owner, dispatch, isCurrent);
-    }
+      return succeed();
+    });
+    if (!fetched.success) await fetchFailed(fetched.error);
   };
 }
 

@@ -13,21 +13,11 @@ import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
 import { addAction, getAllPendingUpdateServices } from '../records/pendingServiceActions';
 import { nextMinute } from './testing/minutes';
 import { recorder } from './testing/recorder';
-import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
+import { useSyncWorld, TEST_DRIVER, tripOf, waitFor } from './testing/syncWorld';
 import { REPLAY_FIELD_ORDER } from './testing/wireOrder';
 
-let world: SyncWorld;
-
-beforeAll(async () => {
-  world = await openSyncWorld({ timeoutMs: 300 });
-});
-afterAll(async () => {
-  await world.close();
-});
-beforeEach(async () => {
-  await world.setOnline(true);
-  await world.admin.clearFaults();
-  await world.admin.clearRequests();
+const world = useSyncWorld({ timeoutMs: 300 });
+beforeEach(() => {
   clearCrashReports();
 });
 
@@ -251,6 +241,45 @@ describe('a step reported as it happens', () => {
       ]);
     },
   );
+
+  it.each([['arrive'], ['pickup'], ['stops']])(
+    'a replay pass between recording %s and its report leaves it to the report, which keeps its proof',
+    async (action) => {
+      const no = await newService();
+      const recorded = await updateServiceStatusOfflineSyncing(no, action, 1.3, 103.8, {
+        claimForReport: true,
+      });
+      expect(recorded.success).toBe(true);
+      // The pass reads the queue in the moment between the recording and the report.
+      await world.store.dispatch(reupdatePendingServiceStatus());
+      expect((await world.admin.service(no)).steps).toEqual([]);
+      const shot = action === 'arrive' ? await screenCapture.captureScreen() : null;
+      await world.store.dispatch(updateServiceStatus(no, action, 1.3, 103.8, shot, recorded.data));
+      const { steps } = await world.admin.service(no);
+      expect(steps.map((s) => [s.action, s.remarks, Boolean(s.screenshot_url)])).toEqual([
+        [action, null, action === 'arrive'],
+      ]);
+      // Released with the report: a later pass finds it sent and sends nothing more.
+      await world.store.dispatch(reupdatePendingServiceStatus());
+      expect((await world.admin.service(no)).steps).toHaveLength(1);
+      expect((await queuedSteps(no)).map((a) => a.isSentToServer)).toEqual([true]);
+    },
+  );
+
+  it('a claimed step recorded offline is left to the replay once its report has found no network', async () => {
+    const no = await newService();
+    await world.setOnline(false);
+    const recorded = await updateServiceStatusOfflineSyncing(no, 'pickup', 1.3, 103.8, {
+      claimForReport: true,
+    });
+    await world.store.dispatch(updateServiceStatus(no, 'pickup', 1.3, 103.8, null, recorded.data));
+    await world.setOnline(true);
+    await world.store.dispatch(reupdatePendingServiceStatus());
+    const { steps } = await world.admin.service(no);
+    expect(steps.map((s) => [s.action, s.remarks])).toEqual([
+      ['pickup', JSON.stringify([REMARKS.pickup])],
+    ]);
+  });
 
   it('replays stops recorded offline, each once with the stop remark; a refused replay stays queued', async () => {
     const no = await newService();

@@ -1,5 +1,11 @@
 // Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
-import { withServiceLock, withStepSendLock } from './serviceLock';
+import {
+  claimStep,
+  isStepClaimed,
+  withServiceLock,
+  withStepSendLock,
+  type StepClaim,
+} from './serviceLock';
 import {
   REUPDATE_PENDING_SERVICES_STATUS_DONE,
   REUPDATE_PENDING_SERVICES_STATUS_STARTED,
@@ -23,20 +29,28 @@ import {
 import { acceptedBy, isSyncToLocalSuccess } from '../api/replies';
 import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
 import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
-import type { AppThunk } from '../base/store';
+import {
+  errorMessageOf,
+  fail,
+  failWith,
+  type Result,
+  settled,
+  succeed,
+  toError,
+} from '../base/result';
+import type { AppDispatch, AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { parseIntOrZero } from '../records/conversions';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { logAndReport } from '../records/failures';
+import { logAndReport } from '../records/logAndReport';
 import {
   addAction,
   createPendingServiceActions,
-  getAllPendingUpdateServices,
+  getWaitingPendingUpdateServices,
   isActionSent,
   updateAction,
 } from '../records/pendingServiceActions';
-import { errorMessageOf, fail, type Result, succeed, toError } from '../records/result';
 import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
@@ -48,6 +62,17 @@ export type StepFields = StatusStepFields | ReplayStepFields;
 export interface QueuedEntry {
   /** Which of the service's stops; null for the other steps. */
   stopNumber: number | null;
+  /** Held for the report as it happens, when the recording was asked to claim the step. */
+  claim?: StepClaim;
+}
+
+export interface RecordingOptions {
+  /**
+   * Claims the step, in the lock that records it, for the report that follows at once: until that
+   * report ends, the replay of the queue leaves the step alone (it would send it as offline, without
+   * its capture). Whoever asks must see that `updateServiceStatus` gets the entry, or release it.
+   */
+  claimForReport?: boolean;
 }
 
 /** The steps that are recorded and reported ("started" stays on the screen). */
@@ -94,7 +119,9 @@ export async function updateServiceStatusOfflineSyncing(
   status: string,
   latitude: number,
   longitude: number,
+  { claimForReport = false }: RecordingOptions = {},
 ): Promise<Result<QueuedEntry | undefined>> {
+  let claim: StepClaim | undefined;
   try {
     if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
     const now = new Date();
@@ -113,6 +140,8 @@ export async function updateServiceStatusOfflineSyncing(
         fullDriver: trip.driverName,
       });
       if (!queue.success) throw toError(queue.error);
+      // Before the entry exists, so that no replay pass can find it unclaimed.
+      if (claimForReport) claim = claimStep(serviceNumber, status);
       const added = await addAction({ status, serviceNumber, time });
       if (!added.success) throw toError(added.error);
       const updated = await updateTrip(
@@ -120,11 +149,14 @@ export async function updateServiceStatusOfflineSyncing(
         tripChangesForStep(status, now, latitude, longitude),
       );
       if (!updated.success) throw toError(updated.error);
-      return added.data && { stopNumber: added.data.stopNumber };
+      return added.data && { stopNumber: added.data.stopNumber, claim };
     });
+    // A step queued before has nothing to hand on.
+    if (entry === undefined) claim?.release();
     void addTripPoint(serviceNumber, latitude, longitude);
     return succeed(entry);
   } catch (e) {
+    claim?.release();
     await logAndReport(serviceNumber, SENTRY_ACTIONS.updateServiceStatusOfflineSyncing, e);
     return fail(errorMessageOf(e));
   }
@@ -145,35 +177,59 @@ export function updateServiceStatus(
   return async (dispatch) => {
     dispatch({ type: SERVICE_UPDATE_STATUS_STARTED });
     try {
-      const now = new Date();
-      const connection = await network.fetch().catch(() => null);
-      const found = await getTripService(serviceNumber);
-      if (!found.success) {
-        // Nothing can be reported without the trip; the busy flag must still fall back.
-        dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: found.error });
-        return;
-      }
-      if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
-      const fields = statusStepFields(
-        { serviceNumber, step: status, latitude, longitude },
-        found.data,
-        { at: now },
+      await reportStep(
+        dispatch,
+        serviceNumber,
+        status,
+        latitude,
+        longitude,
+        screenshotPath,
+        queued,
       );
-      const form = stepForm(fields, status === BOOKING_STATES.arrive ? screenshotPath : null);
-      dispatch({ type: SERVICE_UPDATE_STATUS_DONE });
-      if (connection?.type === NONE) {
-        await recordSendFailure('steps', { kind: 'offline' });
-        return;
-      }
-      const result = await updateServiceStatusSyncToLocal(form, fields, queued?.stopNumber);
-      // A refused stop stays queued without troubling the screens, as it always has.
-      if (!result.success && status !== BOOKING_STATES.stops)
-        dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
-    } catch (e) {
-      dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: toError(e) });
-      await logAndReport(serviceNumber, `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`, e);
+    } finally {
+      queued?.claim?.release();
     }
   };
+}
+
+async function reportStep(
+  dispatch: AppDispatch,
+  serviceNumber: number,
+  status: string,
+  latitude: number,
+  longitude: number,
+  screenshotPath: string | null | undefined,
+  queued: QueuedEntry | undefined,
+): Promise<void> {
+  try {
+    const now = new Date();
+    const connection = await network.fetch().catch(() => null);
+    const found = await getTripService(serviceNumber);
+    if (!found.success) {
+      // Nothing can be reported without the trip; the busy flag must still fall back.
+      dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: found.error });
+      return;
+    }
+    if (!isReportedStep(status)) throw new Error(`Unknown service step: ${String(status)}`);
+    const fields = statusStepFields(
+      { serviceNumber, step: status, latitude, longitude },
+      found.data,
+      { at: now },
+    );
+    const form = stepForm(fields, status === BOOKING_STATES.arrive ? screenshotPath : null);
+    dispatch({ type: SERVICE_UPDATE_STATUS_DONE });
+    if (connection?.type === NONE) {
+      await recordSendFailure('steps', { kind: 'offline' });
+      return;
+    }
+    const result = await updateServiceStatusSyncToLocal(form, fields, queued?.stopNumber);
+    // A refused stop stays queued without troubling the screens, as it always has.
+    if (!result.success && status !== BOOKING_STATES.stops)
+      dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
+  } catch (e) {
+    dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: toError(e) });
+    await logAndReport(serviceNumber, `${SENTRY_ACTIONS.updateServiceStatus} - ${status}`, e);
+  }
 }
 
 /**
@@ -186,6 +242,7 @@ export async function updateServiceStatusSyncToLocal(
   form: Form,
   fields: StepFields,
   stopNumber?: number | null,
+  { replay = false }: { replay?: boolean } = {},
 ): Promise<Result<string>> {
   const step = String(fields.action);
   const knownStop = stopNumber !== undefined && stopNumber !== null;
@@ -193,6 +250,8 @@ export async function updateServiceStatusSyncToLocal(
   if (step === BOOKING_STATES.stops && !knownStop) return sendStep(form, fields, undefined);
   const entry = { status: step, serviceNumber: fields.s_no, stopNumber };
   return withStepSendLock(fields.s_no, step, knownStop ? stopNumber : null, async () => {
+    // Its report as it happens is under way, with what the replay lacks (the arrival's capture).
+    if (replay && isStepClaimed(fields.s_no, step)) return succeed('');
     const sent = await isActionSent(entry);
     // Unreadable: sent once more rather than not at all.
     if (sent.success && sent.data) return succeed('');
@@ -205,32 +264,39 @@ async function sendStep(
   fields: StepFields,
   stopNumber: number | null | undefined,
 ): Promise<Result<string>> {
-  try {
-    const step = String(fields.action);
-    const result =
-      step === BOOKING_STATES.arrive
-        ? await form_upload(PATHS.syncToLocal, form)
-        : await post(PATHS.syncToLocal, fields);
-    const accepted = acceptedBy(result, isSyncToLocalSuccess);
-    if (!accepted.ok)
-      throw new ApiRequestError(accepted.failure, 'Failed to update service status');
-    const isStop = step === BOOKING_STATES.stops;
-    if (!isStop || (stopNumber !== undefined && stopNumber !== null))
-      await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });
-    await sendSucceeded('steps');
-    return succeed('');
-  } catch (e) {
-    const failure = requestFailureOf(e);
-    if (failure !== null) await recordSendFailure('steps', failure);
-    // Logged as no single service's failure, reported with the service it was for.
-    await createSentryLog({
-      serviceNumber: SPECIAL_SERVICE_NUMBER,
-      action: SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
-      errorMessage: errorMessageOf(e),
-    });
-    crashReporter.captureException(e, { serviceNumber: fields?.s_no });
-    return fail(toError(e));
-  }
+  const sent = await settled(() => exchangeStep(form, fields, stopNumber));
+  if (sent.success) return sent;
+  const failure = requestFailureOf(sent.error);
+  if (failure !== null) await recordSendFailure('steps', failure);
+  // Logged as no single service's failure, reported with the service it was for.
+  await createSentryLog({
+    serviceNumber: SPECIAL_SERVICE_NUMBER,
+    action: SENTRY_ACTIONS.updateServiceStatusSyncToLocal,
+    errorMessage: errorMessageOf(sent.error),
+  });
+  crashReporter.captureException(sent.error, { serviceNumber: fields?.s_no });
+  return fail(sent.error);
+}
+
+/** One exchange of a step; an accepted one is marked sent. */
+async function exchangeStep(
+  form: Form,
+  fields: StepFields,
+  stopNumber: number | null | undefined,
+): Promise<Result<string, ApiRequestError>> {
+  const step = String(fields.action);
+  const result =
+    step === BOOKING_STATES.arrive
+      ? await form_upload(PATHS.syncToLocal, form)
+      : await post(PATHS.syncToLocal, fields);
+  const accepted = acceptedBy(result, isSyncToLocalSuccess);
+  if (!accepted.success)
+    return failWith(new ApiRequestError(accepted.error, 'Failed to update service status'));
+  const isStop = step === BOOKING_STATES.stops;
+  if (!isStop || (stopNumber !== undefined && stopNumber !== null))
+    await updateAction({ status: step, serviceNumber: fields.s_no, stopNumber });
+  await sendSucceeded('steps');
+  return succeed('');
 }
 
 /** A queued step to send again: its fields, and which stop it is. */
@@ -261,10 +327,10 @@ export function reupdatePendingServiceStatus(): AppThunk<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REUPDATE_PENDING_SERVICES_STATUS_STARTED });
     try {
-      const queue = await getAllPendingUpdateServices();
+      const queue = await getWaitingPendingUpdateServices();
       if (queue.success) {
         const calls = replaySteps(queue.data).map(({ fields, stopNumber }) =>
-          updateServiceStatusSyncToLocal(stepForm(fields), fields, stopNumber),
+          updateServiceStatusSyncToLocal(stepForm(fields), fields, stopNumber, { replay: true }),
         );
         await Promise.all(calls);
       }

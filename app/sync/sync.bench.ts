@@ -12,7 +12,7 @@ import { setDatabasePath } from '../platform/database.node';
 import { closeRecordsDatabase } from '../records/database';
 import * as pendingServiceActions from '../records/pendingServiceActions';
 import { createTrip, getTripService } from '../records/trips';
-import { recordFigure } from '../testing/benchFigures';
+import { benchSize, recordFigure } from '../testing/benchFigures';
 import { startServer } from '../testing/standInServer';
 import { newStore } from './testing/localWorld';
 import {
@@ -23,7 +23,7 @@ import {
   type SyncWorld,
 } from './testing/syncWorld';
 
-const STEPS = 1000;
+const STEPS = benchSize(1000, 30);
 const STEP_NAMES = ['arrive', 'pickup', 'finish'] as const;
 
 v8.setFlagsFromString('--expose-gc');
@@ -173,7 +173,7 @@ it('replays 1,000 queued steps about as fast as the same requests sent raw', asy
 
 it('creates the trips of a 500-service list', async () => {
   await freshDatabase('list');
-  const list = Array.from({ length: 500 }, (_, i) => ({
+  const list = Array.from({ length: benchSize(500, 20) }, (_, i) => ({
     service_no: 900000 + i,
     service_date: '2026-05-04',
     service_time: '10:00',
@@ -193,7 +193,7 @@ it('creates the trips of a 500-service list', async () => {
   const again = process.hrtime.bigint();
   await createTripData(list);
   const refreshed = ms(again);
-  const check = await getTripService(900499);
+  const check = await getTripService(900000 + list.length - 1);
   recordFigure({
     name: 'createTripData, 500 services on an empty file',
     value: created,
@@ -226,7 +226,7 @@ it('keeps the heap flat over a 12-hour service of 720 position reports', async (
   gc();
   const start = process.memoryUsage().heapUsed;
   let peak = start;
-  for (let minute = 0; minute < 720; minute++) {
+  for (let minute = 0; minute < benchSize(720, 60); minute++) {
     await updateDriverLocation(
       no,
       TEST_DRIVER.name,

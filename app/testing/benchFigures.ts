@@ -17,6 +17,19 @@ export interface BenchFigure {
   note?: string;
 }
 
+/**
+ * The quick pass of `npm test` (`BENCH_QUICK=1`, the `bench-quick` jest project): every bench runs
+ * once at a small size, so that a bench that no longer runs fails the tests; its figures are checked
+ * to be numbers and kept nowhere. A bench picks each size it loops over with `benchSize(full, quick)`
+ * and times nothing else differently.
+ */
+export const BENCH_QUICK = process.env.BENCH_QUICK === '1';
+
+/** The size of a bench's loop: `full` under `npm run bench`, `quick` in the quick pass of `npm test`. */
+export function benchSize<T>(full: T, quick: T): T {
+  return BENCH_QUICK ? quick : full;
+}
+
 /** Where the figures of one `npm run bench` gather, one JSON line each. */
 export const BENCH_FIGURES_FILE = path.join(
   __dirname,
@@ -35,6 +48,13 @@ export function clearBenchFigures(file = BENCH_FIGURES_FILE): void {
 
 /** Adds a figure of this bench file to the run's table (files in parallel workers append whole lines). */
 export function recordFigure(figure: BenchFigure, file = BENCH_FIGURES_FILE): void {
+  if (BENCH_QUICK) {
+    // A figure that is no number means the bench measured nothing.
+    for (const value of [figure.value, figure.floor ?? 0]) {
+      if (!Number.isFinite(value)) throw new Error(`figure "${figure.name}" is ${value}`);
+    }
+    return;
+  }
   const source = path.basename(expect.getState().testPath ?? 'unknown');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.appendFileSync(file, `${JSON.stringify({ source, ...figure })}\n`);

@@ -7,9 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { recordFigure } from './benchFigures';
+import { BENCH_QUICK, recordFigure } from './benchFigures';
 import { startServer } from './standInServer';
 import { launchChromium } from '../../e2e/browser';
+import { readBuildInfo } from '../../e2e/webBuild';
 
 const root = path.join(__dirname, '..', '..');
 const kb = (bytes: number) => bytes / 1024;
@@ -70,15 +71,21 @@ async function fetchedBeforeLogin(out: string): Promise<{ scripts: string[]; fon
   }
 }
 
-// A clean cache: Metro keys cached modules without the settings it inlines.
-it('web build downloads: all JavaScript, and what comes before the login screen', async () => {
+/** A build of its own, from a clean cache (Metro keys cached modules without the settings it inlines). */
+function exportBuild(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-web-size-'));
+  execFileSync('npm', ['run', 'export:web', '--', '--output-dir', out, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_SENTRY_DSN: '' },
+  });
+  return out;
+}
+
+it('web build downloads: all JavaScript, and what comes before the login screen', async () => {
+  // The quick pass measures the browser tests' build (their settings and hooks), only to show it runs.
+  const out = BENCH_QUICK ? readBuildInfo().webRoot : exportBuild();
   try {
-    execFileSync('npm', ['run', 'export:web', '--', '--output-dir', out, '--clear'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_SENTRY_DSN: '' },
-    });
     const serviceWorker = path.join(out, 'sw.js');
     const js = files(out).filter((f) => f.endsWith('.js') && f !== serviceWorker);
     recordFigure({
@@ -113,6 +120,6 @@ it('web build downloads: all JavaScript, and what comes before the login screen'
       note: first.fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')).join(', '),
     });
   } finally {
-    fs.rmSync(out, { recursive: true, force: true });
+    if (!BENCH_QUICK) fs.rmSync(out, { recursive: true, force: true });
   }
 });

@@ -49,8 +49,8 @@ const LATEST_VERSION_TIMEOUT_MS = 10000;
 /** Reads `{"version": "…"}` from the source; throws, with why, on any failure or unreadable answer. */
 export async function fetchLatestVersion(url: string): Promise<string> {
   const result = await getFrom(url, LATEST_VERSION_TIMEOUT_MS);
-  if (!result.ok) throw new ApiRequestError(result.failure, 'latest version: no answer');
-  const { version } = result.reply;
+  if (!result.success) throw new ApiRequestError(result.error, 'latest version: no answer');
+  const { version } = result.data;
   if (parseVersion(version) === null) throw new Error('latest version: no readable version');
   return (version as string).trim();
 }

@@ -15,7 +15,8 @@ import { t } from '../i18n';
 import { dialog as defaultDialog, type DialogController } from './dialogController';
 import { contentLines, mergeStyles, stacksButtons } from './layout';
 import type { DialogStyles } from './types';
-import { colors } from '../colors';
+import { textSize } from '../../theme/sizes';
+import { themedStyles } from '../../theme/useTheme';
 
 export interface DialogHostProps {
   /** For tests; the app uses the one shared dialog. */
@@ -32,7 +33,7 @@ export function DialogHost({ controller = defaultDialog, overModals = false }: D
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const { width } = useWindowDimensions();
-  const styles = mergeStyles(defaultStyles, settings.style);
+  const styles = mergeStyles(useDefaultStyles() satisfies DialogStyles, settings.style);
 
   if (!state.isVisible || !state.popup)
     return <View style={styles.hidden} testID="dialog-hidden" />;
@@ -107,48 +108,50 @@ export function DialogHost({ controller = defaultDialog, overModals = false }: D
 
 const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 const BUTTON_HEIGHT = 48;
-const BUTTON_TEXT = {
-  fontFamily: fonts.lato.regular,
-  fontSize: 16,
-  color: colors.textButton,
-  textAlign: 'center',
-} as const;
 
-export const defaultStyles: DialogStyles = StyleSheet.create({
-  popupContainer: {
-    ...FILL,
-    zIndex: 1000,
-    elevation: 1000,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  overlay: { ...FILL, backgroundColor: colors.scrim },
-  tipBoxView: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
-  tipBox: { paddingTop: 15, paddingBottom: 15, paddingHorizontal: 15 },
-  tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
-  tipTitle: {
-    fontFamily: fonts.lato.semibold,
-    fontSize: Platform.OS === 'ios' ? 20 : 19,
-    color: colors.textStrong,
-    textAlign: 'center',
-  },
-  tipContentBox: { alignItems: 'center', justifyContent: 'center' },
-  tipContent: {
+const useDefaultStyles = themedStyles((colors) => {
+  const buttonText = {
     fontFamily: fonts.lato.regular,
-    fontSize: 16,
-    lineHeight: 22,
-    color: colors.textStrong,
+    fontSize: textSize.body,
+    color: colors.textButton,
     textAlign: 'center',
-  },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  btnBox: { flexDirection: 'row', height: BUTTON_HEIGHT },
-  btnBoxMulti: { flexDirection: 'column' },
-  btnTextBox: { flex: 1, height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  btnTextBoxMulti: { height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  // Two names, so that a screen can restyle the texts of one flow only.
-  btnText: BUTTON_TEXT,
-  btnTextTextBoxMulti: BUTTON_TEXT,
-  hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+  } as const;
+  return {
+    popupContainer: {
+      ...FILL,
+      zIndex: 1000,
+      elevation: 1000,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    overlay: { ...FILL, backgroundColor: colors.scrim },
+    tipBoxView: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
+    tipBox: { paddingTop: 15, paddingBottom: 15, paddingHorizontal: 15 },
+    tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
+    tipTitle: {
+      fontFamily: fonts.lato.semibold,
+      fontSize: Platform.OS === 'ios' ? textSize.heading : 19,
+      color: colors.textStrong,
+      textAlign: 'center',
+    },
+    tipContentBox: { alignItems: 'center', justifyContent: 'center' },
+    tipContent: {
+      fontFamily: fonts.lato.regular,
+      fontSize: textSize.body,
+      lineHeight: 22,
+      color: colors.textStrong,
+      textAlign: 'center',
+    },
+    line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+    btnBox: { flexDirection: 'row', height: BUTTON_HEIGHT },
+    btnBoxMulti: { flexDirection: 'column' },
+    btnTextBox: { flex: 1, height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+    btnTextBoxMulti: { height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+    btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+    btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+    // Two names, so that a screen can restyle the texts of one flow only.
+    btnText: buttonText,
+    btnTextTextBoxMulti: buttonText,
+    hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+  };
 });

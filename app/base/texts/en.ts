@@ -217,6 +217,9 @@ export const en = {
   back: 'Back',
   closeDialog: 'Close dialog',
   settingsError: 'This build of PellmarDriver is not configured correctly.',
+  recordingTripTitle: 'Recording the trip of service {service}',
+  recordingTripBody: 'Your route is recorded until you finish the service.',
+  recordingWasOff: 'Position recording was off {from}–{to}',
   ...fixedEnglish,
 } as const;
 

@@ -125,4 +125,7 @@ export const ja: Texts = {
   back: '戻る',
   closeDialog: 'ダイアログを閉じる',
   settingsError: 'この PellmarDriver のビルドは正しく設定されていません。',
+  recordingTripTitle: 'サービス {service} の運行を記録中',
+  recordingTripBody: 'サービスを終了するまでルートを記録します。',
+  recordingWasOff: '位置の記録が停止していました {from}–{to}',
 };

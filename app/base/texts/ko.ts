@@ -124,4 +124,7 @@ export const ko: Texts = {
   back: '뒤로',
   closeDialog: '대화 상자 닫기',
   settingsError: '이 PellmarDriver 빌드는 올바르게 설정되지 않았습니다.',
+  recordingTripTitle: '서비스 {service}의 운행 기록 중',
+  recordingTripBody: '서비스를 종료할 때까지 경로가 기록됩니다.',
+  recordingWasOff: '위치 기록이 중단되었습니다 {from}–{to}',
 };

@@ -122,4 +122,7 @@ export const zhHans: Texts = {
   back: '返回',
   closeDialog: '关闭对话框',
   settingsError: '此版本的 PellmarDriver 配置不正确。',
+  recordingTripTitle: '正在记录服务 {service} 的行程',
+  recordingTripBody: '行程将一直记录到您完成服务。',
+  recordingWasOff: '位置记录曾中断 {from}–{to}',
 };

@@ -122,4 +122,7 @@ export const zhHant: Texts = {
   back: '返回',
   closeDialog: '關閉對話框',
   settingsError: '此版本的 PellmarDriver 設定不正確。',
+  recordingTripTitle: '正在記錄服務 {service} 的行程',
+  recordingTripBody: '行程會一直記錄到您完成服務。',
+  recordingWasOff: '位置記錄曾中斷 {from}–{to}',
 };

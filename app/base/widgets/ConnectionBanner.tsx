@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Animated, Text, useWindowDimensions } from 'react-native';
 
-import { colors } from '../colors';
+import { textSize } from '../../theme/sizes';
+import { themedStyles } from '../../theme/useTheme';
 import { fonts } from '../fontTable';
 import { t } from '../i18n';
 
@@ -52,6 +53,7 @@ export interface ConnectionBannerProps {
  * The screen moves its content down by `BANNER_HEIGHT` while it shows.
  */
 export function ConnectionBanner({ visible, connected }: ConnectionBannerProps) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(-BANNER_HEIGHT));
 
@@ -86,7 +88,7 @@ export function ConnectionBanner({ visible, connected }: ConnectionBannerProps) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     position: 'absolute',
     top: 0,
@@ -99,5 +101,5 @@ const styles = StyleSheet.create({
   },
   online: { backgroundColor: colors.online },
   offline: { backgroundColor: colors.offline },
-  text: { color: colors.onFill, fontFamily: fonts.lato.medium, fontSize: 14 },
-});
+  text: { color: colors.onFill, fontFamily: fonts.lato.medium, fontSize: textSize.label },
+}));

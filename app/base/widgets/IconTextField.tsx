@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fieldStyles } from './fieldStyles';
+import { useFieldStyles } from './fieldStyles';
 
 export interface IconTextFieldProps extends Omit<TextInputProps, 'style'> {
   /** An image of the image table. */
@@ -30,6 +30,7 @@ export function IconTextField({
   textInputStyle,
   ...inputProps
 }: IconTextFieldProps) {
+  const fieldStyles = useFieldStyles();
   return (
     <View style={[fieldStyles.row, textContainerStyle]}>
       <Image source={icon} style={styles.icon} resizeMode="contain" />

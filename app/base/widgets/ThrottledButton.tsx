@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import {
-  StyleSheet,
   Text,
   TouchableOpacity,
   type StyleProp,
@@ -8,7 +7,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../colors';
+import { textSize } from '../../theme/sizes';
+import { themedStyles } from '../../theme/useTheme';
 import { fonts } from '../fontTable';
 
 export const THROTTLE_MS = 1000;
@@ -53,6 +53,7 @@ export function ThrottledButton({
   textStyle,
   testID,
 }: ThrottledButtonProps) {
+  const styles = useStyles();
   // One guard for the button's life, whatever `onPress` each render brings: it runs what it is
   // handed at most once a second.
   const guard = useRef<((run: () => void) => void) | null>(null);
@@ -74,7 +75,7 @@ export function ThrottledButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     backgroundColor: colors.buttonFill,
     borderRadius: 2,
@@ -82,7 +83,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: 14, textAlign: 'center' },
+  text: {
+    color: colors.onFill,
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.label,
+    textAlign: 'center',
+  },
   enabled: { opacity: 1 },
   disabled: { opacity: 0.5 },
-});
+}));

@@ -1,10 +1,9 @@
-import { StyleSheet } from 'react-native';
-
-import { colors } from '../colors';
+import { textSize } from '../../theme/sizes';
+import { themedStyles } from '../../theme/useTheme';
 import { fonts } from '../fonts';
 
 /** The look shared by the bordered entry fields of the signed-out screens. */
-export const fieldStyles = StyleSheet.create({
+export const useFieldStyles = themedStyles((colors) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -12,5 +11,5 @@ export const fieldStyles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.surface,
   },
-  text: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.textStrong },
-});
+  text: { fontFamily: fonts.lato.regular, fontSize: textSize.body, color: colors.textStrong },
+}));

@@ -1,6 +1,6 @@
 export { Banner, type BannerProps } from './Banner';
 export { IconTextField, type IconTextFieldProps } from './IconTextField';
-export { fieldStyles } from './fieldStyles';
+export { useFieldStyles } from './fieldStyles';
 export {
   BANNER_HEIGHT,
   BANNER_SHOWN_MS,

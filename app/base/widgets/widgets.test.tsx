@@ -5,7 +5,9 @@ import { images } from '../images';
 import { Banner } from './Banner';
 import { IconTextField } from './IconTextField';
 import { THROTTLE_MS, ThrottledButton } from './ThrottledButton';
-import { colors } from '../colors';
+import { palettes } from '../../theme/palette';
+
+const colors = palettes.light;
 
 const flat = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
 

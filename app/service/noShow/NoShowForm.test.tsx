@@ -6,7 +6,6 @@ import { Provider } from 'react-redux';
 import { NoShowForm } from './NoShowForm';
 import { useNoShowReport } from './useNoShowReport';
 import type { ServiceRecord } from '../../api/serviceRecord';
-import { colors } from '../../base/colors';
 import { NO_SHOW_CHANNEL, NO_SHOW_EVENT } from '../../base/constants';
 import type { AppStore } from '../../base/store';
 import { resetCamera, setNextPhoto } from '../../platform/camera.node';
@@ -17,10 +16,16 @@ import {
   isSubscribed,
   resetRealtime,
 } from '../../platform/realtime.node';
-import { freshDatabaseFile, withTemporaryDatabaseFolder } from '../../records/testDatabase';
+import {
+  freshDatabaseFile,
+  withTemporaryDatabaseFolder,
+} from '../../records/testing/temporaryDatabase';
 import { getTripService, updateTrip } from '../../records/trips';
 import { configureStore } from '../../shell/store';
 import { SERVICE_UPDATE_STATUS_ERROR } from '../../sync/servicesSlice';
+import { palettes } from '../../theme/palette';
+
+const colors = palettes.light;
 
 withTemporaryDatabaseFolder();
 

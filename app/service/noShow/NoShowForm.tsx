@@ -15,7 +15,6 @@ import { noShowOutcome, photoDataText } from './noShowRules';
 import { submitNoShowReport } from './submitNoShow';
 import type { NoShowReport } from './useNoShowReport';
 import type { ServiceRecord } from '../../api/serviceRecord';
-import { colors } from '../../base/colors';
 import { ScreenDialog, useDialog } from '../../base/dialog';
 import { fonts } from '../../base/fontTable';
 import { t } from '../../base/i18n';
@@ -24,6 +23,8 @@ import { useAppDispatch, useAppSelector } from '../../base/store';
 import { ThrottledButton } from '../../base/widgets';
 import { camera } from '../../platform/camera';
 import { crashReporter } from '../../platform/crashReporter';
+import { textSize } from '../../theme/sizes';
+import { themedStyles, useTheme } from '../../theme/useTheme';
 
 const FIRST_REMARKS_HEIGHT = 40;
 
@@ -95,6 +96,8 @@ function NoShowBody({
   height,
   setHeight,
 }: BodyProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const dialog = useDialog();
   const dispatch = useAppDispatch();
   const services = useAppSelector((state) => state.services);
@@ -119,7 +122,7 @@ function NoShowBody({
         },
       });
     }
-  }, [dialog, services, noShowVisible, onFinishUploadingService]);
+  }, [dialog, services, noShowVisible, onFinishUploadingService, colors.accent]);
 
   const uploadPhoto = useCallback(async () => {
     const photo = await camera.takePhoto();
@@ -191,23 +194,33 @@ function NoShowBody({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { padding: 20, paddingTop: 50, paddingBottom: 90 },
-  title: { fontFamily: fonts.lato.bold, fontSize: 22, color: colors.text, marginBottom: 12 },
+  title: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.large,
+    color: colors.text,
+    marginBottom: 12,
+  },
   description: {
     fontFamily: fonts.lato.regular,
-    fontSize: 16,
+    fontSize: textSize.body,
     color: colors.text,
     marginBottom: 20,
   },
   label: {
     fontFamily: fonts.lato.semibold,
-    fontSize: 14,
+    fontSize: textSize.label,
     color: colors.mutedLabel,
     marginBottom: 6,
   },
-  remarks: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.text, paddingVertical: 8 },
+  remarks: {
+    fontFamily: fonts.lato.regular,
+    fontSize: textSize.body,
+    color: colors.text,
+    paddingVertical: 8,
+  },
   separator: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.entryLine,
@@ -215,7 +228,7 @@ const styles = StyleSheet.create({
   },
   remove: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', marginBottom: 8 },
   icon: { width: 16, height: 16, marginRight: 6 },
-  removeText: { fontFamily: fonts.lato.regular, fontSize: 14, color: colors.accent },
+  removeText: { fontFamily: fonts.lato.regular, fontSize: textSize.label, color: colors.accent },
   pictureBox: {
     height: 207,
     borderWidth: StyleSheet.hairlineWidth,
@@ -225,7 +238,7 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%' },
   upload: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cameraIcon: { width: 40, height: 40, marginBottom: 8 },
-  uploadText: { fontFamily: fonts.lato.regular, fontSize: 16, color: colors.mutedLabel },
+  uploadText: { fontFamily: fonts.lato.regular, fontSize: textSize.body, color: colors.mutedLabel },
   submit: {
     position: 'absolute',
     left: 0,
@@ -234,5 +247,5 @@ const styles = StyleSheet.create({
     height: 70,
     borderRadius: 0,
   },
-  submitText: { fontSize: 20 },
-});
+  submitText: { fontSize: textSize.heading },
+}));

@@ -2,8 +2,8 @@
 import type { ServiceRecord } from '../../api/serviceRecord';
 import { NO_SHOW } from '../../base/constants';
 import { tWith } from '../../base/i18n';
+import { errorMessageOf } from '../../base/result';
 import { parseStringOrNull } from '../../records/conversions';
-import { errorMessageOf } from '../../records/result';
 import type { TripUpdate } from '../../records/types';
 
 export type NoShowEventEffect = 'open' | 'close' | null;

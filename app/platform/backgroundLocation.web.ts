@@ -1,0 +1,124 @@
+// The browser cannot record while its page is hidden or frozen: the page itself follows the
+// position while it is shown, keeps the screen awake while a service runs (taken again each time
+// the page is shown, since the browser drops it when hidden), and says when it could not record.
+import type { BackgroundLocation, FixBatchHandler } from './backgroundLocation';
+
+export type {
+  BackgroundLocation,
+  FixBatch,
+  FixBatchHandler,
+  RecordingNotice,
+} from './backgroundLocation';
+
+/** How often the page checks that it still runs. */
+const BEAT_MS = 10_000;
+/** A silence longer than this while meant to record is a gap (a throttled beat is not). */
+const GAP_MS = 60_000;
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+
+let handler: FixBatchHandler | null = null;
+let watchId: number | null = null;
+let beat: ReturnType<typeof setInterval> | null = null;
+let lastAlive = 0;
+let wakeLock: WakeLockSentinelLike | null = null;
+const suspendedListeners = new Set<(from: number, to: number) => void>();
+
+const pageShown = (): boolean =>
+  typeof document === 'undefined' || document.visibilityState === 'visible';
+
+function takeWakeLock(): void {
+  const nav = navigator as Navigator & {
+    wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
+  };
+  if (wakeLock !== null || !nav.wakeLock || !pageShown()) return;
+  // Refused (no user gesture yet, a browser without it): the screen may then dim, nothing more.
+  nav.wakeLock.request('screen').then(
+    (lock) => {
+      if (watchId === null) void lock.release().catch(() => undefined);
+      else wakeLock = lock;
+    },
+    () => undefined,
+  );
+}
+
+function releaseWakeLock(): void {
+  const lock = wakeLock;
+  wakeLock = null;
+  void lock?.release().catch(() => undefined);
+}
+
+/** Called while the page runs: a silence since the last sign of life is told as a gap. */
+function alive(): void {
+  const now = Date.now();
+  if (watchId === null) return;
+  if (now - lastAlive > GAP_MS) {
+    const from = lastAlive;
+    for (const l of [...suspendedListeners]) l(from, now);
+  }
+  // Only a shown page counts as recording: a hidden one gets no positions.
+  if (pageShown()) lastAlive = now;
+}
+
+function onPageShown(): void {
+  if (watchId === null) return;
+  alive();
+  if (pageShown()) {
+    // The browser dropped the lock with the page; a lock it still holds is a dead one.
+    wakeLock = null;
+    takeWakeLock();
+  }
+}
+
+function plainFix(position: GeolocationPosition): unknown {
+  const { latitude, longitude, accuracy, altitude, heading, speed } = position.coords;
+  return {
+    coords: { latitude, longitude, accuracy, altitude, heading, speed },
+    timestamp: position.timestamp,
+  };
+}
+
+export const backgroundLocation: BackgroundLocation = {
+  defineTask(next) {
+    handler = next;
+  },
+  isTaskDefined: () => handler !== null,
+  async start() {
+    const service = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!service) throw new Error('This browser gives no position');
+    if (watchId !== null) return;
+    watchId = service.watchPosition(
+      (position) => {
+        if (pageShown()) lastAlive = Date.now();
+        void handler?.({ fixes: [plainFix(position)], error: null });
+      },
+      (error) =>
+        void handler?.({
+          fixes: [],
+          error: `Position unavailable (${error.code}): ${error.message}`,
+        }),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    lastAlive = Date.now();
+    beat = setInterval(alive, BEAT_MS);
+    document.addEventListener('visibilitychange', onPageShown);
+    document.addEventListener('resume', onPageShown);
+    takeWakeLock();
+  },
+  async stop() {
+    if (watchId !== null) navigator.geolocation.clearWatch(watchId);
+    watchId = null;
+    if (beat !== null) clearInterval(beat);
+    beat = null;
+    document.removeEventListener('visibilitychange', onPageShown);
+    document.removeEventListener('resume', onPageShown);
+    releaseWakeLock();
+  },
+  hasStarted: async () => watchId !== null,
+  onSuspended(listener) {
+    suspendedListeners.add(listener);
+    return () => suspendedListeners.delete(listener);
+  },
+};

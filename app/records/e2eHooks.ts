@@ -7,6 +7,7 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
+import { getTripRecording } from './tripRecordings';
 import {
   addTripPoint,
   createTrip,
@@ -34,6 +35,7 @@ export const recordOperations = {
   addAction,
   updateAction,
   getAllPendingUpdateServices,
+  getTripRecording,
 };
 
 export type RecordOperations = typeof recordOperations;

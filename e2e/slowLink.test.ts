@@ -10,6 +10,7 @@ import { readBuildInfo } from './webBuild';
 import { PATHS, PLAIN_TEXT_HEADERS, statusStepFields, tripDataQuery } from '../app/api/protocol';
 import type { ServiceRecord } from '../app/api/serviceRecord';
 import { startThrottlingProxy, type ThrottlingProxy } from '../app/testing/throttlingProxy';
+import { twelveHourTrip } from '../app/testing/twelveHourTrip';
 import { startServer, type RunningServer } from '../server/app';
 
 const ADMIN_TOKEN = 'e2e-slow-link-admin';
@@ -114,22 +115,7 @@ describe('over a link of 100 KB/s with a limit of one second', () => {
 
   it('the trip data of a 12-hour trip (720 points, a long address and no body) arrives', async () => {
     const service = await openService();
-    const start = Date.now() - 13 * 3600_000;
-    const query = tripDataQuery({
-      serviceNumber: service.service_no,
-      points: Array.from({ length: 720 }, (_, i) => ({
-        date: new Date(start + i * 60000),
-        latitude: 1.3521 + i / 100000,
-        longitude: 103.8198 + i / 100000,
-      })),
-      arrivalTime: new Date(start - 600000),
-      pickupTime: new Date(start),
-      finishTime: new Date(start + 720 * 60000),
-      tolls: '4.20',
-      rating: 5,
-      finishedLatitude: 1.3541,
-      finishedLongitude: 103.8218,
-    });
+    const query = tripDataQuery(twelveHourTrip(service.service_no));
     const reply = await inPage(`return api.get(args.path, args.query, args.headers);`, {
       path: PATHS.upload,
       query,

@@ -1,6 +1,7 @@
 // Browser tests reach the record operations of a running web build through one global. Only a build
 // made with EXPO_PUBLIC_E2E_HOOKS=1 has it; a driver's build never does.
 import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './diagnosticLogs';
+import { seedHistory } from './historySeed';
 import {
   addAction,
   createPendingServiceActions,
@@ -36,6 +37,7 @@ export const recordOperations = {
   updateAction,
   getAllPendingUpdateServices,
   getTripRecording,
+  seedHistory,
 };
 
 export type RecordOperations = typeof recordOperations;

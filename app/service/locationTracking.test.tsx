@@ -1,9 +1,6 @@
-import {
-  isLocationPermitted,
-  nextPosition,
-  onPressButtonCheckIfPermitted,
-} from './locationTracking';
+import { nextPosition, onPressButtonCheckIfPermitted } from './locationTracking';
 import { DialogController } from '../base/dialog';
+import { isLocationPermitted } from '../base/locationPermission';
 import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
 import {
   permissionLog,

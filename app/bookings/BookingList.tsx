@@ -24,6 +24,7 @@ import {
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
+import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
@@ -153,10 +154,13 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     onRefresh();
   }, [driverAsks, onRefresh]);
 
-  // Every change of the slice: the signed-off trips.
+  // Every change of the slice: which of the listed services are signed off here. Without a list
+  // there is nothing to place, and the set stays as it is.
   useEffect(() => {
+    if (!Array.isArray(slice.services)) return undefined;
+    const listed = slice.services.map((s) => serviceNumberOf(s?.service_no));
     let mounted = true;
-    void getFinishedServiceNumbers()
+    void getFinishedServiceNumbers(listed.filter((n): n is number => n !== null))
       .then((found) => {
         if (!mounted || !found.success) return;
         const next = new Set(found.data);

@@ -221,7 +221,8 @@ function BookingsHome() {
         void checkPermissions()
           .catch((e: unknown) => crashReporter.captureException(e))
           .then(() => offerBatteryTipOnce(dialog));
-        await getFinishedServiceNumbers();
+        // Opens the database early, so that a file that cannot be read is told at the start.
+        await getFinishedServiceNumbers([]);
         if (!closed) setHearsNetwork(true);
       } catch (error) {
         crashReporter.captureException(error);

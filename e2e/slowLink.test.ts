@@ -124,6 +124,19 @@ describe('over a link of 100 KB/s with a limit of one second', () => {
     expect(reply).toMatchObject({ success: true, data: { status: 20 } });
   }, 60000);
 
+  it('a link that is gone is no reply', async () => {
+    proxy.drop(true);
+    try {
+      const reply = await inPage(`return api.post(args.path, args.fields);`, {
+        path: PATHS.login,
+        fields: { key: 'k', driver_name: 'anna', password: 'x', vendor_name: 'pellmar' },
+      });
+      expect(reply).toMatchObject({ success: false, error: { kind: 'no-reply' } });
+    } finally {
+      proxy.drop(false);
+    }
+  }, 30000);
+
   it('a link that stalls is given up', async () => {
     proxy.stall(true);
     try {

@@ -9,6 +9,8 @@ export interface ThrottlingProxy {
   stall(stalled: boolean): void;
   /** Stalls once this many more bytes have gone back to the clients. */
   stallAfterReplyBytes(bytes: number): void;
+  /** Drops every connection, open or new, at once (a link that is gone); `false` takes them again. */
+  drop(dropping: boolean): void;
   /** A new rate for every connection, from the next slice on (`Infinity`: no limit). */
   setRate(bytesPerSecond: number): void;
   close(): Promise<void>;
@@ -27,6 +29,7 @@ export async function startThrottlingProxy(
   const timers = new Set<NodeJS.Timeout>();
   let stalled = false;
   let replyBytesToStall = Infinity;
+  let dropping = false;
   const sliceOf = (rate: number) =>
     rate === Infinity ? Infinity : Math.max(1, Math.floor(rate / 20));
   let slice = sliceOf(bytesPerSecond);
@@ -72,6 +75,7 @@ export async function startThrottlingProxy(
   }
 
   const server = net.createServer((client) => {
+    if (dropping) return void client.destroy();
     const upstream = net.connect(targetPort, '127.0.0.1');
     for (const socket of [client, upstream]) {
       sockets.add(socket);
@@ -92,6 +96,10 @@ export async function startThrottlingProxy(
   const address = server.address() as net.AddressInfo;
   return {
     origin: `http://127.0.0.1:${address.port}`,
+    drop(value) {
+      dropping = value;
+      if (value) for (const socket of sockets) socket.destroy();
+    },
     setRate(rate) {
       slice = sliceOf(rate);
     },

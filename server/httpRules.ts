@@ -35,6 +35,16 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   });
 }
 
+// The headers beside the request line: a long line is a long trip's data, long headers are nobody's.
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+function headerBytes(rawHeaders: string[]): number {
+  let bytes = 0;
+  // "Name: value\r\n" for each pair.
+  for (const part of rawHeaders) bytes += part.length + 2;
+  return bytes;
+}
+
 export function registerCorsAndLineLimit(app: FastifyInstance, maxRequestLine: number): void {
   // CORS: the web build may run from a development server on another port.
   app.addHook('onRequest', async (req, reply) => {
@@ -65,6 +75,13 @@ export function registerCorsAndLineLimit(app: FastifyInstance, maxRequestLine: n
           status: 414,
           error: `the request line is longer than ${maxRequestLine} bytes`,
         });
+      return reply;
+    }
+    if (headerBytes(req.raw.rawHeaders) > MAX_HEADER_BYTES) {
+      reply
+        .code(431)
+        .header('Connection', 'close')
+        .send({ status: 431, error: `the headers are longer than ${MAX_HEADER_BYTES} bytes` });
       return reply;
     }
   });

@@ -29,6 +29,12 @@ export interface ServerOptions {
   requestLog?: Partial<RequestLogLimits>;
   // Open connections from one address before further ones are answered 429 (default 256).
   maxConnectionsPerAddress?: number;
+  // Open connections overall (default the process's open-file limit less 256); past it 503. A
+  // quarter of them is kept for HTTP: real-time sockets past the rest are refused.
+  maxConnections?: number;
+  // Bytes of requests still being received, all connections together (default 256 MB); past it
+  // the connection that brings more is answered 503 and closed.
+  maxPendingRequestBytes?: number;
 }
 
 export interface ServerState {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StatusBar, Text, TouchableOpacity, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StatusBar, Text, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { BatteryTipFooter, offerBatteryTipOnce } from './BatteryTip';
@@ -9,6 +9,8 @@ import { BookingList } from './BookingList';
 import { ConsentDialog } from './ConsentDialog';
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { routeForPress } from './pressRouting';
+import { useLocationPermission } from './useLocationPermission';
+import { useOfflineSyncing } from './useOfflineSyncing';
 import { WaitingToSend } from './WaitingToSend';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
@@ -20,8 +22,9 @@ import {
   TERMS_AGREED_VALUE,
   TERMS_KEY,
 } from '../base/constants';
-import { ScreenDialog, useDialog, type DialogController } from '../base/dialog';
+import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
+import { useOnlineChanges } from '../base/hooks/useOnlineChanges';
 import { t } from '../base/i18n';
 import { useAppDispatch, type AppStore } from '../base/store';
 import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
@@ -30,59 +33,20 @@ import type { BookingsStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
 import { kvStore } from '../platform/kvStore';
-import { network, type NetworkState } from '../platform/network';
-import { isKnownOffline, isOnlineReport } from '../platform/networkReport';
-import { permissions, type PermissionAnswer } from '../platform/permissions';
+import { network } from '../platform/network';
+import { isKnownOffline } from '../platform/networkReport';
 import { realtime } from '../platform/realtime';
-import { timers } from '../platform/timers';
 import { createSentryLog } from '../records/diagnosticLogs';
 import { getFinishedServiceNumbers, getTripService } from '../records/trips';
 import { logout } from '../signin/authActions';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
-import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
 import { clearAtSignOut, forgetServices } from '../sync/services';
-import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
-import { uploadAllPendingTrips } from '../sync/tripUpload';
+import { stopAllTripRecordings } from '../sync/tripRecording';
 import { textSize } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
-export const OFFLINE_SYNCING_TIMER = 'OfflineSyncing';
-export const OFFLINE_SYNCING_PERIOD_MS = 20000;
-
 type Navigation = NativeStackNavigationProp<BookingsStackParams, 'Bookings'>;
-
-/** One pass of the background sending; each kind is skipped while its last pass still runs. */
-export function offlineSyncingTick(store: AppStore): void {
-  try {
-    const { services, sentryLogs } = store.getState();
-    if (!services.isUploadingPendingTrips) void store.dispatch(uploadAllPendingTrips());
-    if (!services.isReupdatingPenindServiceStatus)
-      void store.dispatch(reupdatePendingServiceStatus());
-    if (!sentryLogs.isUploadingPendingSentryLog) void store.dispatch(uploadAllSentryLogs());
-  } catch (error) {
-    crashReporter.captureException(error);
-  }
-}
-
-function locationAlert(dialog: DialogController, answer: string, onAllow: () => void): void {
-  void dialog.confirm({
-    title: t('allow_vxn_location'),
-    content: t('please_activate'),
-    cancel: { text: t('dont_allow') },
-    ok:
-      answer === 'undetermined'
-        ? { text: t('allow'), callback: onAllow }
-        : {
-            text: t('open_settings'),
-            callback: () => {
-              permissions
-                .openAppSettings()
-                .catch((e: unknown) => crashReporter.captureException(e));
-            },
-          },
-  });
-}
 
 /** Route `Bookings`: the signed-in home with the lists, the banner and the background sending. */
 export function BookingsScreen() {
@@ -103,69 +67,22 @@ function BookingsHome() {
   const banner = useConnectionBanner();
   const showBanner = banner.report;
   const [isTermsVisible, setTermsVisible] = useState(false);
-  const locationPermission = useRef<PermissionAnswer | ''>('');
-  const [syncTicks, setSyncTicks] = useState(0);
+  const syncing = useOfflineSyncing();
+  const { checkPermissions, askForLocation, isLocationPermitted } = useLocationPermission(dialog);
 
-  const startOfflineSyncing = useCallback(() => {
-    timers.start(OFFLINE_SYNCING_TIMER, OFFLINE_SYNCING_PERIOD_MS, () => {
-      offlineSyncingTick(store);
-      setSyncTicks((n) => n + 1);
-    });
-  }, [store]);
-
-  const sendNow = useCallback(() => {
-    offlineSyncingTick(store);
-    setSyncTicks((n) => n + 1);
-  }, [store]);
-
-  // Only a change between offline and online counts: another kind of network, or the same report
-  // again, must not postpone the background sending nor fetch again.
-  const lastOnline = useRef<boolean | null>(null);
-  const handleConnectivityChange = useCallback(
-    (report: NetworkState | boolean | null) => {
-      const online = isOnlineReport(report);
-      if (online === lastOnline.current) return;
-      lastOnline.current = online;
-      if (online) {
-        void dispatch(fetchSignedInServices());
-        startOfflineSyncing();
-      }
-      showBanner(online);
-      kvStore
-        .setItem(CONNECTION_STATUS_KEY, String(online))
-        .catch((e: unknown) => crashReporter.captureException(e));
-    },
-    [showBanner, dispatch, startOfflineSyncing],
-  );
-
-  const onAcceptPermissions = useCallback(async () => {
-    locationPermission.current = await permissions.requestLocation('always');
-  }, []);
-
-  const askForLocation = useCallback(async () => {
-    if (Platform.OS === 'ios') {
-      locationAlert(dialog, locationPermission.current, () => {
-        onAcceptPermissions().catch((e: unknown) => crashReporter.captureException(e));
-      });
-    } else {
-      locationPermission.current = await permissions.requestLocation('always');
+  // Listened to once the opening sequence has come that far.
+  const [hearsNetwork, setHearsNetwork] = useState(false);
+  const startOfflineSyncing = syncing.start;
+  useOnlineChanges(hearsNetwork, (online) => {
+    if (online) {
+      void dispatch(fetchSignedInServices());
+      startOfflineSyncing();
     }
-  }, [dialog, onAcceptPermissions]);
-
-  const checkPermissions = useCallback(async () => {
-    locationPermission.current = await permissions.checkLocation('always');
-    if (locationPermission.current === 'authorized') return;
-    locationPermission.current = await permissions.checkLocation('whenInUse');
-    if (locationPermission.current === 'authorized') return;
-    await askForLocation();
-  }, [askForLocation]);
-
-  const isLocationPermitted = useCallback(async () => {
-    const whenInUse = await permissions.checkLocation('whenInUse');
-    const always = await permissions.checkLocation('always');
-    locationPermission.current = always;
-    return whenInUse === 'authorized' || always === 'authorized';
-  }, []);
+    showBanner(online);
+    kvStore
+      .setItem(CONNECTION_STATUS_KEY, String(online))
+      .catch((e: unknown) => crashReporter.captureException(e));
+  });
 
   const onPressRow = useCallback(
     async (service: ServiceRecord, moveServiceAttached: () => void) => {
@@ -270,6 +187,8 @@ function BookingsHome() {
           void (async () => {
             dispatch(clearAtSignOut());
             dispatch(logout());
+            // Nothing records for a driver who has left.
+            await stopAllTripRecordings();
             await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
             // Signed out first: a list fetched meanwhile is then not kept after this deletes it.
             await dispatch(forgetServices());
@@ -284,7 +203,6 @@ function BookingsHome() {
   // The opening sequence: each step waits for the one before, the location permission excepted;
   // a failure ends it.
   useEffect(() => {
-    let unsubscribe: (() => void) | null = null;
     let closed = false;
     void (async () => {
       try {
@@ -303,19 +221,15 @@ function BookingsHome() {
         void checkPermissions()
           .catch((e: unknown) => crashReporter.captureException(e))
           .then(() => offerBatteryTipOnce(dialog));
-        await getFinishedServiceNumbers();
-        const current = await network.fetch();
-        if (closed) return;
-        handleConnectivityChange(current);
-        unsubscribe = network.subscribe(handleConnectivityChange);
+        // Opens the database early, so that a file that cannot be read is told at the start.
+        await getFinishedServiceNumbers([]);
+        if (!closed) setHearsNetwork(true);
       } catch (error) {
         crashReporter.captureException(error);
       }
     })();
     return () => {
       closed = true;
-      unsubscribe?.();
-      timers.stop(OFFLINE_SYNCING_TIMER);
     };
     // Runs once per screen: the handlers it keeps are stable for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -337,7 +251,7 @@ function BookingsHome() {
       <View style={[styles.content, banner.visible ? styles.belowBanner : null]}>
         <BookingList
           onPressRowCheckIfPermitted={onPressRowCheckIfPermitted}
-          header={<WaitingToSend refreshKey={syncTicks} onSendNow={sendNow} />}
+          header={<WaitingToSend refreshKey={syncing.passes} onSendNow={syncing.sendNow} />}
         />
       </View>
       <BatteryTipFooter />

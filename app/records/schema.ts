@@ -225,7 +225,23 @@ export const UNSENT_NO_SHOW = "isSentToServer = 0 AND remarks IS NOT NULL AND re
 export const LOCAL_PROGRESS = `((isBookingDone = 1 AND isSentToServer = 0) OR arrivalTime IS NOT NULL
   OR pickupTime IS NOT NULL OR finishTime IS NOT NULL OR (remarks IS NOT NULL AND remarks != ''))`;
 
+/** Trips the passenger signed off, and no-show reports, that the server has not taken yet. */
+export const WAITING_TRIP = `isSentToServer = 0 AND (${BOOKING_DONE} OR (remarks IS NOT NULL AND remarks != ''))`;
+/** Queued steps without an accepting reply yet. */
+export const UNSENT_ACTION = 'isSentToServer IS NOT 1';
+
 const UNSENT_NO_SHOW_INDEX = `CREATE INDEX IF NOT EXISTS TripUnsentNoShow ON Trip (serviceNumber) WHERE ${UNSENT_NO_SHOW}`;
+/** Whether a trip holds a no-show report, as the trip state index keeps it. */
+export const IS_NO_SHOW = "(remarks IS NOT NULL AND remarks != '')";
+// What a card and the list ask of a trip, kept apart from its images: a column stored after an image
+// is read only by walking through the image's pages.
+const TRIP_STATE_INDEX = `CREATE INDEX IF NOT EXISTS TripState ON Trip
+  (serviceNumber, isBookingDone, isSentToServer, ${IS_NO_SHOW})`;
+// The waiting line's counts and the replay's queue, by the few rows still waiting.
+const WAITING_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS TripWaiting ON Trip (serviceNumber) WHERE ${WAITING_TRIP}`,
+  `CREATE INDEX IF NOT EXISTS ActionUnsent ON Action (owner) WHERE ${UNSENT_ACTION}`,
+];
 
 // A fix delivered twice is kept once.
 const FIX_TIME_INDEX =
@@ -237,6 +253,8 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS TripBookingDone ON Trip (serviceNumber) WHERE ${BOOKING_DONE}`,
   UNSENT_NO_SHOW_INDEX,
   FIX_TIME_INDEX,
+  ...WAITING_INDEXES,
+  TRIP_STATE_INDEX,
 ];
 
 /** The statements that create an empty file's tables and indexes. */
@@ -288,6 +306,8 @@ const MIGRATIONS: Readonly<Record<number, () => string[]>> = {
     KEPT_LIST_BOOKERS,
     UNSENT_NO_SHOW_INDEX,
   ],
+  6: () => WAITING_INDEXES,
+  7: () => [TRIP_STATE_INDEX],
 };
 
 /**

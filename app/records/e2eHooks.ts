@@ -8,6 +8,7 @@ import {
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
+import { getTripRecording } from './tripRecordings';
 import {
   addTripPoint,
   createTrip,
@@ -35,6 +36,7 @@ export const recordOperations = {
   addAction,
   updateAction,
   getAllPendingUpdateServices,
+  getTripRecording,
   seedHistory,
 };
 

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { ChromiumProcess } from './processes';
-import { RECORDS_HOOK, keepToLoopback } from '../../e2e/dayHelpers';
+import { RECORDS_HOOK, keepToLoopback } from '../../e2e/driverActions';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../../server/seed';
 
 const ACTION_MS = 20000;

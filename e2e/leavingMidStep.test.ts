@@ -2,7 +2,8 @@
 // reaches the stand-in server: the arrival with its capture as proof, the met passenger after it.
 import type { Page } from 'playwright-core';
 
-import { confirmStep, openService, pollUntil, signIn } from './dayHelpers';
+import { confirmStep, openService, signIn } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-leaving-mid-step-admin';

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { benchSize, recordFigure } from './benchFigures';
 import { launchChromium } from '../../e2e/browser';
-import { newDriverPage, newPhone, RECORDS_HOOK, signIn } from '../../e2e/dayHelpers';
+import { newDriverPage, newPhone, RECORDS_HOOK, signIn } from '../../e2e/driverActions';
 import globalSetup from '../../e2e/globalSetup';
 import { startBuildPortServer } from '../../e2e/standInServer';
 import { readBuildInfo } from '../../e2e/webBuild';

@@ -365,6 +365,11 @@ class ServiceRun {
     const page = this.page;
     for (const id of ['tolls-screen', 'trip-summary-screen'])
       if (await page.getByTestId(id).isVisible()) return moment !== 'close';
+    if (moment.startsWith('stop')) {
+      // "Finish Service" shows beside every stop: only a later stop's number tells that it was taken.
+      const n = Number(moment.slice(4));
+      return shown.some((l) => Number(/^Arrived at Destination (\d+)$/.exec(l)?.[1] ?? 0) > n);
+    }
     // The steps in the order the screen offers them, a no-show's too (it reaches the pickup first).
     const order = momentsOf({ ...this.entry.plan, fate: 'finish' });
     const at = order.indexOf(moment);

@@ -3,7 +3,8 @@
 // return the started view says when the recording was off; nothing is made up for that time.
 import type { Page } from 'playwright-core';
 
-import { confirmStep, openService, pollUntil, RECORDS_HOOK, signIn } from './dayHelpers';
+import { carryOutService, confirmStep, RECORDS_HOOK, signIn } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-recording-gap-admin';
@@ -66,10 +67,7 @@ it('a page frozen for over a minute shows the gap on its return, with no points 
 
   const serviceNo = await stand.admin.newService('Hourly Hire');
   await signIn(page, 'anna');
-  await openService(page, serviceNo);
-  await page.getByText('Start Service').click();
-  await confirmStep(page, 'Arrived at Pickup Location');
-  await confirmStep(page, 'Met Passenger');
+  await carryOutService(page, serviceNo, ['Arrived at Pickup Location', 'Met Passenger']);
   await page.getByText('Finish Service').waitFor();
   await pollUntil(
     'the wake lock',

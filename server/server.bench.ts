@@ -209,11 +209,12 @@ it("a real-time socket that sends and never reads: the server's memory", async (
   }
   await sleep(500);
   const growth = (server.residentBytes() - before) / MB;
+  const held = (await admin(server.url, 'GET', '/realtime')).json.connections.length;
   recordFigure({
     name: 'server memory after a non-reading socket',
     value: growth,
     unit: 'MB',
-    note: `${(sent / MB).toFixed(0)} MB sent; ${ws.readyState === WebSocket.OPEN ? 'still open' : 'dropped'}`,
+    note: `${(sent / MB).toFixed(0)} MB sent; ${held ? 'still held' : 'dropped'} by the server`,
   });
   ws.terminate();
 }, 600000);

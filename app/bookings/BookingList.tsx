@@ -23,6 +23,7 @@ import {
 } from './bookingLists';
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
+import { useDayClock } from './useDayClock';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
 import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -32,7 +33,6 @@ import {
   CURRENT_SERVICE_TO_LOG_KEY,
   USER_TYPES,
 } from '../base/constants';
-import { followToday } from '../base/dates/dateRules';
 import { fonts } from '../base/fontTable';
 import { useAppReturn } from '../base/hooks/useAppReturn';
 import { useRealtimeEvent } from '../base/hooks/useRealtimeEvent';
@@ -100,9 +100,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   const [firstRefresh, setFirstRefresh] = useState(true);
   const [intervalRefresh, setIntervalRefresh] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
-  // Counts the moments the lists must be placed anew although no input changed: the day moved on,
-  // or the app came back to the foreground.
-  const [clock, setClock] = useState(0);
+  const clock = useDayClock();
 
   const intervalRefreshRef = useRef(false);
   const newlyFinishedId = useRef<number | null>(null);
@@ -117,23 +115,15 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     setIntervalRefresh(false);
   }, [startFetch]);
 
-  const followClock = useCallback((always: boolean) => {
-    if (followToday(new Date()) || always) setClock((n) => n + 1);
-  }, []);
-
   // The push channel's handler judges an update by the lists shown now.
   useRealtimeEvent(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, (data) => {
     if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
   });
 
-  useAppReturn(() => {
-    void migratePendingTripPointsIfNeeded();
-    followClock(true);
-  });
+  useAppReturn(() => void migratePendingTripPointsIfNeeded());
 
   // The first tick ends the first refresh's spinner; each later one fetches quietly.
   useRepeatingTimer(REFRESH_TIMER, REFRESH_PERIOD_MS, () => {
-    followClock(false);
     if (intervalRefreshRef.current) {
       startFetch();
     } else {

@@ -24,7 +24,7 @@ import { ScreenDialog, useDialog, type DialogController } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { useAppDispatch, type AppStore } from '../base/store';
-import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
+import { ConnectionBanner, useConnectionBanner } from '../base/widgets';
 import { switchTo } from '../navigation/navigation';
 import type { BookingsStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
@@ -43,7 +43,7 @@ import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
 import { uploadAllPendingTrips } from '../sync/tripUpload';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
@@ -291,7 +291,12 @@ function BookingsHome() {
         if (closed) return;
         navigation.setOptions({
           headerRight: () => (
-            <TouchableOpacity onPress={onPressLogOut} testID="logout" accessibilityRole="button">
+            <TouchableOpacity
+              onPress={onPressLogOut}
+              style={styles.logoutBox}
+              testID="logout"
+              accessibilityRole="button"
+            >
               <Text style={styles.logout}>{t('logout')}</Text>
             </TouchableOpacity>
           ),
@@ -332,14 +337,18 @@ function BookingsHome() {
     <View style={styles.screen}>
       <ConsentDialog visible={isTermsVisible} onAccept={onAcceptTerm} />
       <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
-      <View style={[styles.content, banner.visible ? styles.belowBanner : null]}>
+      <View style={[styles.content, banner.visible ? { paddingTop: banner.height } : null]}>
         <BookingList
           onPressRowCheckIfPermitted={onPressRowCheckIfPermitted}
           header={<WaitingToSend refreshKey={syncTicks} onSendNow={sendNow} />}
         />
       </View>
       <BatteryTipFooter />
-      <ConnectionBanner visible={banner.visible} connected={banner.connected} />
+      <ConnectionBanner
+        visible={banner.visible}
+        connected={banner.connected}
+        onHeight={banner.onHeight}
+      />
     </View>
   );
 }
@@ -347,7 +356,7 @@ function BookingsHome() {
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flex: 1 },
-  belowBanner: { paddingTop: BANNER_HEIGHT },
+  logoutBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   logout: {
     fontFamily: fonts.lato.medium,
     fontSize: textSize.body,

@@ -19,7 +19,7 @@ import { keepAwake } from '../platform/keepAwake';
 import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { selectUserName } from '../signin/authSlice';
 import { isOneWayServiceType } from '../sync/tripTracking';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
@@ -220,6 +220,7 @@ function ActiveBooking({ navigation, route }: Props) {
       headerLeft: () => (
         <TouchableOpacity
           accessibilityRole="button"
+          accessibilityLabel={t('back')}
           onPress={onBack}
           style={styles.back}
           testID="active-booking-back"
@@ -284,8 +285,13 @@ function ActiveBooking({ navigation, route }: Props) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: 12, height: 20, transform: [{ rotate: '180deg' }] },
+  back: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: { width: 12, height: 20, tintColor: colors.text, transform: [{ rotate: '180deg' }] },
   title: { fontFamily: fonts.lato.medium, fontSize: textSize.title, color: colors.text },
   logo: { height: 30, width: 30 * LOGO_ASPECT_RATIO, resizeMode: 'contain' },
 }));

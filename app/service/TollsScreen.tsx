@@ -159,9 +159,9 @@ const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, justifyContent: 'center' },
   separator: { height: 20 },
-  field: { height: Platform.OS === 'ios' ? 45 : 65 },
+  field: { minHeight: Platform.OS === 'ios' ? 45 : 65 },
   fieldText: { fontSize: textSize.heading },
-  submit: { height: 70, borderRadius: 0 },
+  submit: { minHeight: 70, borderRadius: 0 },
   submitText: { fontSize: textSize.heading, fontFamily: fonts.lato.bold, color: colors.onFill },
   busy: {
     ...StyleSheet.absoluteFill,

@@ -34,7 +34,12 @@ const pairs: [string, Pick, Pick, number][] = [
   ['a red button', (c) => c.onFill, (c) => c.buttonFill, NORMAL],
   ['a button not pressable yet', (c) => c.onDisabledFill, (c) => c.disabledFill, NORMAL],
   ['the sign-in button', (c) => c.onFill, (c) => c.signInFill, NORMAL],
-  ['the sign-in button while busy', (c) => c.signInDisabledLabel, (c) => c.signInFill, NORMAL],
+  [
+    'the sign-in button not pressable yet',
+    (c) => c.signInDisabledLabel,
+    (c) => c.disabledFill,
+    NORMAL,
+  ],
   ['the online banner', (c) => c.onFill, (c) => c.online, NORMAL],
   ['the offline banner', (c) => c.onFill, (c) => c.offline, NORMAL],
   ['the note of steps waiting to be sent', (c) => c.text, (c) => c.waitingBackdrop, NORMAL],

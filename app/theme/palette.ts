@@ -62,7 +62,7 @@ const light = {
   photoBackdrop: paper,
 
   signInFill: '#1f2f4d',
-  signInDisabledLabel: '#f4f5f7',
+  signInDisabledLabel: '#3d3d3d',
 
   /** The browser's stand-in for the map. */
   mapBackdrop: '#e8eef2',
@@ -109,7 +109,7 @@ const night: Palette = {
   photoBackdrop: paper,
 
   signInFill: '#2b4170',
-  signInDisabledLabel: '#f4f5f7',
+  signInDisabledLabel: '#c4c4c4',
 
   mapBackdrop: '#1e2830',
   mapMarker: '#ff4d5a',

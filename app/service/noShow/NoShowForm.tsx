@@ -244,7 +244,7 @@ const useStyles = themedStyles((colors) => ({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 70,
+    minHeight: 70,
     borderRadius: 0,
   },
   submitText: { fontSize: textSize.heading },

@@ -1,5 +1,6 @@
 // The layering of the app, checked by `npm test` (`npm run deps`). Each folder may import only the
-// folders below it; `npm run deps:report` prints the folder-to-folder imports.
+// folders below it, and no folder reaches itself through others (scripts/folderCycles.js, run with it);
+// `npm run deps:report` prints the folder-to-folder imports.
 //
 //   shell                         start-up, app root, route table, store composition (nothing imports it)
 //   signoff > service > bookings  the screens of one service's road, each may use the ones before it

@@ -22,8 +22,15 @@ function moduleGraph(bundleTexts) {
 
 /** The module ids of one import cycle, first id repeated at the end, or null when there is none. */
 function importCycleOf(bundleTexts) {
-  const graph = moduleGraph(bundleTexts);
-  const state = new Map(); // id → 'open' while on the path, 'done' once all below it are seen
+  return cycleIn(moduleGraph(bundleTexts));
+}
+
+/**
+ * One cycle of a graph (each node and the nodes it points at), first node repeated at the end, or
+ * null when there is none. A node pointing at itself and edges to nodes outside the graph are left out.
+ */
+function cycleIn(graph) {
+  const state = new Map(); // node → 'open' while on the path, 'done' once all below it are seen
   for (const start of graph.keys()) {
     if (state.has(start)) continue;
     // Depth first without recursion: the graph is a few thousand modules deep at most.
@@ -52,4 +59,4 @@ function importCycleOf(bundleTexts) {
   return null;
 }
 
-module.exports = { importCycleOf };
+module.exports = { cycleIn, importCycleOf };

@@ -141,6 +141,8 @@ describe('admin API', () => {
     const page = await fetch(`${base}/dispatcher`);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await page.text()).toContain('/dispatcher/dispatcher.js');
+    // Another site cannot show it in a frame and have the dispatcher press through.
+    expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
     const script = await fetch(`${base}/dispatcher/dispatcher.js`);
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
   });

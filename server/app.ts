@@ -1,16 +1,29 @@
 // The stand-in company server: the driver app's protocol, the real-time socket, the crash-report sink,
 // the dispatcher page and its admin API, and the app's web build, all on one port.
+import { parse as parseQuery } from 'node:querystring';
+
 import Fastify from 'fastify';
 
 import { registerAdmin } from './admin';
-import { capConnectionsPerAddress, DEFAULT_CONNECTIONS_PER_ADDRESS } from './connectionCap';
+import {
+  capConnections,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_PENDING_REQUEST_BYTES,
+  defaultMaxConnections,
+} from './connectionCap';
 import { openDb } from './db';
 import { registerDispatcherPage } from './dispatcherPage';
 import { Faults } from './faults';
-import { registerBodyParsers, registerCorsAndLineLimit, registerErrorReplies } from './httpRules';
+import { MAX_FIELDS } from './fields';
+import {
+  MAX_HEADER_BYTES,
+  registerBodyParsers,
+  registerCorsAndLineLimit,
+  registerErrorReplies,
+} from './httpRules';
 import { LoginLimiter } from './loginLimit';
 import { Realtime } from './realtime';
-import { RequestLog } from './requestLog';
+import { REQUEST_LOG_BYTES, REQUEST_LOG_ROWS, RequestLog } from './requestLog';
 import { registerAppRoutes } from './routes/appRoutes';
 import { registerCrashRoutes } from './routes/crashRoutes';
 import { registerFileRoutes } from './routes/fileRoutes';
@@ -28,10 +41,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// The longest request line by default: a 12-hour trip's data is one GET of about 88 KB.
-export const DEFAULT_MAX_REQUEST_LINE_BYTES = 4 * 1024 * 1024;
-// Room for the headers beyond the request line; past both, node itself answers 431.
-const HEADER_ROOM_BYTES = 64 * 1024;
+// The longest request line by default: a 12-hour trip's data is one GET of about 88 KB; a day's
+// fits too.
+export const DEFAULT_MAX_REQUEST_LINE_BYTES = 256 * 1024;
 // Long enough for a 10 MB upload over a slow link; a body that never comes is cut off after it.
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60 * 1000;
 
@@ -66,6 +78,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     DEFAULT_CONNECTIONS_PER_ADDRESS,
   );
 
+  const maxConnections = wholeSetting(
+    'maxConnections',
+    options.maxConnections,
+    defaultMaxConnections(),
+  );
+  const pendingBytes = wholeSetting(
+    'maxPendingRequestBytes',
+    options.maxPendingRequestBytes,
+    DEFAULT_PENDING_REQUEST_BYTES,
+  );
+
   const db = openDb(options.dbPath ?? ':memory:');
   const seeded = options.seed
     ? await seedDemoData(db, typeof options.seed === 'object' ? options.seed : {})
@@ -73,7 +96,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const state: ServerState = {
     db,
     faults: new Faults(),
-    realtime: new Realtime(options.pusherKey),
+    // A quarter of the connections stays for HTTP, however many sockets are held open.
+    realtime: new Realtime(options.pusherKey, {
+      maxSockets: Math.max(1, maxConnections - Math.ceil(maxConnections / 4)),
+    }),
+    requestLog: new RequestLog(db, options.apiKey, {
+      rows: wholeSetting('requestLog.rows', options.requestLog?.rows, REQUEST_LOG_ROWS),
+      bytes: wholeSetting('requestLog.bytes', options.requestLog?.bytes, REQUEST_LOG_BYTES),
+    }),
     options,
   };
 
@@ -81,10 +111,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
+    // Read for every route: a query of a million fields is cut at the cap, not parsed whole.
+    querystringParser: (query) => parseQuery(query, '&', '=', { maxKeys: MAX_FIELDS + 1 }),
     // The whole request, body included; node answers 408 and closes the connection.
     requestTimeout,
     http: {
-      maxHeaderSize: maxRequestLine + HEADER_ROOM_BYTES,
+      // Past both, node itself answers 431 before anything is held longer.
+      maxHeaderSize: maxRequestLine + MAX_HEADER_BYTES,
       requestTimeout,
       headersTimeout: Math.min(60 * 1000, requestTimeout),
       // How often node looks for requests over their time.
@@ -95,12 +128,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
 
-  capConnectionsPerAddress(app.server, connectionsPerAddress);
+  capConnections(app.server, {
+    perAddress: connectionsPerAddress,
+    overall: maxConnections,
+    pendingBytes,
+  });
   await registerBodyParsers(app);
   registerCorsAndLineLimit(app, maxRequestLine);
   registerErrorReplies(app);
 
-  registerAppRoutes(app, state, loginLimiter, new RequestLog(db, options.apiKey));
+  registerAppRoutes(app, state, loginLimiter);
   registerFileRoutes(app, state);
   registerCrashRoutes(app, state);
   registerAdmin(app, state);

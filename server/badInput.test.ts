@@ -6,7 +6,8 @@ import { ADMIN_TOKEN, API_KEY, getQuery, postJson, testServer } from './testSupp
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await testServer();
+  // Room for a deeply nested trip in one request line, so that the nesting is what is refused.
+  server = await testServer({ maxRequestLineBytes: 4 * 1024 * 1024 });
 });
 afterAll(() => server.close());
 

@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { RunningServer } from './app';
 import { MAX_CRASH_ITEMS } from './crashSink';
-import { admin, loginBody, postJson, testServer } from './testSupport';
+import { admin, API_KEY, loginBody, postJson, testServer } from './testSupport';
 
 const KEY = '3805d2d9f319ff2a7b81';
 let server: RunningServer;
@@ -102,6 +102,33 @@ describe('crash-report sink', () => {
       kind: 'message',
       message: 'fetchServices failed',
     });
+  });
+
+  it('keeps no secret a report carries: headers, cookies, addresses with the app key', async () => {
+    const event = {
+      event_id: 'd'.repeat(32),
+      message: 'fetchServices failed',
+      request: {
+        url: `http://10.0.2.2:8088/api/v1.0/services?key=${API_KEY}&driver_name=anna`,
+        headers: { Authorization: 'Bearer admin-t0ken-77', Cookie: 'sid=cookie-v4lue-88' },
+      },
+      breadcrumbs: [
+        {
+          category: 'fetch',
+          data: { method: 'GET', url: `/api/v1.0/upload?key=${API_KEY}&s_no=1` },
+        },
+        { category: 'console', message: `retrying with key ${API_KEY}` },
+      ],
+    };
+    const res = await sendEnvelope(envelope({}, { type: 'event' }, event));
+    expect(res.status).toBe(200);
+    const [kept] = await reports();
+    const text = JSON.stringify(kept);
+    for (const secret of [API_KEY, 'admin-t0ken-77', 'cookie-v4lue-88']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(kept.payload.breadcrumbs[0].data.url).toBe('/api/v1.0/upload?key=[redacted]&s_no=1');
+    expect(kept.message).toBe('fetchServices failed');
   });
 
   it.each([

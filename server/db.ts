@@ -193,6 +193,8 @@ function addReceipts(db: Db): void {
     CREATE INDEX IF NOT EXISTS trip_uploads_by_service ON trip_uploads (service_no);
     CREATE INDEX IF NOT EXISTS signatures_by_service ON signatures (service_no);
     CREATE INDEX IF NOT EXISTS no_shows_by_service ON no_shows (service_no);
+    CREATE INDEX IF NOT EXISTS status_steps_by_service ON status_steps (service_no, action);
+    CREATE INDEX IF NOT EXISTS files_by_service ON files (service_no, kind);
   `);
 }
 
@@ -215,4 +217,10 @@ export function setSetting(db: Db, name: string, value: string): void {
   db.prepare(
     'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
   ).run(name, value);
+}
+
+/** Gives the space of deleted rows back to the file system (the file shrinks). */
+export function reclaimSpace(db: Db): void {
+  db.exec('VACUUM');
+  if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
 }

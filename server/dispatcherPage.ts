@@ -14,7 +14,8 @@ export function registerDispatcherPage(app: FastifyInstance): void {
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy':
-      "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'",
+      "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
   };
   app.get('/dispatcher', (_req, reply) =>
     reply.headers(headers).type('text/html; charset=utf-8').send(html()),

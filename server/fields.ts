@@ -21,6 +21,25 @@ export class BadRequest extends Error {
   }
 }
 
+// More fields than any request of the app carries; past it a request is refused before it is read.
+export const MAX_FIELDS = 256;
+
+export class TooManyFields extends BadRequest {
+  constructor() {
+    super(`a request carries at most ${MAX_FIELDS} fields`, 413);
+  }
+}
+
+/** Whether a query (without its "?") has more fields than a request may carry; stops counting there. */
+export function queryHasTooManyFields(rawQuery: string): boolean {
+  let count = rawQuery.length > 0 ? 1 : 0;
+  for (let i = rawQuery.indexOf('&'); i !== -1; i = rawQuery.indexOf('&', i + 1)) {
+    count += 1;
+    if (count > MAX_FIELDS) return true;
+  }
+  return false;
+}
+
 export class Fields {
   constructor(readonly entries: Field[]) {}
 
@@ -32,10 +51,13 @@ export class Fields {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new BadRequest('the body must be a JSON object');
     }
-    return new Fields(Object.entries(body).map(([name, value]) => ({ name, value })));
+    const entries = Object.entries(body);
+    if (entries.length > MAX_FIELDS) throw new TooManyFields();
+    return new Fields(entries.map(([name, value]) => ({ name, value })));
   }
 
   static fromQuery(rawQuery: string): Fields {
+    if (queryHasTooManyFields(rawQuery)) throw new TooManyFields();
     return new Fields([...new URLSearchParams(rawQuery)].map(([name, value]) => ({ name, value })));
   }
 

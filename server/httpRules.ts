@@ -35,6 +35,16 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   });
 }
 
+// The headers beside the request line: a long line is a long trip's data, long headers are nobody's.
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+function headerBytes(rawHeaders: string[]): number {
+  let bytes = 0;
+  // "Name: value\r\n" for each pair.
+  for (const part of rawHeaders) bytes += part.length + 2;
+  return bytes;
+}
+
 export function registerCorsAndLineLimit(app: FastifyInstance, maxRequestLine: number): void {
   // CORS: the web build may run from a development server on another port.
   app.addHook('onRequest', async (req, reply) => {
@@ -67,11 +77,35 @@ export function registerCorsAndLineLimit(app: FastifyInstance, maxRequestLine: n
         });
       return reply;
     }
+    if (headerBytes(req.raw.rawHeaders) > MAX_HEADER_BYTES) {
+      reply
+        .code(431)
+        .header('Connection', 'close')
+        .send({ status: 431, error: `the headers are longer than ${MAX_HEADER_BYTES} bytes` });
+      return reply;
+    }
   });
 }
 
+// What the database answers when the disk is full, or it cannot write or read for now.
+function storageRefusal(error: { code?: unknown }): { status: number; error: string } | null {
+  const code = typeof error.code === 'string' ? error.code : '';
+  if (code === 'SQLITE_FULL') {
+    return { status: 507, error: 'the server has no room to store this now; send it again later' };
+  }
+  if (/^SQLITE_(IOERR|CANTOPEN|BUSY|LOCKED|READONLY)/.test(code)) {
+    return { status: 503, error: 'the server cannot store this now; send it again later' };
+  }
+  return null;
+}
+
 export function registerErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: unknown }, _req, reply) => {
+    const storage = storageRefusal(error);
+    if (storage) {
+      // Nothing of the request was kept: each store is one transaction.
+      return reply.code(storage.status).header('Retry-After', '30').send(storage);
+    }
     const code =
       error instanceof BadRequest
         ? error.httpStatus

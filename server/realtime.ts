@@ -9,10 +9,35 @@ const PROTOCOL_VERSION = 7;
 const ACTIVITY_TIMEOUT_S = 120;
 const HEARTBEAT_MS = 30_000;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
+// The app joins two channels; a socket that asks for far more is not a phone.
+export const MAX_CHANNELS_PER_SOCKET = 100;
+// What may wait to be sent to one socket: a client that sends and never reads is dropped past it.
+export const MAX_OUTGOING_BYTES = 1024 * 1024;
+// Messages a socket may send: a burst, then so many a second; more are not answered.
+const MESSAGE_BURST = 100;
+const MESSAGES_PER_SECOND = 20;
+// Messages past the rate in a row before the socket is closed as a flood.
+const FLOOD_DROPS = 200;
+const OVER_RATE = 4301;
+const KNOWN_EVENTS = new Set([
+  'pusher:ping',
+  'pusher:pong',
+  'pusher:subscribe',
+  'pusher:unsubscribe',
+]);
 
 interface Client {
   socketId: string;
   channels: Set<string>;
+  // Messages it may still send now; refilled with time.
+  tokens: number;
+  refilledAt: number;
+  dropped: number;
+}
+
+export interface RealtimeLimits {
+  // Sockets open at once; an upgrade past it is answered 503, so HTTP keeps its room.
+  maxSockets: number;
 }
 
 function frame(event: string, data: unknown, channel?: string): string {
@@ -37,13 +62,47 @@ export class Realtime {
     }
   }, HEARTBEAT_MS).unref();
 
-  constructor(private appKey: string) {}
+  constructor(
+    private appKey: string,
+    private limits: RealtimeLimits = { maxSockets: 1024 },
+  ) {}
+
+  // Sends unless the socket already holds more than it may; a client that does not read is dropped.
+  private send(ws: WebSocket, text: string): boolean {
+    if (ws.bufferedAmount + text.length > MAX_OUTGOING_BYTES) {
+      ws.terminate();
+      this.clients.delete(ws);
+      return false;
+    }
+    ws.send(text);
+    return true;
+  }
+
+  // Whether this message may be answered: a burst, then a steady rate.
+  private allowed(client: Client): boolean {
+    const now = Date.now();
+    client.tokens = Math.min(
+      MESSAGE_BURST,
+      client.tokens + ((now - client.refilledAt) / 1000) * MESSAGES_PER_SECOND,
+    );
+    client.refilledAt = now;
+    if (client.tokens < 1) return false;
+    client.tokens -= 1;
+    return true;
+  }
 
   // Answers an upgrade request when it is for the socket path; returns false for any other path.
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const match = /^\/app\/([^/]+)$/.exec(url.pathname);
     if (!match) return false;
+    if (this.clients.size >= this.limits.maxSockets) {
+      socket.on('error', () => undefined);
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n',
+      );
+      return true;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       let key = '';
       try {
@@ -74,6 +133,9 @@ export class Realtime {
     const client: Client = {
       socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
       channels: new Set(),
+      tokens: MESSAGE_BURST,
+      refilledAt: Date.now(),
+      dropped: 0,
     };
     this.clients.set(ws, client);
     this.alive.add(ws);
@@ -81,10 +143,20 @@ export class Realtime {
     ws.on('close', () => this.clients.delete(ws));
     ws.on('error', () => this.clients.delete(ws));
     ws.on('message', (raw) => {
-      this.alive.add(ws);
-      this.onMessage(ws, client, raw.toString());
+      if (!this.allowed(client)) {
+        client.dropped += 1;
+        if (client.dropped >= FLOOD_DROPS) {
+          ws.close(OVER_RATE, 'Client over rate limit');
+          this.clients.delete(ws);
+        }
+        return;
+      }
+      client.dropped = 0;
+      // Only a message of the protocol is a sign of life; noise keeps nobody's socket open.
+      if (this.onMessage(ws, client, raw.toString())) this.alive.add(ws);
     });
-    ws.send(
+    this.send(
+      ws,
       frame(
         'pusher:connection_established',
         JSON.stringify({ socket_id: client.socketId, activity_timeout: ACTIVITY_TIMEOUT_S }),
@@ -92,15 +164,17 @@ export class Realtime {
     );
   }
 
-  private onMessage(ws: WebSocket, client: Client, text: string): void {
+  /** Answers one message; whether it was one of the protocol's. */
+  private onMessage(ws: WebSocket, client: Client, text: string): boolean {
     let message: { event?: unknown; data?: unknown; channel?: unknown };
     try {
       message = JSON.parse(text);
     } catch {
-      ws.send(frame('pusher:error', { code: null, message: 'Message is not JSON' }));
-      return;
+      this.send(ws, frame('pusher:error', { code: null, message: 'Message is not JSON' }));
+      return false;
     }
-    if (typeof message !== 'object' || message === null) return;
+    if (typeof message !== 'object' || message === null) return false;
+    if (typeof message.event !== 'string' || !KNOWN_EVENTS.has(message.event)) return false;
     let data = message.data;
     if (typeof data === 'string') {
       try {
@@ -115,35 +189,49 @@ export class Realtime {
         : undefined;
     switch (message.event) {
       case 'pusher:ping':
-        ws.send(frame('pusher:pong', '{}'));
-        return;
+        this.send(ws, frame('pusher:pong', '{}'));
+        return true;
       case 'pusher:pong':
-        return;
+        return true;
       case 'pusher:subscribe':
         if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel)) {
-          ws.send(frame('pusher:error', { code: null, message: 'Invalid channel name' }));
-          return;
+          this.send(ws, frame('pusher:error', { code: null, message: 'Invalid channel name' }));
+          return false;
+        }
+        if (!client.channels.has(channel) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+          this.send(
+            ws,
+            frame(
+              'pusher:subscription_error',
+              {
+                type: 'LimitReached',
+                error: `A socket joins at most ${MAX_CHANNELS_PER_SOCKET} channels`,
+                status: 429,
+              },
+              channel,
+            ),
+          );
+          return true;
         }
         if (/^(private|presence)-/.test(channel)) {
           // No authorisation endpoint here: only public channels can be joined.
-          ws.send(
+          this.send(
+            ws,
             frame(
               'pusher:subscription_error',
               { type: 'AuthError', error: 'Only public channels are served', status: 403 },
               channel,
             ),
           );
-          return;
+          return true;
         }
         client.channels.add(channel);
-        ws.send(frame('pusher_internal:subscription_succeeded', '{}', channel));
-        return;
-      case 'pusher:unsubscribe':
-        if (typeof channel === 'string') client.channels.delete(channel);
-        return;
+        this.send(ws, frame('pusher_internal:subscription_succeeded', '{}', channel));
+        return true;
       default:
-        // Client events would need a private channel; nothing else is accepted from phones.
-        return;
+        // pusher:unsubscribe. Client events would need a private channel: none is taken from phones.
+        if (typeof channel === 'string') client.channels.delete(channel);
+        return true;
     }
   }
 
@@ -152,8 +240,7 @@ export class Realtime {
     let sent = 0;
     for (const [ws, client] of this.clients) {
       if (client.channels.has(channel) && ws.readyState === WebSocket.OPEN) {
-        ws.send(text);
-        sent += 1;
+        if (this.send(ws, text)) sent += 1;
       }
     }
     return sent;

@@ -4,6 +4,7 @@
 // when a text holds JSON that hides one of these itself. Bytes that are not read are never logged.
 import type { Field } from './fields';
 import { tryParseJson } from './json';
+import { SecretMatcher } from './secretMatcher';
 
 export const REDACTED = '[redacted]';
 const QUOTED = JSON.stringify(REDACTED);
@@ -24,11 +25,14 @@ const SECRET_WORDS: ReadonlySet<string> = new Set([
   'authorization',
   'credential',
   'credentials',
+  'cookie',
 ]);
 
 /** The words of a field name: split at anything not a letter or digit, at capitals and at digits. */
 function wordsOf(name: string): string[] {
+  // Full-width and other compatibility letters read as the plain ones ("ｐａｓｓｗｏｒｄ").
   return name
+    .normalize('NFKC')
     .replace(/([a-z])([A-Z])/g, '$1 $2')
     .replace(/([A-Za-z])(\d)|(\d)([A-Za-z])/g, '$1$3 $2$4')
     .toLowerCase()
@@ -48,6 +52,18 @@ export function isSecretName(name: string): boolean {
 export interface Secrecy {
   names?: ReadonlySet<string>;
   values?: readonly string[];
+}
+
+// Built once per list of values: every text of a request is searched for all of them in one pass.
+const matchers = new WeakMap<readonly string[], { matcher: SecretMatcher; exact: Set<string> }>();
+function secretsOf(secrecy: Secrecy) {
+  const values = secrecy.values ?? [];
+  let found = matchers.get(values);
+  if (!found) {
+    found = { matcher: new SecretMatcher(values), exact: new Set(values) };
+    matchers.set(values, found);
+  }
+  return found;
 }
 
 const nameIsSecret = (name: string, secrecy: Secrecy) =>
@@ -73,16 +89,31 @@ export function secretValuesOf(entries: readonly Field[], secrecy: Secrecy = {})
     }
   };
   for (const e of entries) if (!e.file) collect(e.value, nameIsSecret(e.name, secrecy));
-  // The longest first, so a secret that holds another is hidden whole.
-  return [...found].sort((a, b) => b.length - a.length);
+  return [...found];
+}
+
+// "name=value", "name: value", "\"name\": \"value\"" written inside a longer text: the value is hidden
+// when the name is a secret's. Names are bounded, so each start is looked at a bounded number of times.
+const WRITTEN_PAIR =
+  /(?<![^\s=&?,;{}[\]()<>])(["']?)([^\s=:&?,;"'{}[\]()<>]{1,64})\1(\s{0,8}[=:]\s{0,8})("(?:[^"\\]|\\.){0,4096}"|'[^']{0,4096}'|(?:(?:Bearer|Basic|Digest|Token)\s+)?(?!\/)[^\s&,;"'{}[\]()<>]+)/gi;
+
+function redactWrittenPairs(text: string, secrecy: Secrecy): string {
+  if (!/[=:]/.test(text)) return text;
+  return text.replace(
+    WRITTEN_PAIR,
+    (whole, quote: string, name: string, sep: string, value: string) =>
+      nameIsSecret(name, secrecy) &&
+      value.replace(/^["']|["']$/g, '').length >= MIN_SECRET_VALUE &&
+      value !== QUOTED &&
+      value !== REDACTED
+        ? `${quote}${name}${quote}${sep}${value.startsWith('"') ? QUOTED : REDACTED}`
+        : whole,
+  );
 }
 
 /** A text with the secret values and any secret inside JSON it holds hidden; the same text when clean. */
 function redactText(text: string, secrecy: Secrecy): string {
-  let out = text;
-  for (const value of secrecy.values ?? []) {
-    if (out.includes(value)) out = out.split(value).join(REDACTED);
-  }
+  let out = redactWrittenPairs(secretsOf(secrecy).matcher.replace(text, REDACTED), secrecy);
   const trimmed = out.trimStart();
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
     const inner = redactJsonText(out, secrecy);
@@ -95,7 +126,7 @@ function redactText(text: string, secrecy: Secrecy): string {
 export function redactValue(value: unknown, secrecy: Secrecy = {}): unknown {
   if (typeof value === 'string') return redactText(value, secrecy);
   if (typeof value === 'number') {
-    return (secrecy.values ?? []).includes(String(value)) ? REDACTED : value;
+    return secretsOf(secrecy).exact.has(String(value)) ? REDACTED : value;
   }
   if (Array.isArray(value)) return value.map((v) => redactValue(v, secrecy));
   if (typeof value !== 'object' || value === null) return value;
@@ -190,7 +221,7 @@ function walk(text: string, start: number, secrecy: Secrecy, out: Replacement[])
   // A number, true, false or null.
   let j = i;
   while (j < text.length && !',}] \t\n\r'.includes(text[j])) j += 1;
-  if ((secrecy.values ?? []).includes(text.slice(i, j))) out.push([i, j, QUOTED]);
+  if (secretsOf(secrecy).exact.has(text.slice(i, j))) out.push([i, j, QUOTED]);
   return j;
 }
 
@@ -207,6 +238,23 @@ export function redactJsonText(text: string, secrecy: Secrecy = {}): string | nu
     at = to;
   }
   return out + text.slice(at);
+}
+
+// The media type's parameters a reader needs; any other parameter's value is hidden.
+const OPEN_PARAMETERS = new Set(['charset', 'boundary']);
+
+/** A Content-Type header for the log: its type, and values only of the parameters that are not secret. */
+export function redactContentType(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const [type, ...params] = header.slice(0, 1000).split(';');
+  return [
+    type.trim(),
+    ...params.map((p) => {
+      const eq = p.indexOf('=');
+      const name = (eq === -1 ? p : p.slice(0, eq)).trim();
+      return OPEN_PARAMETERS.has(name.toLowerCase()) ? p.trim() : `${name}=${REDACTED}`;
+    }),
+  ].join('; ');
 }
 
 /** A request target as it was sent, with the value of every secret query field replaced. */

@@ -2,7 +2,7 @@
 // server in front of their company server; by default a long trip's data fits easily.
 import { request } from 'node:http';
 
-import type { RunningServer } from './app';
+import { DEFAULT_MAX_REQUEST_LINE_BYTES, type RunningServer } from './app';
 import { admin, API_KEY, testServer } from './testSupport';
 
 let strict: RunningServer;
@@ -65,6 +65,35 @@ it('takes the trip data of a 12-hour service by default, about 88 KB in one GET'
   expect(await statusOf(roomy, path)).toBe(200);
   const { json } = await admin(roomy.url, 'GET', '/services/10002');
   expect(json.tripUploads[0].points).toHaveLength(720);
+});
+
+it('takes a line twice a 12-hour trip by default', async () => {
+  expect(DEFAULT_MAX_REQUEST_LINE_BYTES).toBeGreaterThanOrEqual(2 * 90 * 1024);
+  expect(await statusOf(roomy, `/app/latest-version?pad=${'x'.repeat(2 * 90 * 1024)}`)).toBe(200);
+});
+
+/** Status of a short GET with one header of `bytes` bytes. */
+function statusWithHeader(server: RunningServer, bytes: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/app/latest-version`,
+      { agent: false, headers: { 'X-Padding': 'h'.repeat(bytes) } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+it.each([
+  ['headers within 64 KB', 60 * 1024, 200],
+  ['headers past 64 KB, within the room a long line may have', 100 * 1024, 431],
+  ['a 4 MB header block', 4 * 1024 * 1024, 431],
+])('answers a short line with %s', async (_case, bytes, status) => {
+  expect(await statusWithHeader(roomy, bytes)).toBe(status);
 });
 
 it('names the limit in its refusal', async () => {

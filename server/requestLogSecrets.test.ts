@@ -125,6 +125,13 @@ describe('the request log, whatever the body', () => {
     ['a password typed into the company name', loginAs({ vendor_name: secret })],
     ['the key written into another field', step({ remarks: `the key is ${secret}`, key: secret })],
     ['a body that is not JSON', post('/api/v1.0/login', 'text/plain', `password=${secret}&key=${API_KEY}`)],
+    ['"password=…" written in a text', step({ remarks: `gate code, then password=${secret} at the desk` })],
+    ['"pwd: …" written in a text', step({ remarks: `note pwd: ${secret}` })],
+    ['JSON written after other text', step({ remarks: `sent {"password": "${secret}"} by mistake` })],
+    ['an address with a key written in a text', step({ remarks: `see https://x.test/a?key=${secret}&b=1` })],
+    ['a bearer token written in a text', step({ remarks: `Authorization: Bearer ${secret}` })],
+    ['a secret name in full-width letters', loginAs({ ｐａｓｓｗｏｒｄ: secret })],
+    ['a parameter of the content type', post('/api/v1.0/login', `application/json; key=${secret}`, keyAnd({ password: 'x' }))],
   ])('hides %s', async (_case, send) => {
     await admin(server.url, 'DELETE', '/requests');
     await send();

@@ -3,7 +3,7 @@
 // the manifest and the service worker keep their names across builds and are asked for again each
 // time, so that a new build is found at the next start.
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -43,24 +43,30 @@ export function cacheControlOf(file: string): string {
   return HASHED_NAME.test(path.basename(file)) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
 }
 
-async function fileStat(file: string): Promise<Stats | undefined> {
-  try {
-    const s = await stat(file);
-    return s.isFile() ? s : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface StaticFile {
   file: string;
   size: number;
   contentType: string;
   cacheControl: string;
+  // Names this file's content: its real path, size and time of change.
+  version: string;
   stream(): NodeJS.ReadableStream;
+  read(): Promise<Buffer>;
 }
 
-// Resolves a request path inside the root; null when nothing (not even index.html) can be served.
+async function realPathOf(file: string): Promise<string | undefined> {
+  try {
+    return await realpath(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Resolves a request path inside the root; null when nothing (not even index.html) can be served.
+ * Links are followed only to files whose real path lies below the root's own real path, both resolved
+ * now: the root may itself be a link that is replaced or removed while the server runs.
+ */
 export async function resolveStatic(root: string, urlPath: string): Promise<StaticFile | null> {
   const base = path.resolve(root);
   let decoded: string;
@@ -70,6 +76,8 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
     return null;
   }
   if (decoded.includes('\0')) return null;
+  const realRoot = await realPathOf(base);
+  if (!realRoot) return null;
   const candidate = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
   const inside = candidate === base || candidate.startsWith(base + path.sep);
   const targets = inside
@@ -78,16 +86,25 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
   // A missing asset (a path with an extension) is a 404, not the page.
   if (inside && path.extname(candidate) && path.extname(candidate) !== '.html') targets.pop();
   for (const file of targets) {
-    const s = await fileStat(file);
-    if (s) {
-      return {
-        file,
-        size: s.size,
-        contentType: contentTypeOf(file),
-        cacheControl: cacheControlOf(file),
-        stream: () => createReadStream(file),
-      };
+    const real = await realPathOf(file);
+    if (!real || !real.startsWith(realRoot + path.sep)) continue;
+    let s: Stats;
+    try {
+      s = await stat(real);
+    } catch {
+      continue;
     }
+    if (!s.isFile()) continue;
+    return {
+      file,
+      size: s.size,
+      contentType: contentTypeOf(file),
+      cacheControl: cacheControlOf(file),
+      version: `${real}\0${s.size}\0${s.mtimeMs}`,
+      // The file found, not the name: a link changed in between cannot lead elsewhere.
+      stream: () => createReadStream(real),
+      read: () => readFile(real),
+    };
   }
   return null;
 }

@@ -63,8 +63,8 @@ async function openService() {
       serviceListQuery({ userName: 'anna', companyName: 'pellmar', userType: 'normal' }),
       PLAIN_TEXT_HEADERS,
     );
-    if (!reply.ok) throw new Error('no service list');
-    return serviceListOf(reply.reply).filter((s) => !s.finish_time)[0];
+    if (!reply.success) throw new Error('no service list');
+    return (serviceListOf(reply.data).data ?? []).filter((s) => !s.finish_time)[0];
   } finally {
     settings.apiBaseUrl = proxy.origin;
   }
@@ -96,7 +96,7 @@ describe('over a link of 100 KB/s with a limit of 0.4 s', () => {
     );
 
     const reply = await form_upload(PATHS.syncToLocal, stepForm(arrival, capture));
-    expect(acceptedBy(reply, isSyncToLocalSuccess)).toMatchObject({ ok: true });
+    expect(acceptedBy(reply, isSyncToLocalSuccess)).toMatchObject({ success: true });
     expect(await stepsOf(service.service_no)).toContain('arrive');
   }, 60000);
 
@@ -119,14 +119,15 @@ describe('over a link of 100 KB/s with a limit of 0.4 s', () => {
       finishedLongitude: 103.8218,
     });
     const reply = await get(PATHS.upload, query, PLAIN_TEXT_HEADERS);
-    expect(acceptedBy(reply, isRequestSuccess)).toMatchObject({ ok: true });
+    expect(acceptedBy(reply, isRequestSuccess)).toMatchObject({ success: true });
   }, 60000);
 
   it('a link that stalls before the request is given up', async () => {
     proxy.stall(true);
     expect(await post(PATHS.login, loginFields('pellmar', 'anna', 'demo1234'))).toEqual({
-      ok: false,
-      failure: { kind: 'timeout', ms: LIMIT_MS },
+      success: false,
+      data: undefined,
+      error: { kind: 'timeout', ms: LIMIT_MS },
     });
   }, 30000);
 
@@ -137,6 +138,10 @@ describe('over a link of 100 KB/s with a limit of 0.4 s', () => {
       serviceListQuery({ userName: 'anna', companyName: 'pellmar', userType: 'normal' }),
       PLAIN_TEXT_HEADERS,
     );
-    expect(reply).toEqual({ ok: false, failure: { kind: 'timeout', ms: LIMIT_MS } });
+    expect(reply).toEqual({
+      success: false,
+      data: undefined,
+      error: { kind: 'timeout', ms: LIMIT_MS },
+    });
   }, 30000);
 });

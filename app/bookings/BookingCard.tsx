@@ -11,7 +11,7 @@ import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { RootState } from '../base/store';
-import { getTripService } from '../records/trips';
+import { getTripSyncState } from '../records/trips';
 import { textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
@@ -54,7 +54,7 @@ function useSyncState(service: ServiceRecord | null | undefined): SyncState {
     if (serviceNo === undefined || serviceNo === null) return undefined;
     let live = true;
     const load = () => {
-      void getTripService(serviceNo).then((found) => {
+      void getTripSyncState(serviceNo).then((found) => {
         if (!live || !found.success) return;
         const { isBookingDone, isSentToServer } = found.data;
         setState((old) =>

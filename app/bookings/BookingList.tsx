@@ -42,7 +42,7 @@ import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { realtime, type RealtimeHandler } from '../platform/realtime';
-import { getFinishedTrips } from '../records/trips';
+import { getFinishedServiceNumbers } from '../records/trips';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
 import { textSize, TOUCH_TARGET } from '../theme/sizes';
@@ -171,10 +171,10 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   // Every change of the slice: the signed-off trips.
   useEffect(() => {
     let mounted = true;
-    void getFinishedTrips()
+    void getFinishedServiceNumbers()
       .then((found) => {
         if (!mounted || !found.success) return;
-        const next = new Set(found.data.map((trip) => trip.serviceNumber));
+        const next = new Set(found.data);
         setFinishedLocal((old) => (sameNumbers(old, next) ? old : next));
       })
       .catch((e: unknown) => crashReporter.captureException(e));

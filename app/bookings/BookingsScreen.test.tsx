@@ -387,6 +387,29 @@ describe('opening a pressed service', () => {
     expect(screen.queryByTestId('trip-summary-screen')).toBeNull();
   });
 
+  it('opens one service at a time: a second press decided while the first opens is ignored', async () => {
+    jest.spyOn(client, 'get').mockImplementation(async (path) =>
+      path === PATHS.services
+        ? {
+            success: true,
+            error: null,
+            data: { status: 20, services: [due, { ...due, service_no: 32 }] },
+          }
+        : { success: false, data: undefined, error: { kind: 'no-reply' } },
+    );
+    await openBookings();
+    const first = await screen.findByTestId('booking-card-31');
+    const second = await screen.findByTestId('booking-card-32');
+    fireEvent.press(first);
+    fireEvent.press(second);
+    expect(await screen.findByTestId('active-booking-screen')).toBeTruthy();
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    });
+    expect(screen.getByText('Service ID 31')).toBeTruthy();
+    expect(screen.queryByText('Service ID 32')).toBeNull();
+  });
+
   it('opens the tolls entry for a finished hire whose tolls were not entered', async () => {
     await updateTrip(31, { finishTime: new Date(), serviceType: 'Hourly Hire' });
     await press();

@@ -36,12 +36,13 @@ import { permissions, type PermissionAnswer } from '../platform/permissions';
 import { realtime } from '../platform/realtime';
 import { timers } from '../platform/timers';
 import { createSentryLog } from '../records/diagnosticLogs';
-import { getFinishedTrips, getTripService } from '../records/trips';
+import { getFinishedServiceNumbers, getTripService } from '../records/trips';
 import { logout } from '../signin/authActions';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { uploadAllSentryLogs } from '../sync/diagnosticQueue';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { reupdatePendingServiceStatus } from '../sync/statusUpdates';
+import { stopAllTripRecordings } from '../sync/tripRecording';
 import { uploadAllPendingTrips } from '../sync/tripUpload';
 import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
@@ -183,6 +184,8 @@ function BookingsHome() {
           return;
         }
         const trip = found.data;
+        // One service at a time: a press decided after another opened its screen opens nothing.
+        if (!navigation.isFocused()) return;
         const route = routeForPress(service, trip, isAdmin, userType);
         const common = { userType, isAdmin, moveServiceAttached };
         switch (route.to) {
@@ -268,6 +271,8 @@ function BookingsHome() {
           void (async () => {
             dispatch(clearAtSignOut());
             dispatch(logout());
+            // Nothing records for a driver who has left.
+            await stopAllTripRecordings();
             await kvStore.multiRemove([STORE_IS_LOGGED_IN_KEY, STORE_IS_ADMIN, STORE_USER_TYPE]);
             // Signed out first: a list fetched meanwhile is then not kept after this deletes it.
             await dispatch(forgetServices());
@@ -306,7 +311,7 @@ function BookingsHome() {
         void checkPermissions()
           .catch((e: unknown) => crashReporter.captureException(e))
           .then(() => offerBatteryTipOnce(dialog));
-        await getFinishedTrips();
+        await getFinishedServiceNumbers();
         const current = await network.fetch();
         if (closed) return;
         handleConnectivityChange(current);

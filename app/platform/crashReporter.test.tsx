@@ -61,7 +61,7 @@ it('sends breadcrumbs and events without the key, the password or the phone numb
     serviceListQuery({ userName: 'anna', companyName: 'pellmar', userType: 'normal' }),
     PLAIN_TEXT_HEADERS,
   );
-  expect(list.ok).toBe(true);
+  expect(list.success).toBe(true);
   await post(PATHS.login, loginFields('pellmar', 'anna', PASSWORD));
   await post(PATHS.resetPassword, resetPasswordFields(PHONE));
 

@@ -10,6 +10,15 @@ import { createSerialQueue } from './databaseQueue';
 
 export type { RunResult, SqlDatabase, SqlExecutor, SqlValue, TransactionMode } from './database';
 
+/** Sees each statement run on a connection and the rows it gave back. */
+export type StatementObserver = (sql: string, rows: readonly unknown[]) => void;
+let observer: StatementObserver | null = null;
+
+/** Tests: hands every statement from now on to `watch` (null: no longer). */
+export function observeStatements(watch: StatementObserver | null): void {
+  observer = watch;
+}
+
 let directory: string | null = null;
 let fixedFile: string | null = null;
 const open = new Set<NodeDatabase>();
@@ -90,7 +99,9 @@ class NodeDatabase implements SqlDatabase {
     all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
       guarded(() => {
         const stmt = this.statement(sql);
-        return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
+        const rows = (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
+        observer?.(sql, rows);
+        return rows;
       })(),
     run: async (sql, params = []) =>
       guarded(() => {

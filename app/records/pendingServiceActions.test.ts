@@ -2,6 +2,7 @@ import {
   addAction,
   createPendingServiceActions,
   getAllPendingUpdateServices,
+  getWaitingPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
 import {
@@ -185,6 +186,36 @@ describe('overlapping recordings', () => {
     expect(queue.address).toBe('0,0');
     expect(queue.actions).toEqual([
       expect.objectContaining({ action: 'arrive', time: '2026-12-22 09:40' }),
+    ]);
+  });
+});
+
+describe('the queues still waiting', () => {
+  it('are those with a step not yet sent, each with all its steps, in the order of all queues', async () => {
+    const time = '2026-12-22 09:41';
+    for (const no of [71, 72, 73, 74]) {
+      await firstStep(no);
+      await addAction({ status: 'arrive', serviceNumber: no, time });
+      await addAction({ status: 'pickup', serviceNumber: no, time });
+    }
+    // 71 sent whole, 72 half, 73 nothing, 74 neither step but a stop waiting.
+    for (const [no, step] of [
+      [71, 'arrive'],
+      [71, 'pickup'],
+      [72, 'arrive'],
+      [74, 'arrive'],
+      [74, 'pickup'],
+    ] as const)
+      await updateAction({ status: step, serviceNumber: no });
+    await addAction({ status: 'stops', serviceNumber: 74, time });
+
+    const waiting = await getWaitingPendingUpdateServices();
+    const all = await queues();
+    expect(waiting.data).toEqual(all.filter((q) => q.serviceNumber !== 71));
+    expect(waiting.data?.map((q) => q.actions.map((a) => a.isSentToServer))).toEqual([
+      [true, false],
+      [false, false],
+      [true, true, false],
     ]);
   });
 });

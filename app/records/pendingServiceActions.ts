@@ -8,6 +8,7 @@ import {
   columnsOf,
   objectFromRow,
   PendingServiceActionsSchema,
+  UNSENT_ACTION,
 } from './schema';
 import type { Action, PendingServiceActions } from './types';
 import { BOOKING_STATES, SENTRY_ACTIONS } from '../base/constants';
@@ -227,13 +228,33 @@ export async function isActionSent(input: UpdateActionInput): Promise<Result<boo
 }
 
 /** Every queue record with its actions, sent ones included; callers filter on `isSentToServer`. */
-export async function getAllPendingUpdateServices(): Promise<Result<PendingServiceActions[]>> {
+export function getAllPendingUpdateServices(): Promise<Result<PendingServiceActions[]>> {
+  return readQueues('');
+}
+
+// The services with a step still to send, found through the index of unsent steps: the replay runs
+// every pass, and a year of services keeps every step it ever sent.
+const WAITING_QUEUE = `serviceNumber IN (SELECT owner FROM Action WHERE ${UNSENT_ACTION})`;
+const WAITING_OWNER = `owner IN (SELECT owner FROM Action WHERE ${UNSENT_ACTION})`;
+
+/** The queue records that hold a step not yet sent, each with all its actions. */
+export function getWaitingPendingUpdateServices(): Promise<Result<PendingServiceActions[]>> {
+  return readQueues(WAITING_QUEUE, WAITING_OWNER);
+}
+
+async function readQueues(
+  queueWhere: string,
+  actionWhere = '',
+): Promise<Result<PendingServiceActions[]>> {
+  const where = (condition: string) => (condition === '' ? '' : ` WHERE ${condition}`);
   try {
     const db = await openRecordsDatabase();
     const queues = await db.transaction(async (tx) => {
-      const rows = await tx.all<Row>(`SELECT ${QUEUE_COLUMNS} FROM PendingServiceActions`);
+      const rows = await tx.all<Row>(
+        `SELECT ${QUEUE_COLUMNS} FROM PendingServiceActions${where(queueWhere)}`,
+      );
       const actionRows = await tx.all<Row>(
-        `SELECT owner, ${ACTION_COLUMNS} FROM Action ORDER BY owner, seq`,
+        `SELECT owner, ${ACTION_COLUMNS} FROM Action${where(actionWhere)} ORDER BY owner, seq`,
       );
       const byQueue = new Map<number, Action[]>();
       for (const a of actionRows) {

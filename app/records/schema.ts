@@ -1,6 +1,6 @@
 // The one description of the stored object types. The SQL tables, the checks on every written value and
 // the reading back of rows all come from these tables, so they cannot drift apart.
-import { SCHEMA_VERSION } from '../base/constants';
+import { BOOKER_TYPES, SCHEMA_VERSION } from '../base/constants';
 import type { SqlValue } from '../platform/database';
 
 export type PropertyType = 'int' | 'float' | 'bool' | 'string' | 'date';
@@ -55,6 +55,11 @@ export const TripSchema: ObjectSchema = {
     opt('serviceType', 'string'),
     opt('driverUsername', 'string'),
     opt('driverName', 'string'),
+    // Schema version 6. Whether the service's booker signs the trip off (all but agent bookings), as
+    // the last list naming the service said; null while no list has named it.
+    opt('bookerSigns', 'bool'),
+    // When a list last named the service (or, for a trip no list named, since when none has).
+    opt('listedAt', 'date'),
   ],
 };
 
@@ -214,16 +219,35 @@ function tableSql(o: ObjectSchema): string {
 export const PENDING_UPLOAD = 'isSentToServer = 0 AND finishTime IS NOT NULL AND rating != 0';
 /** Trips whose rating the passenger submitted. */
 export const BOOKING_DONE = 'isBookingDone = 1';
+/** No-show reports the server has not taken yet. */
+export const UNSENT_NO_SHOW = "isSentToServer = 0 AND remarks IS NOT NULL AND remarks != ''";
+/** A trip that holds what the driver did, which a fresh list must not overwrite. */
+export const LOCAL_PROGRESS = `((isBookingDone = 1 AND isSentToServer = 0) OR arrivalTime IS NOT NULL
+  OR pickupTime IS NOT NULL OR finishTime IS NOT NULL OR (remarks IS NOT NULL AND remarks != ''))`;
+
+/** Trips the passenger signed off, and no-show reports, that the server has not taken yet. */
+export const WAITING_TRIP = `isSentToServer = 0 AND (${BOOKING_DONE} OR (remarks IS NOT NULL AND remarks != ''))`;
+/** Queued steps without an accepting reply yet. */
+export const UNSENT_ACTION = 'isSentToServer IS NOT 1';
+
+const UNSENT_NO_SHOW_INDEX = `CREATE INDEX IF NOT EXISTS TripUnsentNoShow ON Trip (serviceNumber) WHERE ${UNSENT_NO_SHOW}`;
+// The waiting line's counts and the replay's queue, by the few rows still waiting.
+const WAITING_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS TripWaiting ON Trip (serviceNumber) WHERE ${WAITING_TRIP}`,
+  `CREATE INDEX IF NOT EXISTS ActionUnsent ON Action (owner) WHERE ${UNSENT_ACTION}`,
+];
 
 // A fix delivered twice is kept once.
 const FIX_TIME_INDEX =
   'CREATE UNIQUE INDEX IF NOT EXISTS TripFixTime ON TripFix (serviceNumber, time)';
 
-// The two filtered trip lists would otherwise read every trip, images included.
+// The filtered trip lists would otherwise read every trip, images included.
 const INDEXES = [
   `CREATE INDEX IF NOT EXISTS TripPendingUpload ON Trip (serviceNumber) WHERE ${PENDING_UPLOAD}`,
   `CREATE INDEX IF NOT EXISTS TripBookingDone ON Trip (serviceNumber) WHERE ${BOOKING_DONE}`,
+  UNSENT_NO_SHOW_INDEX,
   FIX_TIME_INDEX,
+  ...WAITING_INDEXES,
 ];
 
 /** The statements that create an empty file's tables and indexes. */
@@ -238,6 +262,26 @@ function addColumnSql(o: ObjectSchema, name: string): string {
   return `ALTER TABLE ${o.name} ADD COLUMN ${columnSql(p, false)}`;
 }
 
+// Each service of the kept list, where the list is readable JSON: a file of an earlier version knows
+// the bookers only from there.
+const KEPT_SERVICES = `SELECT k.fetchedAt AS fetchedAt,
+    json_extract(k.services, e.fullkey || '.booker_type') AS bookerType
+  FROM KeptServiceList AS k,
+    json_each(CASE WHEN json_valid(k.services) THEN k.services ELSE '[]' END) AS e
+  WHERE CAST(json_extract(k.services, e.fullkey || '.service_no') AS INTEGER) = Trip.serviceNumber`;
+
+/** Milliseconds since 1970 UTC, in SQL. */
+const NOW_MS = "CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)";
+
+/**
+ * What the kept list says of each trip's booker, and when it was fetched. A trip it does not name has
+ * an unknown booker and counts as unlisted from the upgrade on.
+ */
+const KEPT_LIST_BOOKERS = `UPDATE Trip SET
+  bookerSigns = (SELECT lower(COALESCE(bookerType, '')) NOT IN ('${BOOKER_TYPES.affiliate}', '${BOOKER_TYPES.travelAgent}')
+    FROM (${KEPT_SERVICES}) LIMIT 1),
+  listedAt = COALESCE((SELECT fetchedAt FROM (${KEPT_SERVICES}) LIMIT 1), ${NOW_MS})`;
+
 /**
  * The statements that bring a file of one schema version to the next, by the version they start from.
  * Each step only adds: every stored record stays as it is.
@@ -249,6 +293,13 @@ const MIGRATIONS: Readonly<Record<number, () => string[]>> = {
     tableSql(SendFailureSchema),
   ],
   4: () => [tableSql(TripFixSchema), tableSql(TripRecordingSchema), FIX_TIME_INDEX],
+  5: () => [
+    addColumnSql(TripSchema, 'bookerSigns'),
+    addColumnSql(TripSchema, 'listedAt'),
+    KEPT_LIST_BOOKERS,
+    UNSENT_NO_SHOW_INDEX,
+  ],
+  6: () => WAITING_INDEXES,
 };
 
 /**

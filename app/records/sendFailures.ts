@@ -3,7 +3,14 @@
 // latest; it goes once nothing of its kind waits any more.
 import { openRecordsDatabase } from './database';
 import { reportOnly } from './logAndReport';
-import { BOOKING_DONE, columnList, columnsOf, objectFromRow, SendFailureSchema } from './schema';
+import {
+  columnList,
+  columnsOf,
+  objectFromRow,
+  SendFailureSchema,
+  UNSENT_ACTION,
+  WAITING_TRIP,
+} from './schema';
 import type { SendFailure, SendKind } from './types';
 import { isRequestFailure, type RequestFailure } from '../api/requestFailure';
 import { fail, succeed, type Result } from '../base/result';
@@ -11,9 +18,9 @@ import type { SqlExecutor } from '../platform/database';
 
 /** What waits of each kind, as SQL counting it. */
 export const WAITING_SQL: Readonly<Record<SendKind, string>> = {
-  steps: 'SELECT COUNT(*) AS n FROM Action WHERE isSentToServer IS NOT 1',
+  steps: `SELECT COUNT(*) AS n FROM Action WHERE ${UNSENT_ACTION}`,
   // Signed-off trips, and no-show reports, which carry no rating.
-  trips: `SELECT COUNT(*) AS n FROM Trip WHERE isSentToServer = 0 AND (${BOOKING_DONE} OR (remarks IS NOT NULL AND remarks != ''))`,
+  trips: `SELECT COUNT(*) AS n FROM Trip WHERE ${WAITING_TRIP}`,
   diagnostics: 'SELECT COUNT(*) AS n FROM SentryLogs',
 };
 

@@ -14,7 +14,9 @@ import {
   getTripService,
   parseTripTime,
   pendingTrips,
+  refreshListedTrips,
   updateTrip,
+  type ListedService,
 } from './trips';
 import type { Trip, TripUpdate } from './types';
 import { serviceDistanceKey, SPECIAL_SERVICE_NUMBER } from '../base/constants';
@@ -86,6 +88,8 @@ describe('createTrip', () => {
       serviceType: 'Hourly Hire',
       driverUsername: 'jdoe',
       driverName: 'John Doe',
+      bookerSigns: null,
+      listedAt: null,
       points: [],
     });
   });
@@ -383,5 +387,105 @@ describe('trip lists', () => {
     const all = await getAllTrips();
     expect(all && all.map((t) => t.serviceNumber)).toEqual(cases.map((c) => c[0]));
     expect(all && all.find((t) => t.serviceNumber === 901)?.points).toHaveLength(1);
+  });
+});
+
+describe('refreshListedTrips', () => {
+  const listedAt = new Date(2026, 11, 23, 9, 0);
+  const later = (ms: number) => new Date(listedAt.getTime() + ms);
+  const HOUR = 3_600_000;
+  const listed = (serviceNumber: number, changes: Partial<ListedService> = {}): ListedService => ({
+    serviceNumber,
+    driverUsername: 'jdoe',
+    driverName: 'John Doe',
+    market: 'SG',
+    serviceType: 'Hourly Hire',
+    arrivalTime: '',
+    pickupTime: 'Invalid date',
+    finishTime: null,
+    rating: '0',
+    serviceTime: '09:30',
+    bookerSigns: true,
+    ...changes,
+  });
+
+  it('creates each missing trip as createTrip does, with its booker and the time of the list', async () => {
+    await createFromServer(601);
+    await refreshListedTrips([listed(602, { bookerSigns: false })], listedAt);
+    const [made, byList] = [await trip(601), await trip(602)];
+    expect(byList).toEqual({
+      ...made,
+      serviceNumber: 602,
+      serviceTime: '09:30',
+      bookerSigns: false,
+      listedAt,
+    });
+  });
+
+  const at = new Date(2026, 0, 1, 10, 0);
+  it.each<[string, TripUpdate, boolean]>([
+    ['a fresh trip', {}, false],
+    ['arrived', { arrivalTime: at }, true],
+    ['passenger met', { pickupTime: at }, true],
+    ['finished', { finishTime: at }, true],
+    ['rated, not sent', { isBookingDone: true, isSentToServer: false }, true],
+    ['rated and sent, no times', { isBookingDone: true, isSentToServer: true }, false],
+    ['sent only', { isSentToServer: true }, false],
+    ['a no-show report', { remarks: 'gone' }, true],
+    ['empty remarks', { remarks: '' }, false],
+  ])(
+    '%s: the list view is kept out %p, the booker and listing always taken',
+    async (_, local, progress) => {
+      await updateTrip(611, { ...local, driverName: 'Old Name', tolls: '4' });
+      await refreshListedTrips([listed(611, { driverName: 'New Name', rating: '4' })], listedAt);
+      const refreshed = await trip(611);
+      expect(refreshed).toMatchObject({
+        driverName: progress ? 'Old Name' : 'New Name',
+        rating: progress ? 0 : 4,
+        tolls: '4',
+        bookerSigns: true,
+        listedAt,
+      });
+    },
+  );
+
+  it('writes nothing for an unchanged list within the hour; later, or after the clock was set back, it moves the listing', async () => {
+    const file = freshDatabaseFile();
+    await refreshListedTrips([listed(621), listed(622)], listedAt);
+    const raw = new Database(file, { readonly: true });
+    const version = () => raw.pragma('data_version', { simple: true });
+    try {
+      const before = version();
+      await refreshListedTrips([listed(621), listed(622)], later(HOUR - 1));
+      expect(version()).toBe(before);
+      expect((await trip(621)).listedAt).toEqual(listedAt);
+
+      await refreshListedTrips([listed(621)], later(HOUR));
+      expect(version()).not.toBe(before);
+      expect([(await trip(621)).listedAt, (await trip(622)).listedAt]).toEqual([
+        later(HOUR),
+        listedAt,
+      ]);
+      await refreshListedTrips([listed(621)], later(-1));
+      expect((await trip(621)).listedAt).toEqual(later(-1));
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('removes the parked distance of a service it marks rated, and keeps that of others', async () => {
+    await kvStore.setItem(serviceDistanceKey(631), '12');
+    await kvStore.setItem(serviceDistanceKey(632), '7');
+    await refreshListedTrips([listed(631, { rating: '4' }), listed(632)], listedAt);
+    expect(await kvStore.getItem(serviceDistanceKey(631))).toBeNull();
+    expect(await kvStore.getItem(serviceDistanceKey(632))).toBe('7');
+    expect((await trip(631)).isSentToServer).toBe(true);
+  });
+
+  it('leaves out a service without a whole number, with a log record, and writes the others', async () => {
+    const result = await refreshListedTrips([listed(641), listed(1.5), listed(642)], listedAt);
+    expect(result.success).toBe(true);
+    expect(((await getAllTrips()) || []).map((t) => t.serviceNumber)).toEqual([641, 642]);
+    expect(await logRecordTexts()).toEqual([`${SPECIAL_SERVICE_NUMBER} createTrip`]);
   });
 });

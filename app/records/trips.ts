@@ -7,11 +7,14 @@ import {
   BOOKING_DONE,
   columnList,
   columnsOf,
+  LOCAL_PROGRESS,
   objectFromRow,
   PENDING_UPLOAD,
   SchemaError,
+  toColumn,
   TripPointSchema,
   TripSchema,
+  UNSENT_NO_SHOW,
 } from './schema';
 import type { Trip, TripPoint, TripUpdate } from './types';
 import {
@@ -125,30 +128,144 @@ export async function createTrip(
   try {
     const db = await openRecordsDatabase();
     const number = checkServiceNumber(serviceNumber);
-    const ratingValue = ratingOf(rating);
-    // A service rated on the server needs no upload, and its parked distance is no longer wanted.
-    const rated = ratingValue > 0;
+    const fields = serverFields({
+      driverUsername,
+      driverName,
+      market,
+      serviceType,
+      arrivalTime,
+      pickupTime,
+      finishTime,
+      rating,
+      serviceTime,
+    });
     const distanceKey = serviceDistanceKey(number);
-    if ((await kvStore.getItem(distanceKey)) !== null && rated)
+    if ((await kvStore.getItem(distanceKey)) !== null && fields.isSentToServer)
       await kvStore.removeItem(distanceKey);
-    await db.transaction((tx) =>
-      upsertTrip(tx, number, {
-        serviceTime: parseStringOrNull(serviceTime),
-        driverUsername: parseStringOrNull(driverUsername),
-        driverName: parseStringOrNull(driverName),
-        serviceMarket: parseStringOrNull(market),
-        serviceType: parseStringOrNull(serviceType),
-        isSentToServer: rated,
-        arrivalTime: parseTripTime(arrivalTime),
-        pickupTime: parseTripTime(pickupTime),
-        finishTime: parseTripTime(finishTime),
-        distance: 0,
-        rating: ratingValue,
-      }),
-    );
+    await db.transaction((tx) => upsertTrip(tx, number, fields));
   } catch (error) {
     await logAndReport(serviceNumber, SENTRY_ACTIONS.createTrip, error);
   }
+}
+
+/** What a service list says of a trip, as its trip takes it. */
+export interface ServerTripFields {
+  driverUsername: unknown;
+  driverName: unknown;
+  market: unknown;
+  serviceType: unknown;
+  arrivalTime: unknown;
+  pickupTime: unknown;
+  finishTime: unknown;
+  rating: unknown;
+  serviceTime: unknown;
+}
+
+function serverFields(s: ServerTripFields) {
+  const rating = ratingOf(s.rating);
+  return {
+    serviceTime: parseStringOrNull(s.serviceTime),
+    driverUsername: parseStringOrNull(s.driverUsername),
+    driverName: parseStringOrNull(s.driverName),
+    serviceMarket: parseStringOrNull(s.market),
+    serviceType: parseStringOrNull(s.serviceType),
+    // A service rated on the server needs no upload, and its parked distance is no longer wanted.
+    isSentToServer: rating > 0,
+    arrivalTime: parseTripTime(s.arrivalTime),
+    pickupTime: parseTripTime(s.pickupTime),
+    finishTime: parseTripTime(s.finishTime),
+    distance: 0,
+    rating,
+  };
+}
+
+/** A service of a fresh list. */
+export interface ListedService extends ServerTripFields {
+  serviceNumber: number;
+  /** Whether its booker signs the trip off. */
+  bookerSigns: boolean;
+}
+
+// A listing moves `listedAt` only once it is this old (or ahead of the list's time, after the clock was
+// set back): the week a trip may wait for its booker needs no finer time, and an unchanged list then
+// writes nothing.
+const LISTED_AT_STEP_MS = 3_600_000;
+
+const SERVER_COLUMNS = Object.keys(serverFields({} as ServerTripFields)) as (keyof ReturnType<
+  typeof serverFields
+>)[];
+const REFRESH_COLUMNS = ['serviceNumber', ...SERVER_COLUMNS, 'bookerSigns', 'listedAt'];
+const LISTED_AT_MOVES = `(listedAt IS NULL OR excluded.listedAt < listedAt
+  OR excluded.listedAt - listedAt >= ${LISTED_AT_STEP_MS})`;
+
+/**
+ * One statement per service: a new trip is created; an existing one takes the list's view unless it
+ * holds what the driver did, and always the booker and the listing. Nothing is written when nothing
+ * changes; the rows written come back.
+ */
+const REFRESH_TRIP = `INSERT INTO Trip (${REFRESH_COLUMNS.join(', ')})
+  VALUES (${REFRESH_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT (serviceNumber) DO UPDATE SET
+    ${SERVER_COLUMNS.map((n) => `${n} = CASE WHEN ${LOCAL_PROGRESS} THEN ${n} ELSE excluded.${n} END`).join(',\n    ')},
+    bookerSigns = excluded.bookerSigns,
+    listedAt = CASE WHEN ${LISTED_AT_MOVES} THEN excluded.listedAt ELSE listedAt END
+  WHERE bookerSigns IS NOT excluded.bookerSigns OR ${LISTED_AT_MOVES}
+    OR (NOT ${LOCAL_PROGRESS} AND (${SERVER_COLUMNS.map((n) => `${n} IS NOT excluded.${n}`).join(' OR ')}))
+  RETURNING serviceNumber, isSentToServer`;
+
+/**
+ * Brings the trips of a fresh list up to it in one transaction: creates the missing ones, refreshes
+ * those without local progress as `createTrip` does, and notes every service's booker and listing.
+ * A service whose values do not fit is logged and left out; the others are still written.
+ */
+export async function refreshListedTrips(
+  services: readonly ListedService[],
+  listedAt: Date,
+): Promise<Result> {
+  try {
+    const db = await openRecordsDatabase();
+    const rows: SqlValue[][] = [];
+    for (const service of services) {
+      try {
+        const number = checkServiceNumber(service.serviceNumber);
+        const fields = {
+          ...serverFields(service),
+          bookerSigns: service.bookerSigns,
+          listedAt,
+          serviceNumber: number,
+        };
+        rows.push(
+          REFRESH_COLUMNS.map((n) =>
+            toColumn(TripSchema, propertyOf(n), fields[n as keyof typeof fields]),
+          ),
+        );
+      } catch (error) {
+        await logAndReport(service.serviceNumber, SENTRY_ACTIONS.createTrip, error);
+      }
+    }
+    const written = await db.transaction(async (tx) => {
+      const rated: number[] = [];
+      for (const values of rows) {
+        const [row] = await tx.all<{ serviceNumber: number; isSentToServer: number }>(
+          REFRESH_TRIP,
+          values,
+        );
+        if (row !== undefined && row.isSentToServer === 1) rated.push(row.serviceNumber);
+      }
+      return rated;
+    });
+    if (written.length > 0) await kvStore.multiRemove(written.map(serviceDistanceKey));
+    return succeed();
+  } catch (error) {
+    await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, error);
+    return fail(error);
+  }
+}
+
+function propertyOf(name: string) {
+  const property = TripSchema.properties.find((p) => p.name === name);
+  if (property === undefined) throw new SchemaError(`Trip has no property ${name}`);
+  return property;
 }
 
 /** Each trip row without its points. */
@@ -346,6 +463,74 @@ export async function getFinishedTrips(): Promise<Result<Trip[]>> {
     return succeed(await db.transaction((tx) => readTrips(tx, BOOKING_DONE), 'read'));
   } catch (error) {
     await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.getFinishedTrips, error);
+    return fail(error);
+  }
+}
+
+// The readers below run on every refresh, card and background pass. They ask only for numbers and
+// flags, never for points or images, through indexes that hold only the trips still of interest, so
+// that their cost does not grow with the trips sent long ago.
+
+/** The service numbers of the trips whose rating the passenger submitted. */
+export async function getFinishedServiceNumbers(): Promise<Result<number[]>> {
+  try {
+    const db = await openRecordsDatabase();
+    const rows = await db.transaction(
+      (tx) =>
+        tx.all<{ serviceNumber: number }>(`SELECT serviceNumber FROM Trip WHERE ${BOOKING_DONE}`),
+      'read',
+    );
+    return succeed(rows.map((r) => r.serviceNumber));
+  } catch (error) {
+    await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.getFinishedTrips, error);
+    return fail(error);
+  }
+}
+
+/** The service numbers of the no-show reports the server has not taken. */
+export async function getUnsentNoShowNumbers(): Promise<Result<number[]>> {
+  try {
+    const db = await openRecordsDatabase();
+    const rows = await db.transaction(
+      (tx) =>
+        tx.all<{ serviceNumber: number }>(`SELECT serviceNumber FROM Trip WHERE ${UNSENT_NO_SHOW}`),
+      'read',
+    );
+    return succeed(rows.map((r) => r.serviceNumber));
+  } catch (error) {
+    await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.pendingTrips, error);
+    return fail(error);
+  }
+}
+
+/** Where a trip stands with the server, without its points and images. */
+export interface TripSyncState {
+  isBookingDone: boolean;
+  isSentToServer: boolean;
+  /** The trip holds a no-show report. */
+  isNoShow: boolean;
+}
+
+const SYNC_STATE_SELECT = `SELECT isBookingDone, isSentToServer,
+  (remarks IS NOT NULL AND remarks != '') AS isNoShow FROM Trip WHERE serviceNumber = ?`;
+
+/** The sync state of that service's trip; "Not found" (no log record) when there is none. */
+export async function getTripSyncState(serviceNumber: number): Promise<Result<TripSyncState>> {
+  try {
+    const db = await openRecordsDatabase();
+    const number = checkServiceNumber(serviceNumber);
+    const [row] = await db.transaction(
+      (tx) => tx.all<Record<string, number>>(SYNC_STATE_SELECT, [number]),
+      'read',
+    );
+    if (row === undefined) return fail('Not found');
+    return succeed({
+      isBookingDone: row.isBookingDone === 1,
+      isSentToServer: row.isSentToServer === 1,
+      isNoShow: row.isNoShow === 1,
+    });
+  } catch (error) {
+    await logAndReport(serviceNumber, SENTRY_ACTIONS.getTripService, error);
     return fail(error);
   }
 }

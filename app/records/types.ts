@@ -32,6 +32,10 @@ export interface Trip {
   serviceType: string | null;
   driverUsername: string | null;
   driverName: string | null;
+  /** Whether the booker signs the trip off, as the last list naming the service said; null: unknown. */
+  bookerSigns: boolean | null;
+  /** When a list last named the service (for a trip none named, since when none has). */
+  listedAt: Date | null;
   /** In the order added. */
   points: TripPoint[];
 }

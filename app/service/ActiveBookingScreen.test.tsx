@@ -10,7 +10,6 @@ import { Alert, Button, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { ActiveBookingScreen } from './ActiveBookingScreen';
-import { UPDATE_LOCATION_PERIOD_MS } from './locationTracking';
 import { AFTER_RECORDING_MS, NO_CAPTURE_MESSAGE } from './stepRun';
 import { ARRIVAL_CAPTURE_DELAY_MS, FIRST_FIX_WAIT_MS } from './useStepFlow';
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -27,6 +26,7 @@ import {
 import type { AppStore } from '../base/store';
 import { THROTTLE_MS } from '../base/widgets';
 import type { BookingsStackParams, ServiceScreenParams } from '../navigation/routes';
+import { recordingState, resetBackgroundLocation } from '../platform/backgroundLocation.node';
 import { crashReports } from '../platform/crashReporter.node';
 import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
 import { activeWatchCount, emitFix, resetGeolocation } from '../platform/geolocation.node';
@@ -46,7 +46,7 @@ import type { Trip } from '../records/types';
 import { SERVICES_FETCH_DONE } from '../sync/servicesSlice';
 import * as statusUpdates from '../sync/statusUpdates';
 import { openLocalWorld, type LocalWorld } from '../sync/testing/localWorld';
-import * as tripTracking from '../sync/tripTracking';
+import * as tripRecording from '../sync/tripRecording';
 
 const REASSIGNED_TITLE = 'Your booking has been reassigned!';
 const REASSIGNED_MESSAGE =
@@ -61,10 +61,13 @@ let world: LocalWorld;
 let store: AppStore;
 /** What the panel did, in order. */
 let events: string[];
+/** What the panel asked of the trip's recording, in order. */
+let recordings: string[];
 /** At each screen capture: whether the started view was on screen. */
 let capturedViews: string[];
 
 const SERVICE_NO = 5123;
+const MINUTE_MS = 60_000;
 
 // The step buttons take one press a second: each press here comes a second after the last.
 const realNow = Date.now.bind(Date);
@@ -113,7 +116,9 @@ beforeEach(async () => {
   resetGeolocation();
   resetRealtime();
   resetKeepAwake();
+  resetBackgroundLocation();
   events = [];
+  recordings = [];
   capturedViews = [];
   clockAhead = 0;
   clockHeld = false;
@@ -121,7 +126,8 @@ beforeEach(async () => {
   const record = {
     updateServiceStatusOfflineSyncing: statusUpdates.updateServiceStatusOfflineSyncing,
     updateServiceStatus: statusUpdates.updateServiceStatus,
-    updateDriverLocation: tripTracking.updateDriverLocation,
+    startTripRecording: tripRecording.startTripRecording,
+    stopTripRecording: tripRecording.stopTripRecording,
   };
   jest
     .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
@@ -135,9 +141,15 @@ beforeEach(async () => {
     events.push(`report ${args[1]} ${args[2]},${args[3]}${args[4] ? ' with capture' : ''}`);
     return record.updateServiceStatus(...args);
   });
-  jest.spyOn(tripTracking, 'updateDriverLocation').mockImplementation(async (...args) => {
-    events.push(`position ${args[2]},${args[3]} ${args[1]} ${args[4]} ${args[5]} ${args[6]}`);
-    return record.updateDriverLocation(...args);
+  jest.spyOn(tripRecording, 'startTripRecording').mockImplementation(async (...args) => {
+    recordings.push(`start ${args[0]} ${args[1].driver} ${args[1].service_type} ${args[2]}`);
+    await record.startTripRecording(...args);
+    const stepRecorded = events.includes('record pickup');
+    recordings.push(`running ${recordingState().running}, step recorded ${stepRecorded}`);
+  });
+  jest.spyOn(tripRecording, 'stopTripRecording').mockImplementation(async (...args) => {
+    recordings.push(`stop ${args[0]}`);
+    await record.stopTripRecording(...args);
   });
   const capture = screenCapture.captureScreen;
   jest.spyOn(screenCapture, 'captureScreen').mockImplementation(async () => {
@@ -503,7 +515,7 @@ describe('with the clock held', () => {
     expect((await storedTrip()).arrivalTime).toBeInstanceOf(Date);
   });
 
-  it('positions are reported each minute from Met Passenger to the finish', async () => {
+  it('the platform records the trip from "Yes" on Met Passenger, before the step, to the finish', async () => {
     await openService(serviceStarting(1));
     await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
     await pressStep();
@@ -512,41 +524,34 @@ describe('with the clock held', () => {
     await answer('Yes');
     await advance(AFTER_RECORDING_MS);
     await settled();
-    events = [];
-    await advance(UPDATE_LOCATION_PERIOD_MS - 1);
-    expect(events).toEqual([]);
-    await advance(1);
-    act(() => emitFix({ latitude: 1.32, longitude: 103.82 }));
-    await advance(UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual([
-      'position 1.31,103.81 Anna Tan SG Hourly Hire anna',
-      'position 1.32,103.82 Anna Tan SG Hourly Hire anna',
+    expect(recordings).toEqual([
+      'start 5123 Anna Tan Hourly Hire anna',
+      'running true, step recorded false',
     ]);
+    expect(events).toEqual(['record pickup', 'recorded pickup true', 'report pickup 1.31,103.81']);
+    events = [];
+    // The screen itself reports nothing: the minutes come from the platform's fixes.
+    await advance(3 * MINUTE_MS);
+    expect(events).toEqual([]);
     await pressStep();
     await answer('Yes');
     await advance(AFTER_RECORDING_MS);
     await settled();
-    events = [];
-    await advance(3 * UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual([]);
+    expect(recordings.slice(2)).toEqual(['stop 5123']);
+    expect(recordingState().running).toBe(false);
   });
 
-  it('reopening a service past Met Passenger reports each minute from the first fix on, never 0,0', async () => {
+  it('reopening a service past Met Passenger starts nothing of its own', async () => {
     await openService(serviceStarting(1));
     screen.unmount();
     await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
     await openService(serviceStarting(1));
-    await advance(2 * UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual([]);
     act(() => emitFix({ latitude: 1.33, longitude: 103.84 }));
-    await advance(UPDATE_LOCATION_PERIOD_MS);
+    await advance(2 * MINUTE_MS);
     await settled();
-    expect(events).toEqual(['position 1.33,103.84 Anna Tan SG Hourly Hire anna']);
-    const points = (await storedTrip()).points.map((p) => [p.latitude, p.longitude]);
-    expect(points).toEqual([[Math.fround(1.33), Math.fround(103.84)]]);
+    expect([events, recordings]).toEqual([[], []]);
+    expect((await storedTrip()).points).toEqual([]);
     screen.unmount();
-    await advance(2 * UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toHaveLength(1);
   });
 });
 
@@ -681,33 +686,28 @@ describe('while another screen covers it', () => {
     expect(await screen.findByText(lands)).toBeTruthy();
   }
 
-  const tolls = ['Hourly Hire', 'tolls entry'] as const;
-  const summary = ['Airport Pickup Transfer', 'trip summary finish=undefined'] as const;
-  it.each<[string, readonly [string, string], () => unknown, [string, string, string]]>([
-    ['a pushed update over tolls', tolls, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
-    ['a pushed update over the trip summary', summary, pushEvent, ['', BOOKING_CHANGE, 'Okay']],
-    [
-      'another driver over tolls',
-      tolls,
-      () => deliver([serviceStarting(1, { driver_username: 'bob' })]),
-      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
-    ],
-    [
-      'the service gone from the list over the trip summary',
-      summary,
-      () => deliver([{ ...serviceStarting(1), service_no: 1 }]),
-      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
-    ],
-    [
-      'a changed service over the trip summary',
-      summary,
-      () => deliver([serviceStarting(1, { pax_name: null })]),
-      [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'],
-    ],
+  const anotherDriver = () => deliver([serviceStarting(1, { driver_username: 'bob' })]);
+  const serviceGone = () => deliver([{ ...serviceStarting(1), service_no: 1 }]);
+  const serviceChanged = () => deliver([serviceStarting(1, { pax_name: null })]);
+  const overTolls = () => finish('Hourly Hire', 'tolls entry');
+  const overSummary = () => finish('Airport Pickup Transfer', 'trip summary finish=undefined');
+  const pushed = ['', BOOKING_CHANGE, 'Okay'] as const;
+  const reassigned = [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'] as const;
+  const updated = [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'] as const;
+
+  it.each<[string, () => Promise<unknown>, () => unknown, readonly [string, string, string]]>([
+    ['a pushed update over tolls', overTolls, pushEvent, pushed],
+    ['a pushed update over the trip summary', overSummary, pushEvent, pushed],
+    ['another driver over tolls', overTolls, anotherDriver, reassigned],
+    ['the service gone from the list over the trip summary', overSummary, serviceGone, reassigned],
+    ['a changed service over the trip summary', overSummary, serviceChanged, updated],
+    ['a pushed update while the no-show form is open', openNoShowForm, pushEvent, pushed],
+    ['another driver while the no-show form is open', openNoShowForm, anotherDriver, reassigned],
+    ['a changed service while the no-show form is open', openNoShowForm, serviceChanged, updated],
   ])(
     '%s: the alert shows on top and leads to the list',
-    async (_case, [type, lands], happen, [title, message, button]) => {
-      await finish(type, lands);
+    async (_case, cover, happen, [title, message, button]) => {
+      await cover();
       await happen();
       await settled();
       expect(alerts.map(([t, m, b]) => [t, m, b.map((x) => x.text)])).toEqual([
@@ -731,34 +731,6 @@ describe('while another screen covers it', () => {
     );
     expect(screen.getByTestId('noshow-form')).toBeTruthy();
   }
-
-  it.each<[string, () => unknown, [string, string, string]]>([
-    ['a pushed update', pushEvent, ['', BOOKING_CHANGE, 'Okay']],
-    [
-      'another driver',
-      () => deliver([serviceStarting(1, { driver_username: 'bob' })]),
-      [REASSIGNED_TITLE, REASSIGNED_MESSAGE, 'Ok'],
-    ],
-    [
-      'a changed service',
-      () => deliver([serviceStarting(1, { pax_name: null })]),
-      [UPDATED_TITLE, UPDATED_MESSAGE, 'Ok'],
-    ],
-  ])(
-    '%s while the no-show form is open: the alert shows on top and leads to the list',
-    async (_case, happen, [title, message, button]) => {
-      await openNoShowForm();
-      await happen();
-      await settled();
-      expect(alerts.map(([t, m, b]) => [t, m, b.map((x) => x.text)])).toEqual([
-        [title, message, [button]],
-      ]);
-      expect(screen.queryByText(message)).toBeNull();
-      await pressAlertButton();
-      expect(await screen.findByText('bookings home')).toBeTruthy();
-      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bookings']);
-    },
-  );
 
   it('an alert shown in front moves on top when the no-show form opens over it', async () => {
     await openService(serviceStarting(1));
@@ -842,12 +814,12 @@ describe('nothing outlives the panel', () => {
     fireEvent.press(screen.getByTestId('active-booking-back'));
     await settled();
     expect(screen.getByText('bookings home')).toBeTruthy();
-    await advance(3 * UPDATE_LOCATION_PERIOD_MS);
+    await advance(3 * MINUTE_MS);
     expect(events).toEqual([]);
     expect(activeWatchCount()).toBe(0);
   });
 
-  it('a service left mid-way takes its watch, timer and no-show subscription with it', async () => {
+  it('a service left mid-way takes its watch and no-show subscription with it', async () => {
     const service = serviceStarting(1);
     await ensureTrip(service);
     await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
@@ -856,11 +828,10 @@ describe('nothing outlives the panel', () => {
     expect(activeWatchCount()).toBe(1);
     expect(boundHandlerCount(NO_SHOW_CHANNEL, NO_SHOW_EVENT)).toBe(1);
     act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
-    await advance(UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toEqual(['position 1.3,103.8 Anna Tan SG Hourly Hire anna']);
+    await advance(MINUTE_MS);
     screen.unmount();
-    await advance(3 * UPDATE_LOCATION_PERIOD_MS);
-    expect(events).toHaveLength(1);
+    await advance(3 * MINUTE_MS);
+    expect(events).toEqual([]);
     expect(activeWatchCount()).toBe(0);
     expect(boundHandlerCount(NO_SHOW_CHANNEL)).toBe(0);
   });
@@ -1170,5 +1141,70 @@ describe('a confirmed step is carried out whatever happens to the screen', () =>
     await pressStep();
     expect(stepLabel()).toBe('Finish Service');
     expect(events).toEqual(['record pickup', 'recorded pickup true', 'report pickup 1.3,103.8']);
+  });
+});
+
+describe('a leaving alert in front stays until its button is pressed', () => {
+  const deliver = (services: ServiceRecord[]) =>
+    act(async () => {
+      store.dispatch({ type: SERVICES_FETCH_DONE, services });
+    });
+  const reassign = () => deliver([{ ...serviceStarting(1), service_no: 1 }]);
+
+  it.each<[string, () => Promise<(() => void) | void>, () => Promise<void>, string]>([
+    [
+      'a step error of a step confirmed before it',
+      async () => {
+        let release!: () => void;
+        const gate = new Promise<void>((r) => (release = r));
+        jest
+          .spyOn(statusUpdates, 'updateServiceStatusOfflineSyncing')
+          .mockImplementation(async () => {
+            await gate;
+            return { success: false, data: undefined, error: 'disk full' };
+          });
+        await pressStep();
+        await answer('Yes');
+        return release;
+      },
+      async () => {
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
+        });
+      },
+      STEP_ERROR('pickup'),
+    ],
+    [
+      'the location tip of a later press',
+      async () => setDeviceStatus({ locationServices: false }),
+      () => pressStep(),
+      'No location access',
+    ],
+    [
+      'the settings alert of a later press',
+      async () => {
+        setLocationPermission('always', 'denied');
+        setLocationPermission('whenInUse', 'denied');
+      },
+      () => pressStep(),
+      'Allow Pellmar Driver to access location?',
+    ],
+  ])('over %s, and still leads to the list', async (_case, before, later, laterText) => {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    const release = await before();
+    await reassign();
+    await settled();
+    expect(screen.getByText(REASSIGNED_TITLE)).toBeTruthy();
+    release?.();
+    await settled();
+    await later();
+    await settled();
+    expect(screen.getByText(REASSIGNED_TITLE)).toBeTruthy();
+    expect(screen.queryByText(laterText)).toBeNull();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
   });
 });

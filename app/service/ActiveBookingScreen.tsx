@@ -6,9 +6,10 @@ import { Image, Text, TouchableOpacity } from 'react-native';
 
 import { compareBookings } from './compareBookings';
 import { ServiceStepPanel } from './ServiceStepPanel';
+import { useLeavingAlert } from './useLeavingAlert';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT } from '../base/constants';
-import { ScreenDialog, showTopAlert, useDialog, type TopAlert } from '../base/dialog';
+import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images, LOGO_ASPECT_RATIO } from '../base/images';
@@ -18,6 +19,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { keepAwake } from '../platform/keepAwake';
 import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { selectUserName } from '../signin/authSlice';
+import { stopTripRecording } from '../sync/tripRecording';
 import { isOneWayServiceType } from '../sync/tripTracking';
 import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
@@ -36,11 +38,6 @@ export function eventConcernsService(event: unknown, serviceNumber: number): boo
   const first = message[0] as { service_no?: unknown } | null;
   if (first?.service_no === undefined || first.service_no === null) return false;
   return String(first.service_no) === String(serviceNumber);
-}
-
-/** An alert that takes the driver off the service; `leave` is where its button leads from this screen. */
-interface LeavingAlert extends Omit<TopAlert, 'onPress'> {
-  leave(): void;
 }
 
 export function ActiveBookingScreen(props: Props) {
@@ -72,83 +69,18 @@ function ActiveBooking({ navigation, route }: Props) {
 
   const goToFirst = useCallback(() => navigation.popToTop(), [navigation]);
 
-  // While another screen (tolls, the trip summary) covers this one, its own dialog box cannot be
-  // seen: a leaving alert then goes above every screen and leads back to the first route. The
-  // no-show form covers it too, from within: there the alert goes on top and leads as it would.
-  const waitingAlert = useRef<LeavingAlert | null>(null);
-  const noShowFormShown = useRef(false);
-  const showLeavingAlert = useCallback(
-    (alert: LeavingAlert) => {
-      const { leave, ...shown } = alert;
-      if (!navigation.isFocused()) {
-        showTopAlert({ ...shown, onPress: goToFirst });
-        return;
-      }
-      if (noShowFormShown.current) {
-        showTopAlert({ ...shown, onPress: leave });
-        return;
-      }
-      waitingAlert.current = alert;
-      void dialog
-        .pop({
-          title: shown.title,
-          content: shown.message,
-          btns: [
-            {
-              text: shown.button,
-              callback: () => {
-                waitingAlert.current = null;
-                dialog.close();
-                leave();
-              },
-            },
-          ],
-        })
-        .then(() => {
-          if (waitingAlert.current === alert) waitingAlert.current = null;
-        });
-    },
-    [dialog, navigation, goToFirst],
-  );
+  const { showLeavingAlert, onNoShowFormShown } = useLeavingAlert(navigation, dialog, goToFirst);
 
-  // A screen or the no-show form over a waiting alert takes it on top; leaving the screen makes it moot.
-  const moveWaitingAlertOnTop = useCallback(() => {
-    const alert = waitingAlert.current;
-    if (!alert) return;
-    waitingAlert.current = null;
-    dialog.close();
-    showLeavingAlert(alert);
-  }, [dialog, showLeavingAlert]);
-
-  useEffect(() => {
-    const moot = navigation.addListener('beforeRemove', () => {
-      waitingAlert.current = null;
+  const alertBookingReassigned = useCallback(() => {
+    // No longer this driver's trip: its positions are not theirs to record.
+    void stopTripRecording(serviceNumber);
+    showLeavingAlert({
+      title: t('reassignedTitle'),
+      message: t('reassignedMessage'),
+      button: t('alertOk'),
+      leave: goToFirst,
     });
-    const covered = navigation.addListener('blur', moveWaitingAlertOnTop);
-    return () => {
-      moot();
-      covered();
-    };
-  }, [navigation, moveWaitingAlertOnTop]);
-
-  const onNoShowFormShown = useCallback(
-    (shown: boolean) => {
-      noShowFormShown.current = shown;
-      if (shown) moveWaitingAlertOnTop();
-    },
-    [moveWaitingAlertOnTop],
-  );
-
-  const alertBookingReassigned = useCallback(
-    () =>
-      showLeavingAlert({
-        title: t('reassignedTitle'),
-        message: t('reassignedMessage'),
-        button: t('alertOk'),
-        leave: goToFirst,
-      }),
-    [showLeavingAlert, goToFirst],
-  );
+  }, [showLeavingAlert, goToFirst, serviceNumber]);
 
   // Before the first display: the phone must not dim or lock while the service runs.
   useLayoutEffect(() => {
@@ -263,6 +195,12 @@ function ActiveBooking({ navigation, route }: Props) {
     }
   }, [navigation, service, serviceNumber, userType, isAdmin, moveServiceAttached]);
 
+  // The no-show report ends the trip as the finish does.
+  const onNoShowReported = useCallback(() => {
+    void stopTripRecording(serviceNumber);
+    goToFirst();
+  }, [goToFirst, serviceNumber]);
+
   const onBackToStartedHandled = useCallback(
     () => navigation.setParams({ backToStarted: false }),
     [navigation],
@@ -278,7 +216,7 @@ function ActiveBooking({ navigation, route }: Props) {
       goBack={() => navigation.goBack()}
       onServiceStarted={onServiceStarted}
       onServiceFinished={onServiceFinished}
-      onFinishUploadingService={goToFirst}
+      onFinishUploadingService={onNoShowReported}
       onNoShowFormShown={onNoShowFormShown}
     />
   );

@@ -1,8 +1,10 @@
-// The started view of the step panel: the booking reference, the stay-on-page notice, the addresses
-// and the map.
+// The started view of the step panel: the booking reference, the stay-on-page notice, the time the
+// trip's recording was off (if it was), the addresses and the map.
 import { Image, Text, View } from 'react-native';
 
 import { AddressLinks } from './AddressLinks';
+import { useRecordingGap } from './useRecordingGap';
+import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
@@ -20,6 +22,7 @@ export interface StartedViewProps {
 
 export function StartedView({ service, fix }: StartedViewProps) {
   const styles = useStyles();
+  const gap = useRecordingGap(serviceNumberOf(service.service_no));
   return (
     <View style={styles.started}>
       <Text style={styles.refNo}>{`${t('bookingRefNo')} ${service.ref_no ?? ''}`}</Text>
@@ -27,6 +30,11 @@ export function StartedView({ service, fix }: StartedViewProps) {
         <Image source={images.icon.booking.exclamation} style={styles.noticeIcon} />
         <Text style={styles.noticeText}>{t('pleaseStayOnThisPage')}</Text>
       </View>
+      {gap === null ? null : (
+        <Text style={styles.gap} testID="recording-gap" accessibilityRole="alert">
+          {gap}
+        </Text>
+      )}
       <AddressLinks service={service} />
       <FollowingMap position={fix} style={styles.map} />
     </View>
@@ -54,6 +62,13 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.label,
     color: colors.text,
+  },
+  gap: {
+    fontFamily: fonts.lato.bold,
+    fontSize: textSize.label,
+    color: colors.accent,
+    marginHorizontal: 20,
+    marginBottom: 10,
   },
   map: { flex: 1 },
 }));

@@ -1,24 +1,17 @@
-// The location side of the step panel: the checks before each step, the position watch and the
-// once-a-minute position reports from meeting the passenger to the finish.
+// The location side of the step panel: the checks before each step and the position watch that
+// gives each step its position and the map its fix. The trip itself is recorded by the platform
+// (sync/tripRecording), not by this screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { ServiceRecord } from '../api/serviceRecord';
 import { AUTHORIZED } from '../base/constants';
 import type { DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
-import { useAppSelector } from '../base/store';
 import { offerBatteryTipOnce } from '../bookings/BatteryTip';
 import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
 import { geolocation, type PositionFix, type PositionWatch } from '../platform/geolocation';
 import { permissions } from '../platform/permissions';
-import { timers } from '../platform/timers';
-import { selectUserName } from '../signin/authSlice';
-import { updateDriverLocation } from '../sync/tripTracking';
-
-export const UPDATE_LOCATION_TIMER = 'UpdateLocationTimer';
-export const UPDATE_LOCATION_PERIOD_MS = 60_000;
 
 export interface Position {
   lastLat: number;
@@ -106,8 +99,6 @@ export interface LocationTracking {
   ensureWatch(): void;
 }
 
-type ReportedService = Pick<ServiceRecord, 'driver' | 'p_market' | 'service_type'>;
-
 /** A watch started, and whether it has reported an error since (it may then give no more fixes). */
 interface Watching {
   handle: PositionWatch | null;
@@ -115,20 +106,14 @@ interface Watching {
 }
 
 /**
- * Follows the phone's position while the panel lives, and reports it each minute while
- * `reportsPosition` holds. The watch starts once the permission is there; nothing of it outlives
- * the panel.
+ * Follows the phone's position while the panel lives. The watch starts once the permission is
+ * there; nothing of it outlives the panel.
  */
-export function useLocationTracking(
-  serviceNumber: number,
-  { driver, p_market: market, service_type: serviceType }: ReportedService,
-  reportsPosition: boolean,
-): LocationTracking {
+export function useLocationTracking(serviceNumber: number): LocationTracking {
   const position = useRef<Position>(NO_POSITION);
   const [fix, setFix] = useState<PositionFix | null>(null);
   const watch = useRef<Watching | null>(null);
   const shown = useRef(false);
-  const userName = useAppSelector(selectUserName);
 
   const ensureWatch = useCallback(() => {
     if (!shown.current || (watch.current && !watch.current.failed)) return;
@@ -160,26 +145,6 @@ export function useLocationTracking(
       watch.current = null;
     };
   }, [ensureWatch, serviceNumber]);
-
-  useEffect(() => {
-    if (!reportsPosition) return;
-    timers.start(UPDATE_LOCATION_TIMER, UPDATE_LOCATION_PERIOD_MS, () => {
-      // Before the first fix there is nothing to report, and a 0,0 point would spoil the trip distance.
-      const known = knownPositionOf(position.current);
-      if (!known) return;
-      const { lastLat, lastLong } = known;
-      void updateDriverLocation(
-        serviceNumber,
-        driver,
-        lastLat,
-        lastLong,
-        market,
-        serviceType,
-        userName,
-      );
-    });
-    return () => timers.stop(UPDATE_LOCATION_TIMER);
-  }, [reportsPosition, serviceNumber, driver, market, serviceType, userName]);
 
   const knownPosition = useCallback(() => knownPositionOf(position.current), []);
 

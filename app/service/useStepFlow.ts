@@ -241,7 +241,7 @@ export function useStepFlow({
   onServiceFinished,
 }: StepFlowOptions): StepFlow {
   const [state, send] = useReducer(stepFlow, service, (s) => initialFlow(s, new Date()));
-  const tracking = useLocationTracking(serviceNumber, service, state.reportsPosition);
+  const tracking = useLocationTracking(serviceNumber);
   const noShow = useNoShowReport(serviceNumber, state.listensForNoShow);
   const dispatch = useAppDispatch();
   const dialog = useDialog();

@@ -176,6 +176,8 @@ async function runSequence(ops: Op[]): Promise<void> {
     const no = await serviceWithTrip(world.admin, 'Hourly Hire');
     const signs = i % 2 === 1;
     if (!signs) await world.admin.call('PATCH', `/services/${no}`, { booker_type: 'Travel Agent' });
+    // As the list that made the trip named its booker.
+    await updateTrip(no, { bookerSigns: signs });
     models.push({
       no,
       stage: 'new',

@@ -121,8 +121,10 @@ function serviceRecord(ours: readonly number[]): fc.Arbitrary<unknown> {
         // A server's rating says the service is done there; that claim is not what is fuzzed here.
         rating: fc.constantFrom<unknown>(0, '0', null, ''),
         service_time: anything,
+        // Every booking here is an agent's: which trips wait for a signature is not fuzzed here either.
+        booker_type: fc.constantFrom('Travel Agent', 'affiliate'),
       },
-      { requiredKeys: ['service_no'] },
+      { requiredKeys: ['service_no', 'booker_type'] },
     ),
     fc.constantFrom<unknown>(null, 7, 'record', [1, 2]),
   );
@@ -387,6 +389,7 @@ async function runOnce(plan: Record<Endpoint, Reply[]>, ops: Op[], ours: number[
       0,
       '23:30',
     );
+    await updateTrip(no, { bookerSigns: false });
     models.push({
       no,
       stage: 'new',

@@ -1,20 +1,14 @@
 // Loaded by the app's entry before it registers: the system may start the app for the recording
 // task alone, without any screen, and finds the task defined here. With the app in front, each
-// return checks the recording, and positions an earlier version parked are moved once.
+// return checks the recording.
 import { handleFixBatch, noteSuspended, resumeTripRecording } from './tripRecording';
-import { migratePendingTripPointsIfNeeded } from './tripTracking';
 import { ACTIVE } from '../base/constants';
 import { appState } from '../platform/appState';
 import { backgroundLocation } from '../platform/backgroundLocation';
 
 let watching = false;
-let parkedMoved = false;
 
 function inFront(): void {
-  if (!parkedMoved) {
-    parkedMoved = true;
-    void migratePendingTripPointsIfNeeded();
-  }
   void resumeTripRecording();
 }
 

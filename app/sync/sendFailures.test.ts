@@ -115,7 +115,8 @@ async function signedOffTrip(points = 0): Promise<number> {
   }
   for (let i = 0; i < points; i++) await addTripPoint(no, 1.3 + i / 10000, 103.8 + i / 10000);
   await waitFor('the points', async () => (await tripOf(no)).points.length >= points);
-  await updateTrip(no, { rating: 5, isBookingDone: true });
+  // An agent booking: rated, never signed.
+  await updateTrip(no, { rating: 5, isBookingDone: true, bookerSigns: false });
   return no;
 }
 

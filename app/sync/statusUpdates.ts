@@ -47,7 +47,7 @@ import { logAndReport } from '../records/logAndReport';
 import {
   addAction,
   createPendingServiceActions,
-  getAllPendingUpdateServices,
+  getWaitingPendingUpdateServices,
   isActionSent,
   updateAction,
 } from '../records/pendingServiceActions';
@@ -327,7 +327,7 @@ export function reupdatePendingServiceStatus(): AppThunk<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REUPDATE_PENDING_SERVICES_STATUS_STARTED });
     try {
-      const queue = await getAllPendingUpdateServices();
+      const queue = await getWaitingPendingUpdateServices();
       if (queue.success) {
         const calls = replaySteps(queue.data).map(({ fields, stopNumber }) =>
           updateServiceStatusSyncToLocal(stepForm(fields), fields, stopNumber, { replay: true }),

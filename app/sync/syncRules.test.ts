@@ -3,9 +3,9 @@ import { replaySteps, tripChangesForStep } from './statusUpdates';
 import { isHireServiceType } from '../api/protocol';
 import { apiKey } from '../api/serverAddress';
 import { REMARKS } from '../base/constants';
-import type { PendingServiceActions, Trip } from '../records/types';
+import type { PendingServiceActions } from '../records/types';
 import { REPLAY_FIELD_ORDER } from './testing/wireOrder';
-import { hasLocalProgress, isOneWayServiceType } from './tripTracking';
+import { isOneWayServiceType } from './tripTracking';
 
 describe('service types', () => {
   it.each([
@@ -33,21 +33,6 @@ describe('service types', () => {
     ['Airport Pickup Transfer', false],
   ])('%p is a hire: %p', (type, hire) => {
     expect(isHireServiceType(type)).toBe(hire);
-  });
-});
-
-describe('local progress that a fresh list must not overwrite', () => {
-  const at = new Date(2026, 0, 1, 10, 0);
-  it.each<[string, Partial<Trip>, boolean]>([
-    ['a fresh trip', {}, false],
-    ['arrived', { arrivalTime: at }, true],
-    ['passenger met', { pickupTime: at }, true],
-    ['finished', { finishTime: at }, true],
-    ['rated, not sent', { isBookingDone: true, isSentToServer: false }, true],
-    ['rated and sent, no times', { isBookingDone: true, isSentToServer: true }, false],
-    ['sent only', { isSentToServer: true }, false],
-  ])('%s → %p', (_, trip, progress) => {
-    expect(hasLocalProgress(trip)).toBe(progress);
   });
 });
 

@@ -5,20 +5,17 @@ import {
   withoutMovedPoints,
   withParkedPoint,
 } from './pendingTripPoints';
-import { withServiceLock } from './serviceLock';
 import { post } from '../api/client';
 import { PATHS, positionReportFields } from '../api/protocol';
 import { serviceNumberOf } from '../api/serviceNumber';
-import type { ServiceRecord } from '../api/serviceRecord';
+import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { ACTIVE, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
-import { errorMessageOf } from '../base/result';
 import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { checkServiceNumber, parseIntOrZero } from '../records/conversions';
 import { logAndReport } from '../records/logAndReport';
-import { addTripPoint, createTrip, getTripService, updateTrip } from '../records/trips';
-import type { Trip } from '../records/types';
+import { addTripPoint, refreshListedTrips, updateTrip, type ListedService } from '../records/trips';
 
 const ONE_WAY_SERVICE_TYPES: ReadonlySet<string> = new Set([
   'Other',
@@ -123,51 +120,40 @@ async function movePendingTripPoints(): Promise<void> {
   }
 }
 
-/** A trip that holds what the driver did, and must not be overwritten from the server. */
-export function hasLocalProgress(trip: Partial<Trip>): boolean {
-  return Boolean(
-    (trip.isBookingDone && !trip.isSentToServer) ||
-    trip.arrivalTime ||
-    trip.pickupTime ||
-    trip.finishTime ||
-    // A no-show report: recreating the trip would mark it unsent and send the report again.
-    trip.remarks,
-  );
-}
-
-async function createTripFromRecord(record: ServiceRecord): Promise<void> {
+/** A listed service as its trip takes it; null (logged) for a record without a usable number. */
+async function listedService(record: ServiceRecord): Promise<ListedService | null> {
   try {
-    const serviceNumber = checkServiceNumber(record?.service_no);
-    await withServiceLock(serviceNumber, async () => {
-      const found = await getTripService(serviceNumber);
-      if (found.success) {
-        if (hasLocalProgress(found.data)) return;
-      } else if (errorMessageOf(found.error) !== 'Not found') {
-        // The trip could not be read: it may hold progress, so it is left as it is.
-        throw found.error;
-      }
-      await createTrip(
-        record.service_no,
-        record.driver_username,
-        record.driver,
-        record.p_market,
-        record.service_type,
-        record.arrival_time,
-        record.meet_passenger_time,
-        record.finish_time,
-        record.service_distance,
-        record.rating,
-        record.service_time,
-      );
-    });
+    return {
+      serviceNumber: checkServiceNumber(record?.service_no),
+      driverUsername: record.driver_username,
+      driverName: record.driver,
+      market: record.p_market,
+      serviceType: record.service_type,
+      arrivalTime: record.arrival_time,
+      pickupTime: record.meet_passenger_time,
+      finishTime: record.finish_time,
+      rating: record.rating,
+      serviceTime: record.service_time,
+      bookerSigns: !isAgentBooking(record.booker_type),
+    };
   } catch (e) {
     await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, e);
+    return null;
   }
 }
 
-/** Creates the local trip of every listed service without local progress, all at once; never raises. */
-export function createTripData(services: readonly ServiceRecord[]): Promise<void> {
-  return Promise.all(services.map(createTripFromRecord)).then(() => undefined);
+/**
+ * Creates the local trip of every listed service, refreshes those without local progress, and notes
+ * each service's booker with its trip, all in one write; never raises. Whether a trip holds progress
+ * is decided in the same statement that would overwrite it, so a step recorded meanwhile is never lost.
+ */
+export async function createTripData(services: readonly ServiceRecord[]): Promise<void> {
+  const listed: ListedService[] = [];
+  for (const record of services) {
+    const service = await listedService(record);
+    if (service !== null) listed.push(service);
+  }
+  await refreshListedTrips(listed, new Date());
 }
 
 export async function updateServiceDistance(

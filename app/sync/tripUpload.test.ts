@@ -1,7 +1,8 @@
 // Trip uploads against the real stand-in server and a real database file.
-import { fetchServices } from './services';
+import { clear, fetchServices, forgetServices } from './services';
 import { SERVICE_RESET } from './servicesSlice';
 import { updateServiceStatusOfflineSyncing } from './statusUpdates';
+import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
 import { getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import { recorder } from './testing/recorder';
@@ -14,8 +15,10 @@ import {
   type SyncWorld,
 } from './testing/syncWorld';
 import {
-  awaitsSignature,
   resetNoShowTracking,
+  signatureGuard,
+  SIGNATURE_WAIT_MS,
+  type SignatureGuard,
   uploadAllPendingTrips,
   uploadService,
   uploadTrip,
@@ -49,7 +52,8 @@ async function finishedService(extra: Partial<Trip> = {}): Promise<number> {
 
 describe('a trip upload', () => {
   it('of an agent booking sends only the trip data, then marks the trip sent', async () => {
-    const no = await finishedService({ rating: 4, isBookingDone: true, tolls: '12.50' });
+    const agent = { bookerSigns: false };
+    const no = await finishedService({ rating: 4, isBookingDone: true, tolls: '12.50', ...agent });
     const rec = recorder(world.store);
     await rec.dispatch(uploadService(no));
     expect(rec.types).toEqual(['SERVICE_UPLOAD_STARTED', 'SERVICE_UPLOAD_DONE']);
@@ -106,7 +110,7 @@ describe('a trip upload', () => {
     ] as const) {
       expect((await updateServiceStatusOfflineSyncing(no, step, lat, lng)).success).toBe(true);
     }
-    await updateTrip(no, { rating: 5, isBookingDone: true });
+    await updateTrip(no, { rating: 5, isBookingDone: true, bookerSigns: false });
     expect((await uploadTrip(await tripOf(no))).success).toBe(true);
     const [upload] = (await world.admin.service(no)).tripUploads;
     expect(String(upload.loc).split(',').map(Number).map(Math.fround)).toEqual(
@@ -134,7 +138,7 @@ describe('a trip upload', () => {
   });
 
   it('without network sends nothing and leaves the trip to the background pass', async () => {
-    const no = await finishedService({ rating: 4, isBookingDone: true });
+    const no = await finishedService({ rating: 4, isBookingDone: true, signatureImage: PNG });
     await world.setOnline(false);
     const rec = recorder(world.store);
     await rec.dispatch(uploadService(no));
@@ -272,24 +276,119 @@ describe('a rated trip without its signature', () => {
   });
 });
 
-describe('which trips wait for their signature', () => {
-  const company = { booker_type: 'corporate' };
-  it.each<[string, { rating: number; signatureImage: string | null }, object | undefined, boolean]>(
+describe('the signature guard, kept with the trip', () => {
+  afterEach(() => {
+    world.store.dispatch({ type: SERVICE_RESET });
+  });
+
+  const companyBooking = async () => {
+    const no = await finishedService({ rating: 4, isBookingDone: true });
+    await world.admin.call('PATCH', `/services/${no}`, { booker_type: 'corporate' });
+    await world.store.dispatch(fetchServices(world.user));
+    return no;
+  };
+  const sendEverything = async (no: number) => {
+    await world.store.dispatch(uploadService(no));
+    await whenUploadsSettled();
+    await world.store.dispatch(uploadAllPendingTrips());
+  };
+  const uploadsOf = async (no: number) => (await world.admin.service(no)).tripUploads.length;
+  const logsOf = async (no: number) =>
+    ((await getAllPendingSentryLogs()).data ?? []).filter((l) => l.serviceNumber === no);
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a service is opened (the list in memory emptied)', async () => world.store.dispatch(clear())],
     [
-      ['rated, unsigned, a company booking', { rating: 4, signatureImage: null }, company, true],
-      ['rated, an empty signature', { rating: 4, signatureImage: '' }, company, true],
-      ['rated, no booker type', { rating: 4, signatureImage: null }, { booker_type: null }, true],
-      ['rated and signed', { rating: 4, signatureImage: PNG }, company, false],
-      [
-        'rated, an agent booking',
-        { rating: 4, signatureImage: null },
-        { booker_type: 'AFFILIATE' },
-        false,
-      ],
-      ['not rated (a no-show report)', { rating: 0, signatureImage: null }, company, false],
-      ['rated, the service not listed', { rating: 4, signatureImage: null }, undefined, false],
+      'a fetch fails with no list kept',
+      async () => {
+        await world.store.dispatch(forgetServices());
+        await world.admin.fault('services', { kind: 'http500', times: 1 });
+        await world.store.dispatch(fetchServices(world.user));
+      },
     ],
-  )('%s', (_case, trip, record, waits) => {
-    expect(awaitsSignature(trip, record)).toBe(waits);
+  ])('holds a rated, unsigned trip of a booker who signs after %s', async (_case, forget) => {
+    const no = await companyBooking();
+    await forget();
+    expect(world.store.getState().services.services).not.toEqual(expect.any(Array));
+
+    await sendEverything(no);
+    expect(await uploadsOf(no)).toBe(0);
+    expect((await tripOf(no)).isSentToServer).toBe(false);
+  });
+
+  it('holds a trip whose booker no list has named, and sends it once a list names an agent booking', async () => {
+    // Made outside any list, as a file of an earlier version may hold it.
+    const no = await finishedService({ rating: 4, isBookingDone: true });
+    await sendEverything(no);
+    expect(await uploadsOf(no)).toBe(0);
+    // Its week starts now.
+    expect((await tripOf(no)).listedAt).toEqual(expect.any(Date));
+
+    await world.admin.call('PATCH', `/services/${no}`, { booker_type: 'Affiliate' });
+    await world.store.dispatch(fetchServices(world.user));
+    world.store.dispatch(clear());
+    await sendEverything(no);
+    expect(await uploadsOf(no)).toBe(1);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+    expect(await logsOf(no)).toEqual([]);
+  });
+
+  it.each<[string, boolean | null, RegExp]>([
+    ['a booker who signs', true, /without its signature/],
+    ['an unknown booker', null, /booker was never named/],
+  ])(
+    'sends the trip of %s as it is once its service was in no list for 7 days, with a log record',
+    async (_case, bookerSigns, message) => {
+      const no = await finishedService({ rating: 4, isBookingDone: true });
+      const weekAgo = new Date(Date.now() - SIGNATURE_WAIT_MS - 60_000);
+      await updateTrip(no, { bookerSigns, listedAt: weekAgo });
+      await sendEverything(no);
+      const server = await world.admin.service(no);
+      expect([server.tripUploads.length, server.signatures.length]).toEqual([1, 0]);
+      expect((await tripOf(no)).isSentToServer).toBe(true);
+      expect(await logsOf(no)).toEqual([
+        expect.objectContaining({
+          action: 'uploadTrip',
+          errorMessage: expect.stringMatching(message),
+        }),
+      ]);
+    },
+  );
+});
+
+describe('which trips wait for their signature or their booker', () => {
+  const now = new Date(2026, 11, 23, 9, 0);
+  const ago = (days: number) => new Date(now.getTime() - days * 24 * 3_600_000);
+  type Kept = Pick<Trip, 'rating' | 'signatureImage' | 'bookerSigns' | 'listedAt'>;
+  const rated = (kept: Partial<Kept>): Kept => ({
+    rating: 4,
+    signatureImage: null,
+    bookerSigns: true,
+    listedAt: ago(0),
+    ...kept,
+  });
+  it.each<[string, Kept, SignatureGuard]>([
+    ['rated, unsigned, a booker who signs', rated({}), 'wait'],
+    ['rated, an empty signature', rated({ signatureImage: '' }), 'wait'],
+    ['rated and signed', rated({ signatureImage: PNG }), 'send'],
+    ['rated, an agent booking', rated({ bookerSigns: false }), 'send'],
+    ['not rated (a no-show report)', rated({ rating: 0 }), 'send'],
+    ['rated, the booker never named', rated({ bookerSigns: null, listedAt: null }), 'wait'],
+    [
+      'rated, the booker unknown, unlisted 6 days',
+      rated({ bookerSigns: null, listedAt: ago(6) }),
+      'wait',
+    ],
+    [
+      'rated, the booker unknown, unlisted 7 days',
+      rated({ bookerSigns: null, listedAt: ago(7) }),
+      'sendUnsigned',
+    ],
+    ['rated, unsigned, unlisted 7 days', rated({ listedAt: ago(7) }), 'sendUnsigned'],
+    ['an agent booking unlisted 7 days', rated({ bookerSigns: false, listedAt: ago(7) }), 'send'],
+    // Listed before the clock was set back a day.
+    ['rated, unsigned, listed "tomorrow"', rated({ listedAt: ago(-1) }), 'wait'],
+  ])('%s', (_case, trip, guard) => {
+    expect(signatureGuard(trip, now)).toBe(guard);
   });
 });

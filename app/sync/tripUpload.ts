@@ -19,7 +19,6 @@ import {
 } from '../api/protocol';
 import { acceptedBy, isRequestSuccess } from '../api/replies';
 import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
-import { isAgentBooking, type ServiceRecord } from '../api/serviceRecord';
 import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import {
   errorMessageOf,
@@ -30,12 +29,19 @@ import {
   succeed,
   toError,
 } from '../base/result';
-import type { AppThunk, RootState } from '../base/store';
+import type { AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { network } from '../platform/network';
+import { createSentryLog } from '../records/diagnosticLogs';
 import { logAndReport } from '../records/logAndReport';
 import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
-import { getAllTrips, getTripService, pendingTrips, updateTrip } from '../records/trips';
+import {
+  getTripService,
+  getTripSyncState,
+  getUnsentNoShowNumbers,
+  pendingTrips,
+  updateTrip,
+} from '../records/trips';
 import type { Trip } from '../records/types';
 
 export const UPLOAD_MESSAGES = {
@@ -101,39 +107,55 @@ function uploadedContent(trip: Trip): string {
   ]);
 }
 
-/**
- * A rated trip of a booker who signs (all but agent bookings) goes only with its signature. The
- * booker is known from the service list; a trip whose service the list does not hold goes as it is,
- * for the sign-off stores the rating of a booker who signs only together with the signature.
- */
-export function awaitsSignature(
-  trip: Pick<Trip, 'rating' | 'signatureImage'>,
-  record: Pick<ServiceRecord, 'booker_type'> | undefined,
-): boolean {
-  return (
-    trip.rating !== 0 &&
-    !present(trip.signatureImage) &&
-    record !== undefined &&
-    !isAgentBooking(record.booker_type)
-  );
-}
+/** How long a trip waits for its signature or its booker while its service is in no list. */
+export const SIGNATURE_WAIT_MS = 7 * 24 * 3_600_000;
 
-/** The listed record of a service, when the last service list holds it. */
-function listedRecord(state: RootState, serviceNumber: number): ServiceRecord | undefined {
-  const services = state.services.services;
-  if (!Array.isArray(services)) return undefined;
-  return services.find((s) => s?.service_no === serviceNumber);
-}
+/** Whether a trip goes now, waits for its signature or booker, or goes unsigned after the wait. */
+export type SignatureGuard = 'send' | 'wait' | 'sendUnsigned';
 
 /**
- * Uploads one trip in order; marks it sent only when everything it needs was accepted. `record` is
- * the service's listed record, when known: a trip that waits for its signature sends nothing.
+ * A rated trip of a booker who signs (all but agent bookings) goes only with its signature, and one
+ * whose booker no list has named waits to learn it. What the rule needs is kept with the trip, so it
+ * holds whatever the service list in memory says. Neither waits for ever: once the service has been
+ * in no list for a week, the trip goes as it is.
  */
-export async function uploadTrip(trip: Trip, record?: ServiceRecord): Promise<Result> {
-  if (awaitsSignature(trip, record)) return fail(UPLOAD_MESSAGES.signatureMissing);
+export function signatureGuard(
+  trip: Pick<Trip, 'rating' | 'signatureImage' | 'bookerSigns' | 'listedAt'>,
+  now: Date,
+): SignatureGuard {
+  if (trip.rating === 0 || present(trip.signatureImage) || trip.bookerSigns === false)
+    return 'send';
+  const unlisted = trip.listedAt === null ? 0 : now.getTime() - trip.listedAt.getTime();
+  return unlisted >= SIGNATURE_WAIT_MS ? 'sendUnsigned' : 'wait';
+}
+
+/** The diagnostic record of a trip that went without what the guard waited for. */
+function sentUnsignedMessage(trip: Pick<Trip, 'bookerSigns'>): string {
+  return trip.bookerSigns === null
+    ? 'Sent without a signature: its booker was never named, and no list named the service for 7 days'
+    : 'Sent without its signature: no list named the service for 7 days';
+}
+
+/**
+ * Uploads one trip in order; marks it sent only when everything it needs was accepted. A trip that
+ * waits for its signature or its booker sends nothing.
+ */
+export async function uploadTrip(trip: Trip, now: Date = new Date()): Promise<Result> {
+  const guard = signatureGuard(trip, now);
+  if (guard === 'wait') {
+    // A trip no list ever named counts its week from the first time it waits.
+    if (trip.listedAt === null) await updateTrip(trip.serviceNumber, { listedAt: now });
+    return fail(UPLOAD_MESSAGES.signatureMissing);
+  }
   const sent = await settled(() => sendTrip(trip));
   if (sent.success) {
     await sendSucceeded('trips');
+    if (guard === 'sendUnsigned')
+      await createSentryLog({
+        serviceNumber: trip.serviceNumber,
+        action: SENTRY_ACTIONS.uploadTrip,
+        errorMessage: sentUnsignedMessage(trip),
+      });
     return succeed();
   }
   const failure = requestFailureOf(sent.error);
@@ -183,7 +205,7 @@ export async function whenUploadsSettled(): Promise<void> {
 
 /** Starts the upload of one service's trip; the screens learn "done" before the server answers. */
 export function uploadService(serviceNumber: number): AppThunk<Promise<void>> {
-  return async (dispatch, getState) => {
+  return async (dispatch) => {
     dispatch({ type: SERVICE_UPLOAD_STARTED, service_id: String(serviceNumber) });
     try {
       // A number that is none would be looked for at every pass, and never found.
@@ -196,7 +218,7 @@ export function uploadService(serviceNumber: number): AppThunk<Promise<void>> {
       }
       const found = await getTripService(serviceNumber);
       if (found.success) {
-        void track(uploadTrip(found.data, listedRecord(getState(), serviceNumber))).then(() =>
+        void track(uploadTrip(found.data)).then(() =>
           dispatch({ type: SERVICE_TRIP_UPLOAD_SETTLED, service_id: String(serviceNumber) }),
         );
         dispatch({ type: SERVICE_UPLOAD_DONE });
@@ -223,38 +245,38 @@ export function resetNoShowTracking(): void {
   sweptThisRun = false;
 }
 
-const isUnsentNoShow = (trip: Trip) => !trip.isSentToServer && present(trip.remarks);
-
-/** The trips a background pass uploads: finished, rated and unsent ones, and unsent no-show reports. */
+/**
+ * The trips a background pass uploads: finished, rated and unsent ones, and unsent no-show reports.
+ * Only these are read whole; the others are known by their numbers and flags alone.
+ */
 export async function tripsToUpload(): Promise<Trip[]> {
   const pending = await pendingTrips();
   const trips: Trip[] = pending.success ? [...pending.data] : [];
   const listed = new Set(trips.map((t) => t.serviceNumber));
   if (!sweptThisRun) {
-    const all = await getAllTrips();
-    if (all) {
+    const unsent = await getUnsentNoShowNumbers();
+    if (unsent.success) {
       sweptThisRun = true;
-      for (const trip of all) if (isUnsentNoShow(trip)) noShowCandidates.add(trip.serviceNumber);
+      for (const serviceNumber of unsent.data) noShowCandidates.add(serviceNumber);
     }
   }
   for (const serviceNumber of [...noShowCandidates]) {
     if (listed.has(serviceNumber)) continue;
-    const found = await getTripService(serviceNumber);
-    if (found.success && isUnsentNoShow(found.data)) trips.push(found.data);
-    else if (found.success || found.error === 'Not found') noShowCandidates.delete(serviceNumber);
+    const state = await getTripSyncState(serviceNumber);
+    if (state.success && !state.data.isSentToServer && state.data.isNoShow) {
+      const found = await getTripService(serviceNumber);
+      if (found.success) trips.push(found.data);
+    } else if (state.success || state.error === 'Not found') noShowCandidates.delete(serviceNumber);
   }
   return trips;
 }
 
 export function uploadAllPendingTrips(): AppThunk<Promise<void>> {
-  return async (dispatch, getState) => {
+  return async (dispatch) => {
     dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_STARTED });
     try {
       const trips = await tripsToUpload();
-      if (trips.length > 0)
-        await Promise.all(
-          trips.map((trip) => uploadTrip(trip, listedRecord(getState(), trip.serviceNumber))),
-        );
+      if (trips.length > 0) await Promise.all(trips.map((trip) => uploadTrip(trip)));
       dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });
     } catch (e) {
       dispatch({ type: SERVICES_UPLOAD_PENDING_TRIPS_DONE });

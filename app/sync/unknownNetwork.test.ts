@@ -42,7 +42,9 @@ const positionReport: Operation = async (no) => {
 };
 
 const tripUpload: Operation = async (no, store) => {
-  await updateTrip(no, { finishTime: new Date(), rating: 5, isBookingDone: true });
+  // An agent booking: rated, never signed.
+  const agent = { bookerSigns: false };
+  await updateTrip(no, { finishTime: new Date(), rating: 5, isBookingDone: true, ...agent });
   await store.dispatch(uploadService(no));
   await whenUploadsSettled();
   return async () => (await tripOf(no)).isSentToServer;

@@ -1,10 +1,11 @@
 // What the server received and kept: drivers, logins, password resets, the request log, crash reports.
 import type { FastifyInstance } from 'fastify';
 
+import { reclaimSpace } from '../db';
 import { listDrivers } from '../records';
 import type { ServerState } from '../serverState';
 
-export function registerLogRoutes(admin: FastifyInstance, { db }: ServerState): void {
+export function registerLogRoutes(admin: FastifyInstance, { db, requestLog }: ServerState): void {
   admin.get('/drivers', async () => ({ drivers: listDrivers(db) }));
 
   admin.get('/logins', async () => ({
@@ -27,7 +28,7 @@ export function registerLogRoutes(admin: FastifyInstance, { db }: ServerState): 
     return { requests: rows.map(({ fields, ...r }) => ({ ...r, ...JSON.parse(fields) })) };
   });
   admin.delete('/requests', async () => {
-    db.prepare('DELETE FROM request_log').run();
+    requestLog.clear();
     return { cleared: true };
   });
 
@@ -40,6 +41,7 @@ export function registerLogRoutes(admin: FastifyInstance, { db }: ServerState): 
   }));
   admin.delete('/crash-reports', async () => {
     db.prepare('DELETE FROM crash_reports').run();
+    reclaimSpace(db);
     return { cleared: true };
   });
 }

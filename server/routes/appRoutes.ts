@@ -6,10 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { getSetting } from '../db';
 import type { Endpoint, Fault } from '../faults';
-import { BadRequest, Field, Fields } from '../fields';
+import { BadRequest, Field, Fields, TooManyFields } from '../fields';
 import type { LoginLimiter } from '../loginLimit';
 import * as protocol from '../protocol';
-import type { RequestLog } from '../requestLog';
 import type { ServerState } from '../serverState';
 import { originOf } from './origin';
 
@@ -86,9 +85,8 @@ export function registerAppRoutes(
   app: FastifyInstance,
   state: ServerState,
   loginLimiter: LoginLimiter,
-  requestLog: RequestLog,
 ): void {
-  const { db, faults, options } = state;
+  const { db, faults, options, requestLog } = state;
   const context = (req: FastifyRequest) => ({ db, origin: originOf(req) });
 
   const apiKeyDigest = createHash('sha256').update(options.apiKey).digest();
@@ -109,7 +107,7 @@ export function registerAppRoutes(
   ) {
     let fields: Fields | null = null;
     let endpoint: string = fallbackEndpoint;
-    const log = (httpStatus: number | null, fault?: Fault) =>
+    const log = (httpStatus: number | null, fault?: Fault, digestOnly = false) =>
       requestLog.write(req, {
         endpoint,
         fields,
@@ -117,6 +115,7 @@ export function registerAppRoutes(
         httpStatus,
         fault,
         secretNames,
+        digestOnly,
       });
     try {
       fields = await readFields(req, encoding);
@@ -145,7 +144,7 @@ export function registerAppRoutes(
         error instanceof BadRequest
           ? error.httpStatus
           : ((error as { statusCode?: number }).statusCode ?? 500);
-      log(code);
+      log(code, undefined, error instanceof TooManyFields);
       throw error;
     }
   }

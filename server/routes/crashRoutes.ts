@@ -12,6 +12,7 @@ import {
 } from '../crashSink';
 import { BadRequest } from '../fields';
 import { parseJson } from '../json';
+import { redactValue } from '../redact';
 import type { ServerState } from '../serverState';
 
 type Kind = 'envelope' | 'store';
@@ -71,7 +72,14 @@ export function registerCrashRoutes(app: FastifyInstance, state: ServerState): v
       items = [{ type: 'event', payload: event }];
     }
     const eventId = typeof header?.event_id === 'string' ? header.event_id : null;
-    storeCrashItems(db, projectId, eventId, items);
+    // A report may carry request headers, cookies and addresses with the app's key in them.
+    const secrecy = { values: [options.apiKey] };
+    storeCrashItems(
+      db,
+      projectId,
+      eventId,
+      items.map((item) => ({ ...item, payload: redactValue(item.payload, secrecy) })),
+    );
     return reply.send({
       id: eventId ?? (items[0]?.payload as { event_id?: string } | undefined)?.event_id ?? null,
     });

@@ -128,6 +128,53 @@ describe('completions', () => {
   });
 });
 
+describe('a held showing', () => {
+  function holdNotice() {
+    let held!: ReturnType<DialogController['hold']>;
+    act(() => {
+      held = dialog.hold({
+        title: 'Taken away',
+        btns: [{ text: 'Ok', callback: () => dialog.close() }],
+      });
+    });
+    return held;
+  }
+
+  it('is not replaced by later showings; the latest of them shows once it closes', async () => {
+    renderHost();
+    const held = holdNotice();
+    let first!: ReturnType<DialogController['tip']>;
+    let second!: ReturnType<DialogController['confirm']>;
+    act(() => {
+      first = dialog.tip({ title: 'Battery', content: 'tip' });
+      second = dialog.confirm({ title: 'Met Passenger', content: '' });
+    });
+    expect(screen.getByText('Taken away')).toBeTruthy();
+    expect(screen.queryByText('Met Passenger')).toBeNull();
+    await expect(first).resolves.toEqual({ index: -1 });
+    fireEvent.press(screen.getByText('Ok'));
+    await expect(held).resolves.toEqual({ index: 0, button: { text: 'Ok' } });
+    expect(screen.getByText('Met Passenger')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await expect(second).resolves.toEqual({ index: 1, button: { text: 'OK' } });
+  });
+
+  it('replaces what showed before it, and a later held showing replaces it', async () => {
+    renderHost();
+    let before!: ReturnType<DialogController['alert']>;
+    act(() => {
+      before = dialog.alert('Unable to update');
+    });
+    const first = holdNotice();
+    await expect(before).resolves.toEqual({ index: -1 });
+    const second = holdNotice();
+    await expect(first).resolves.toEqual({ index: -1 });
+    act(() => dialog.close());
+    await expect(second).resolves.toEqual({ index: -1 });
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
 describe('layout', () => {
   it('shows nothing and takes no space while hidden', () => {
     renderHost();

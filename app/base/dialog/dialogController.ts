@@ -22,6 +22,10 @@ export class DialogController {
   private settingsStack: { settings: DialogSettings }[] = [];
   private settings: ResolvedSettings = resolveSettings(undefined);
   private listeners = new Set<Listener>();
+  /** The showing that later ones do not replace, and the latest of those waiting behind it. */
+  private held: PopupOptions | null = null;
+  private behindHeld: { options: PopupOptions; resolve: (result: DialogResult) => void } | null =
+    null;
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -55,6 +59,26 @@ export class DialogController {
   }
 
   pop = (options: PopupOptions): Promise<DialogResult> => {
+    if (this.held !== null) {
+      // Waits for the held showing to close; a later one takes its place, as on screen.
+      this.behindHeld?.resolve({ index: -1 });
+      return new Promise<DialogResult>((resolve) => (this.behindHeld = { options, resolve }));
+    }
+    return this.show(options, false);
+  };
+
+  /**
+   * Shows a popup that no later showing replaces while it is up: those wait until it closes, and
+   * then the latest of them shows.
+   */
+  hold = (options: PopupOptions): Promise<DialogResult> => {
+    this.behindHeld?.resolve({ index: -1 });
+    this.behindHeld = null;
+    this.held = null;
+    return this.show(options, true);
+  };
+
+  private show(options: PopupOptions, held: boolean): Promise<DialogResult> {
     this.endWaiting({ index: -1 });
     return new Promise<DialogResult>((resolve) => {
       this.waiting = resolve;
@@ -70,9 +94,10 @@ export class DialogController {
           showing?.({ index, button: withoutCallback(button) });
         },
       }));
+      if (held) this.held = popup;
       this.setState({ isVisible: true, popup });
     });
-  };
+  }
 
   alert = (...texts: string[]): Promise<DialogResult> =>
     this.pop({
@@ -102,6 +127,11 @@ export class DialogController {
   close = (): void => {
     this.endWaiting({ index: -1 });
     if (this.state.isVisible) this.setState(HIDDEN);
+    if (this.held === null) return;
+    this.held = null;
+    const behind = this.behindHeld;
+    this.behindHeld = null;
+    if (behind) void this.show(behind.options, false).then(behind.resolve);
   };
 
   /** A tap on the dimming layer. */

@@ -4,7 +4,8 @@ import { showAlert, type PlatformAlert } from '../../platform/alert';
 
 /** The browser's stand-in: the app's own dialog box, drawn above every screen. */
 function drawAboveEveryScreen({ title, message, button }: PlatformAlert): void {
-  void dialog.pop({
+  // Held: a later dialog of the app must not wipe news the driver must not miss.
+  void dialog.hold({
     title,
     content: message ?? '',
     btns: [

@@ -22,6 +22,8 @@ export function tripWith(changes: Partial<Trip> = {}): Trip {
     serviceType: null,
     driverUsername: null,
     driverName: null,
+    bookerSigns: null,
+    listedAt: null,
     points: [],
     ...changes,
   };

@@ -95,7 +95,7 @@ export function BookingsScreen() {
 }
 
 function BookingsHome() {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   const dialog = useDialog();
@@ -341,7 +341,7 @@ function BookingsHome() {
   return (
     <View style={styles.screen}>
       <ConsentDialog visible={isTermsVisible} onAccept={onAcceptTerm} />
-      <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
+      <StatusBar backgroundColor={colors.surface} barStyle={statusBarStyle} />
       <View style={[styles.content, banner.visible ? { paddingTop: banner.height } : null]}>
         <BookingList
           onPressRowCheckIfPermitted={onPressRowCheckIfPermitted}

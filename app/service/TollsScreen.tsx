@@ -54,7 +54,7 @@ export function TollsScreen(props: Props) {
 }
 
 function TollsForm({ navigation, route }: Props) {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const dialog = useDialog();
   const [busy, setBusy] = useState(false);
@@ -117,7 +117,7 @@ function TollsForm({ navigation, route }: Props) {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <StatusBar barStyle="dark-content" backgroundColor={colors.surface} />
+      <StatusBar barStyle={statusBarStyle} backgroundColor={colors.surface} />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

@@ -24,7 +24,7 @@ const LOGO_HEIGHT = 36;
 
 /** The screen handed to the passenger after a service, and where finished services are looked at. */
 export function TripSummaryScreen({ navigation, route }: Props) {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const { service, userType, isAdmin = false, moveServiceAttached, is_finish } = route.params;
   const banner = useConnectionBanner();
@@ -86,7 +86,7 @@ export function TripSummaryScreen({ navigation, route }: Props) {
 
   return (
     <ScreenDialog isOverlayClickClose={false} testID="trip-summary-screen">
-      <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
+      <StatusBar backgroundColor={colors.surface} barStyle={statusBarStyle} />
       <View style={[styles.body, banner.visible && { marginTop: banner.height }]}>
         {service && (
           <RatingAndSignature

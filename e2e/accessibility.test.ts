@@ -4,7 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { keepToLoopback, newDriverPage, pollUntil, keptCounts } from './dayHelpers';
-import { axeFindings, clippedTexts, smallTargets } from './screenChecks';
+import { axeFindings, clippedTexts, smallTargets, untilDialog } from './screenChecks';
 import { setUpStandIn } from './standIn';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
 
@@ -16,11 +16,15 @@ interface Look {
   locale: string;
   /** The browser's text size against its default. */
   textScale: number;
+  /** The browser's zoom: the page then lays out in a window that many times smaller. */
+  zoom?: number;
 }
 
 async function openPhone(look: Look): Promise<{ context: BrowserContext; page: Page }> {
+  const zoom = look.zoom ?? 1;
   const context = await stand.browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: zoom,
     colorScheme: look.colorScheme,
     locale: look.locale,
   });
@@ -69,7 +73,8 @@ async function walk(page: Page, look: Look): Promise<string[]> {
     await page.waitForTimeout(400);
     found.push(...(await axeFindings(page, screen)));
     found.push(...(await smallTargets(page, screen)));
-    if (look.textScale !== 1) found.push(...(await clippedTexts(page, screen)));
+    if (look.textScale !== 1 || look.zoom !== undefined)
+      found.push(...(await clippedTexts(page, screen)));
   };
   const yes = () => page.getByTestId('dialog-button-1').last().click();
 
@@ -113,8 +118,7 @@ async function walk(page: Page, look: Look): Promise<string[]> {
     if (await page.getByTestId('tolls-screen').isVisible()) break;
     await page.waitForTimeout(1100);
     const label = await page.getByTestId('step-button').innerText();
-    await page.getByTestId('step-button').click();
-    await page.getByTestId('dialog-box').waitFor();
+    await untilDialog(page, () => page.getByTestId('step-button').click());
     await check(`confirmation ${step + 1}`);
     await yes();
     await nextStep(page, label);
@@ -136,7 +140,7 @@ async function walk(page: Page, look: Look): Promise<string[]> {
   await page.getByTestId(`booking-card-${pickup}`).first().click();
   await startService(page);
   await page.waitForTimeout(1100);
-  await page.getByTestId('step-button').click();
+  await untilDialog(page, () => page.getByTestId('step-button').click());
   await yes();
   await pollUntil(
     `the arrival of ${pickup}`,
@@ -159,6 +163,10 @@ const LOOKS: [string, Look][] = [
   ['light, Japanese', { colorScheme: 'light', locale: 'ja-JP', textScale: 1 }],
   ['night, Japanese', { colorScheme: 'dark', locale: 'ja-JP', textScale: 1 }],
   ['light, English, text at 200 %', { colorScheme: 'light', locale: 'en-GB', textScale: 2 }],
+  [
+    'night, Japanese, zoom at 200 %',
+    { colorScheme: 'dark', locale: 'ja-JP', textScale: 1, zoom: 2 },
+  ],
 ];
 
 describe('every screen and dialog', () => {

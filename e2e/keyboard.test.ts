@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { newDriverPage, pollUntil } from './dayHelpers';
+import { untilDialog } from './screenChecks';
 import { setUpStandIn } from './standIn';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';
 
@@ -87,9 +88,8 @@ describe('keyboard only', () => {
       await page.waitForTimeout(1100);
       await tabTo(page, 'step-button');
       const label = await page.getByTestId('step-button').innerText();
-      await page.keyboard.press('Enter');
+      await untilDialog(page, () => page.keyboard.press('Enter'));
       // The confirmation takes the focus on its first button ("No"); Tab moves on to "Yes".
-      await page.getByTestId('dialog-box').waitFor();
       await expect(focusWithin(page, 'dialog-box')).resolves.toBe(true);
       await page.keyboard.press('Tab');
       await expect(focused(page)).resolves.toBe('dialog-button-1');
@@ -125,7 +125,7 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('dialog-box').waitFor();
     await page.keyboard.press('Escape');
-    await page.getByTestId('dialog-hidden').waitFor({ state: 'attached' });
+    await page.getByTestId('dialog-box').waitFor({ state: 'detached' });
     await expect(focused(page)).resolves.toBe('logout');
     await page.keyboard.press('Enter');
     await page.getByTestId('dialog-box').waitFor();

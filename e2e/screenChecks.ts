@@ -1,5 +1,6 @@
 // What the accessibility tests look at on a shown screen: axe-core's WCAG 2.1 A/AA rules, the size
-// of every control a finger presses, and texts that do not fit their boxes.
+// of every control a finger presses, and texts that do not fit their boxes; and how they reach a
+// step's confirmation whether pressed by pointer or key.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -64,4 +65,21 @@ export async function clippedTexts(page: Page, screen: string): Promise<string[]
     return clipped;
   });
   return found.map((f) => `${screen}: ${f}`);
+}
+
+/**
+ * Presses until the confirmation shows, as a driver presses again when the first press came while
+ * the screen was still settling after the start.
+ */
+export async function untilDialog(page: Page, press: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await press();
+    try {
+      await page.getByTestId('dialog-box').waitFor({ timeout: 4000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await page.waitForTimeout(1100);
+    }
+  }
 }

@@ -56,6 +56,7 @@ export function DialogHost({ controller = defaultDialog, overModals = false }: D
           style={styles.overlay}
           onPress={controller.overlayPressed}
           testID="dialog-overlay"
+          accessibilityRole="button"
           accessibilityLabel={t('closeDialog')}
         />
       ) : null}

@@ -38,14 +38,16 @@ export const VARIANTS: Record<Variant, { id: string; name: string }> = {
   production: { id: 'com.pellmar.driver', name: appName.displayName },
 };
 
-// The texts a driver reads when the phone asks for a permission. Positions are recorded while a
-// service is carried out with the app in front (a tick while it is not active is parked until it
-// returns), and iOS carries no background mode: the texts promise nothing more.
+// The texts a driver reads when the phone asks for a permission. The trip is recorded from meeting
+// the passenger to the finish, also while the maps app is in front or the phone is locked: Android
+// through a foreground service with its notification, iOS through the location background mode with
+// its indicator, both started while the app is in front, which "while in use" allows. The app asks
+// for nothing more; the "always" texts exist because the location library can ask for it.
 export const PERMISSION_TEXTS = {
   locationWhenInUse:
-    'Pellmar Driver uses your location while you carry out a service with the app open, to record the position of each step and the route of the trip, and to show where you are on the map.',
+    'Pellmar Driver uses your location while you carry out a service: the position of each step, the route of the trip from meeting the passenger to the finish (also while you navigate with another app or the phone is locked; the phone shows that the route is recorded) and your place on the map.',
   locationAlways:
-    'Pellmar Driver records your position only while you carry out a service with the app open on screen; it does not record your position in the background. "While Using the App" is all the app needs.',
+    'Pellmar Driver records your route only from meeting the passenger to the finish of a service you carry out, and the phone shows while it does. "While Using the App" is all the app needs.',
   camera:
     'Pellmar Driver uses the camera when the passenger does not show up, to take a photo of the pick-up place as proof.',
 };
@@ -183,7 +185,10 @@ export function makeConfig(env: SettingsSource, version: string): ExpoConfig {
       permissions: [
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        // The trip's recording: a foreground service of the location type (Android 14 and later
+        // ask for its own permission), started while the app is in front.
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
         'android.permission.CAMERA',
       ],
       // Asked for by the template or by libraries, never used by the app.
@@ -193,6 +198,8 @@ export function makeConfig(env: SettingsSource, version: string): ExpoConfig {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
+        // "While in use" is all the recording needs: a service started in front keeps it.
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
       ],
     },
     web: { bundler: 'metro', output: 'single', name: 'PellmarDriver' },
@@ -209,12 +216,11 @@ export function makeConfig(env: SettingsSource, version: string): ExpoConfig {
           locationWhenInUsePermission: PERMISSION_TEXTS.locationWhenInUse,
           locationAlwaysAndWhenInUsePermission: PERMISSION_TEXTS.locationAlways,
           locationAlwaysPermission: PERMISSION_TEXTS.locationAlways,
-          // The app asks for "always", which Android grants only with the background permission
-          // declared; it records positions while in front, so no background mode on iOS and no
-          // foreground service.
-          isAndroidBackgroundLocationEnabled: true,
-          isAndroidForegroundServiceEnabled: false,
-          isIosBackgroundLocationEnabled: false,
+          // The recording runs through a foreground service (Android) and the location background
+          // mode (iOS), both started in front: "while in use" suffices, no background permission.
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: true,
+          isIosBackgroundLocationEnabled: true,
           motionUsagePermission: false,
         },
       ],

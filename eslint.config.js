@@ -53,6 +53,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Logic tests render nothing: a `use…` there registers the file's jest hooks (`useSyncWorld`).
+    files: ['app/**/*.test.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Every colour is named once, in the palette.
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     ignores: ['app/theme/palette.ts', 'app/theme/palette.test.ts'],

@@ -14,6 +14,8 @@ import { registerApp } from './app/shell/startup';
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would be in every build
   require('./app/records/e2eHooks');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+  require('./app/api/e2eHooks');
 }
 
 registerApp();

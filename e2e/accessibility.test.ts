@@ -3,7 +3,9 @@
 // every control, and (with the browser's text at twice its size) no text cut off.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { keepToLoopback, newDriverPage, pollUntil, keptCounts } from './dayHelpers';
+import { keptCounts } from './dispatcherCalls';
+import { keepToLoopback, newDriverPage } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { axeFindings, clippedTexts, smallTargets, untilDialog } from './screenChecks';
 import { setUpStandIn } from './standIn';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';

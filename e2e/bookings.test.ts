@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { networkGone } from './dayHelpers';
+import { networkGone } from './driverActions';
 import {
   adminGet,
   adminSend,

@@ -18,6 +18,8 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 let serviceNo: number;
+// The admin API's answers the page read, by address.
+const read: { url: string; body: string }[] = [];
 
 const POINTS = [
   { date: '2026-12-22 09:50', latitude: 1.3521, longitude: 103.8198 },
@@ -59,6 +61,10 @@ beforeAll(async () => {
   serviceNo = await aFinishedService();
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  page.on('response', async (response) => {
+    if (!response.url().includes('/admin/api/services')) return;
+    read.push({ url: new URL(response.url()).pathname, body: await response.text() });
+  });
   await page.goto(`${server.url}/dispatcher`);
   await page.getByPlaceholder('admin token').fill(ADMIN_TOKEN);
   await page.getByRole('button', { name: 'Use' }).click();
@@ -96,6 +102,19 @@ describe('the dispatcher page', () => {
     await expect(field('Received')).resolves.toMatch(/2 times/);
     await expect(upload.innerText()).resolves.toContain('2026-12-22 10:20  1.3644,103.9915');
     await expect(page.locator('#detail').innerText()).resolves.not.toContain('[object');
+  });
+
+  it("polls a list of summaries and reads a service's records only once it is opened", async () => {
+    const list = read.filter((r) => r.url === '/admin/api/services');
+    expect(list.length).toBeGreaterThan(0);
+    // The list knows how much arrived, not what: no trip points, no step records.
+    for (const r of list) expect(r.body).not.toContain('2026-12-22 10:20');
+    const entry = (JSON.parse(list[0].body).services as { service: { service_no: number } }[]).find(
+      (d) => d.service.service_no === serviceNo,
+    );
+    expect(entry).toMatchObject({ received: { tripUploads: 1, signatures: 1 } });
+    const opened = new Set(read.filter((r) => r.url !== '/admin/api/services').map((r) => r.url));
+    expect([...opened]).toEqual([`/admin/api/services/${serviceNo}`]);
   });
 
   it('shows the signature as an image', async () => {

@@ -2,7 +2,8 @@
 // text typed where a field asks, Tab to move, Enter and Space to press.
 import type { Page } from 'playwright-core';
 
-import { newDriverPage, pollUntil } from './dayHelpers';
+import { newDriverPage } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { untilDialog } from './screenChecks';
 import { setUpStandIn } from './standIn';
 import { DEMO_COMPANY, DEMO_PASSWORD } from '../server/seed';

@@ -309,59 +309,63 @@ describe('phone build configuration', () => {
     });
   });
 
-  it('asks for location and camera truthfully: positions only with the app in front', () => {
-    const plist = dev._internal.modResults.ios.infoPlist;
-    const usage = Object.fromEntries(
-      Object.entries(plist).filter(([key]) => /UsageDescription$/.test(key)),
-    ) as Record<string, string>;
-    expect(Object.keys(usage).sort()).toEqual([
-      'NSCameraUsageDescription',
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
-      'NSLocationAlwaysUsageDescription',
-      'NSLocationWhenInUseUsageDescription',
-    ]);
-    // A library's stock text ("Allow $(PRODUCT_NAME) to …") says nothing of why.
-    for (const text of Object.values(usage)) expect(text).not.toMatch(/\$\(PRODUCT_NAME\)/);
-    expect(usage.NSLocationWhenInUseUsageDescription).toMatch(
-      /while you carry out a service with the app open/,
-    );
-    for (const key of [
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
-      'NSLocationAlwaysUsageDescription',
-    ]) {
-      expect(usage[key]).toMatch(/only while you carry out a service with the app open on screen/);
-      expect(usage[key]).toMatch(/does not record your position in the background/);
-      expect(usage[key]).toMatch(/"While Using the App"/);
-    }
-    // No promise of positions taken while the app is away from the screen.
-    for (const [key, text] of Object.entries(usage)) {
-      if (!/Location/.test(key)) continue;
-      expect(text).not.toMatch(/\b(also|even) (when|while|if)\b|when the app is (closed|not)/i);
-    }
-    expect(usage.NSCameraUsageDescription).toMatch(/camera.*(not show|no-show).*photo/i);
+  it.each(PROFILES)(
+    'the %s build asks for location while in use, and records the trip through a foreground service and the location background mode',
+    (profile) => {
+      const config = built[profile];
+      const plist = config._internal.modResults.ios.infoPlist;
+      const usage = Object.fromEntries(
+        Object.entries(plist).filter(([key]) => /UsageDescription$/.test(key)),
+      ) as Record<string, string>;
+      expect(Object.keys(usage).sort()).toEqual([
+        'NSCameraUsageDescription',
+        'NSLocationAlwaysAndWhenInUseUsageDescription',
+        'NSLocationAlwaysUsageDescription',
+        'NSLocationWhenInUseUsageDescription',
+      ]);
+      // A library's stock text ("Allow $(PRODUCT_NAME) to …") says nothing of why.
+      for (const text of Object.values(usage)) expect(text).not.toMatch(/\$\(PRODUCT_NAME\)/);
+      expect(usage.NSLocationWhenInUseUsageDescription).toMatch(
+        /route of the trip from meeting the passenger to the finish \(also while you navigate with another app or the phone is locked/,
+      );
+      for (const key of [
+        'NSLocationAlwaysAndWhenInUseUsageDescription',
+        'NSLocationAlwaysUsageDescription',
+      ]) {
+        expect(usage[key]).toMatch(/only from meeting the passenger to the finish/);
+        expect(usage[key]).toMatch(/"While Using the App" is all the app needs/);
+      }
+      // No promise of positions outside a service.
+      for (const [key, text] of Object.entries(usage)) {
+        if (/Location/.test(key))
+          expect(text).not.toMatch(/all the time|at any time|always records/i);
+      }
+      expect(usage.NSCameraUsageDescription).toMatch(/camera.*(not show|no-show).*photo/i);
 
-    // Nothing records in the background: no background mode on iOS, no foreground service on
-    // Android, where the background permission is declared only because the app asks for
-    // "always" (README: the Play declaration).
-    expect(plist.UIBackgroundModes ?? []).not.toContain('location');
-    expect(permissionsOf(dev)).toEqual({
-      declared: [
-        'ACCESS_BACKGROUND_LOCATION',
-        'ACCESS_COARSE_LOCATION',
-        'ACCESS_FINE_LOCATION',
-        'CAMERA',
-        'INTERNET',
-      ],
-      // Removed also from what libraries bring along into the merged manifest.
-      removed: [
-        'READ_EXTERNAL_STORAGE',
-        'RECORD_AUDIO',
-        'SYSTEM_ALERT_WINDOW',
-        'VIBRATE',
-        'WRITE_EXTERNAL_STORAGE',
-      ],
-    });
-  });
+      // iOS keeps updates started in front running with the background mode; Android through a
+      // foreground service of the location type, which "while in use" allows: no background
+      // permission, removed also from what libraries bring along into the merged manifest.
+      expect(plist.UIBackgroundModes).toContain('location');
+      expect(permissionsOf(config)).toEqual({
+        declared: [
+          'ACCESS_COARSE_LOCATION',
+          'ACCESS_FINE_LOCATION',
+          'CAMERA',
+          'FOREGROUND_SERVICE',
+          'FOREGROUND_SERVICE_LOCATION',
+          'INTERNET',
+        ],
+        removed: [
+          'ACCESS_BACKGROUND_LOCATION',
+          'READ_EXTERNAL_STORAGE',
+          'RECORD_AUDIO',
+          'SYSTEM_ALERT_WINDOW',
+          'VIBRATE',
+          'WRITE_EXTERNAL_STORAGE',
+        ],
+      });
+    },
+  );
 
   it('embeds every font of the font table, under the name the screens use', () => {
     const entry = dev.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-font');

@@ -1,5 +1,14 @@
 import type { RunningServer } from './app';
-import { admin, ADMIN_TOKEN, API_KEY, COMPANY, getQuery, testServer } from './testSupport';
+import {
+  admin,
+  ADMIN_TOKEN,
+  API_KEY,
+  COMPANY,
+  getQuery,
+  postJson,
+  stepBody,
+  testServer,
+} from './testSupport';
 
 let server: RunningServer;
 let base: string;
@@ -31,11 +40,28 @@ describe('admin API', () => {
     expect(await res.json()).toMatchObject({ status: 401 });
   });
 
-  it('lists the seeded services with their received data', async () => {
+  it('lists the seeded services with how much was received for each, the records on demand', async () => {
+    for (const action of ['arrive', 'pickup']) {
+      expect(
+        (await postJson(base, '/api/v1.0/sync_to_local', stepBody(10005, action))).status,
+      ).toBe(200);
+    }
     const { status, json } = await admin(base, 'GET', '/services');
     expect(status).toBe(200);
     expect(json.services.length).toBeGreaterThan(20);
-    expect(Object.keys(json.services[0])).toEqual([
+    expect(Object.keys(json.services[0])).toEqual(['service', 'received']);
+    const stepped = json.services.find(
+      (d: { service: { service_no: number } }) => d.service.service_no === 10005,
+    );
+    expect(stepped.received).toEqual({
+      steps: 2,
+      positions: 0,
+      tripUploads: 0,
+      signatures: 0,
+      noShows: 0,
+    });
+    const detail = await admin(base, 'GET', `/services/${stepped.service.service_no}`);
+    expect(Object.keys(detail.json)).toEqual([
       'service',
       'steps',
       'positions',
@@ -43,6 +69,7 @@ describe('admin API', () => {
       'signatures',
       'noShows',
     ]);
+    expect(detail.json.steps).toHaveLength(2);
     const dates = new Set(
       json.services.map((d: { service: { service_date: string } }) => d.service.service_date),
     );

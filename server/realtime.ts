@@ -148,6 +148,8 @@ export class Realtime {
         if (client.dropped >= FLOOD_DROPS) {
           ws.close(OVER_RATE, 'Client over rate limit');
           this.clients.delete(ws);
+          // A flooding client may not read the close either: it is not waited for long.
+          setTimeout(() => ws.terminate(), 1000).unref();
         }
         return;
       }

@@ -19,6 +19,7 @@ import { settings } from '../base/settings';
 import { clearCrashReports } from '../platform/crashReporter.node';
 import { startServer, type RunningServer } from '../testing/standInServer';
 import { startThrottlingProxy, type ThrottlingProxy } from '../testing/throttlingProxy';
+import { twelveHourTrip } from '../testing/twelveHourTrip';
 
 const LIMIT_MS = 400;
 const ADMIN_TOKEN = 'slow-link-admin';
@@ -102,22 +103,7 @@ describe('over a link of 100 KB/s with a limit of 0.4 s', () => {
 
   it('the trip data of a 12-hour trip (720 points, a long address and no body) arrives', async () => {
     const service = await openService();
-    const start = Date.now() - 13 * 3600_000;
-    const query = tripDataQuery({
-      serviceNumber: service.service_no,
-      points: Array.from({ length: 720 }, (_, i) => ({
-        date: new Date(start + i * 60000),
-        latitude: 1.3521 + i / 100000,
-        longitude: 103.8198 + i / 100000,
-      })),
-      arrivalTime: new Date(start - 600000),
-      pickupTime: new Date(start),
-      finishTime: new Date(start + 720 * 60000),
-      tolls: '4.20',
-      rating: 5,
-      finishedLatitude: 1.3541,
-      finishedLongitude: 103.8218,
-    });
+    const query = tripDataQuery(twelveHourTrip(service.service_no));
     const reply = await get(PATHS.upload, query, PLAIN_TEXT_HEADERS);
     expect(acceptedBy(reply, isRequestSuccess)).toMatchObject({ success: true });
   }, 60000);

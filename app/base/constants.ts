@@ -93,7 +93,7 @@ export const LOGS = { forceUpdate: 'forceUpdate' } as const;
 export const NETWORK_FAILED = 'NETWORK_FAILED';
 
 export const SPECIAL_SERVICE_NUMBER = 101010;
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 export const NO_SHOW = 'noshow';
 export const INVALID_DATE = 'invalid date';
 export const NONE = 'none';

@@ -24,30 +24,32 @@ import {
 } from './bookingLists';
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
+import { useDayClock } from './useDayClock';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
+import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
-  ACTIVE,
   CURRENT_SERVICE_TO_LOG_KEY,
   USER_TYPES,
 } from '../base/constants';
-import { followToday } from '../base/dates/dateRules';
 import { fonts } from '../base/fontTable';
+import { useAppReturn } from '../base/hooks/useAppReturn';
+import { useRealtimeEvent } from '../base/hooks/useRealtimeEvent';
+import { useRepeatingTimer } from '../base/hooks/useRepeatingTimer';
 import { t, type TextKey } from '../base/i18n';
 import { useAppDispatch, useAppSelector } from '../base/store';
 import { keyPress } from '../base/widgets/keyPress';
-import { appState } from '../platform/appState';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
-import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { getFinishedServiceNumbers } from '../records/trips';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
 import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
+export const REFRESH_TIMER = 'BookingListRefresh';
 export const REFRESH_PERIOD_MS = 10_000;
 
 export interface BookingListProps {
@@ -100,9 +102,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   const [firstRefresh, setFirstRefresh] = useState(true);
   const [intervalRefresh, setIntervalRefresh] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
-  // Counts the moments the lists must be placed anew although no input changed: the day moved on,
-  // or the app came back to the foreground.
-  const [clock, setClock] = useState(0);
+  const clock = useDayClock();
 
   const intervalRefreshRef = useRef(false);
   const newlyFinishedId = useRef<number | null>(null);
@@ -117,49 +117,27 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     setIntervalRefresh(false);
   }, [startFetch]);
 
-  const followClock = useCallback((always: boolean) => {
-    if (followToday(new Date()) || always) setClock((n) => n + 1);
-  }, []);
+  // The push channel's handler judges an update by the lists shown now.
+  useRealtimeEvent(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, (data) => {
+    if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
+  });
 
-  // The push channel's handler judges an update by the lists shown now; it is bound again with them.
-  useEffect(() => {
-    const channel = realtime.subscribe(DRIVER_APP_CHANNEL);
-    const onServiceUpdate: RealtimeHandler = (data) => {
-      if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
-    };
-    channel.bind(SERVICE_UPDATE_EVENT, onServiceUpdate);
-    return () => channel.unbind(SERVICE_UPDATE_EVENT, onServiceUpdate);
-  }, [username, lists, onRefresh]);
+  useAppReturn(() => void migratePendingTripPointsIfNeeded());
 
-  // Start: first fetch, run state, refresh timer.
+  // The first tick ends the first refresh's spinner; each later one fetches quietly.
+  useRepeatingTimer(REFRESH_TIMER, REFRESH_PERIOD_MS, () => {
+    if (intervalRefreshRef.current) {
+      startFetch();
+    } else {
+      intervalRefreshRef.current = true;
+      setIntervalRefresh(true);
+      setFirstRefresh(false);
+    }
+  });
+
   useEffect(() => {
     startFetch();
-
-    let runState: string = ACTIVE;
-    const unsubscribeRunState = appState.subscribe((next) => {
-      if (next === ACTIVE && (runState === 'inactive' || runState === 'background')) {
-        void migratePendingTripPointsIfNeeded();
-        followClock(true);
-      }
-      runState = next;
-    });
-
-    const timer = setInterval(() => {
-      followClock(false);
-      if (intervalRefreshRef.current) {
-        startFetch();
-      } else {
-        intervalRefreshRef.current = true;
-        setIntervalRefresh(true);
-        setFirstRefresh(false);
-      }
-    }, REFRESH_PERIOD_MS);
-
-    return () => {
-      unsubscribeRunState();
-      clearInterval(timer);
-    };
-  }, [onRefresh, startFetch, followClock]);
+  }, [startFetch]);
 
   const { services, error, keptAt } = slice;
   const { driverAsks } = useFetchFailureDialog(services, keptAt, error, startFetch);
@@ -168,10 +146,13 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     onRefresh();
   }, [driverAsks, onRefresh]);
 
-  // Every change of the slice: the signed-off trips.
+  // Every change of the slice: which of the listed services are signed off here. Without a list
+  // there is nothing to place, and the set stays as it is.
   useEffect(() => {
+    if (!Array.isArray(slice.services)) return undefined;
+    const listed = slice.services.map((s) => serviceNumberOf(s?.service_no));
     let mounted = true;
-    void getFinishedServiceNumbers()
+    void getFinishedServiceNumbers(listed.filter((n): n is number => n !== null))
       .then((found) => {
         if (!mounted || !found.success) return;
         const next = new Set(found.data);

@@ -5,7 +5,7 @@ import {
   OFFLINE_SYNCING_PERIOD_MS,
   OFFLINE_SYNCING_TIMER,
   offlineSyncingTick,
-} from './BookingsScreen';
+} from './useOfflineSyncing';
 import * as client from '../api/client';
 import type { ApiResult } from '../api/httpTypes';
 import { PATHS } from '../api/protocol';

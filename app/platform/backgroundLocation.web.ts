@@ -16,6 +16,7 @@ const BEAT_MS = 10_000;
 const GAP_MS = 60_000;
 
 interface WakeLockSentinelLike {
+  readonly released: boolean;
   release(): Promise<void>;
 }
 
@@ -50,7 +51,18 @@ function releaseWakeLock(): void {
   void lock?.release().catch(() => undefined);
 }
 
-/** Called while the page runs: a silence since the last sign of life is told as a gap. */
+const FIX_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+
+function deliver(position: GeolocationPosition): void {
+  if (pageShown()) lastAlive = Date.now();
+  void handler?.({ fixes: [plainFix(position)], error: null });
+}
+
+/**
+ * Called while the page runs: a silence since the last sign of life is told as a gap. A shown page
+ * also asks for a fresh fix, since the watch calls only when the position changes and a car that
+ * waits would otherwise leave its minutes without a fix.
+ */
 function alive(): void {
   const now = Date.now();
   if (watchId === null) return;
@@ -59,14 +71,19 @@ function alive(): void {
     for (const l of [...suspendedListeners]) l(from, now);
   }
   // Only a shown page counts as recording: a hidden one gets no positions.
-  if (pageShown()) lastAlive = now;
+  if (!pageShown()) return;
+  lastAlive = now;
+  navigator.geolocation.getCurrentPosition(deliver, () => undefined, {
+    ...FIX_OPTIONS,
+    timeout: BEAT_MS,
+  });
 }
 
 function onPageShown(): void {
   if (watchId === null) return;
   alive();
-  if (pageShown()) {
-    // The browser dropped the lock with the page; a lock it still holds is a dead one.
+  // The browser drops the lock when the page is hidden: taken again once it is shown.
+  if (pageShown() && (wakeLock === null || wakeLock.released)) {
     wakeLock = null;
     takeWakeLock();
   }
@@ -90,16 +107,13 @@ export const backgroundLocation: BackgroundLocation = {
     if (!service) throw new Error('This browser gives no position');
     if (watchId !== null) return;
     watchId = service.watchPosition(
-      (position) => {
-        if (pageShown()) lastAlive = Date.now();
-        void handler?.({ fixes: [plainFix(position)], error: null });
-      },
+      deliver,
       (error) =>
         void handler?.({
           fixes: [],
           error: `Position unavailable (${error.code}): ${error.message}`,
         }),
-      { enableHighAccuracy: true, maximumAge: 0 },
+      FIX_OPTIONS,
     );
     lastAlive = Date.now();
     beat = setInterval(alive, BEAT_MS);

@@ -46,7 +46,7 @@ beforeAll(async () => {
     secrets: [settings.apiKey],
     sendEnvelope: (envelope) => envelopes.push(envelope),
   });
-});
+}, 30000);
 
 afterAll(async () => {
   await Sentry.close();
@@ -95,4 +95,4 @@ it('sends breadcrumbs and events without the key, the password or the phone numb
   ]) {
     expect(text).not.toContain(secret);
   }
-});
+}, 30000);

@@ -78,12 +78,17 @@ export function sendHttp(request: HttpRequest, progress: HttpProgress): Promise<
     xhr.responseType = 'text';
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     if (request.body !== undefined) {
-      xhr.upload.onprogress = () => progress.moved();
+      // A phone tells no upload's end of its own: the last byte counted says it.
+      xhr.upload.onprogress = (e: ProgressEvent) => {
+        progress.moved();
+        if (e.lengthComputable && e.total > 0 && e.loaded >= e.total) markSent(e.total);
+      };
       xhr.upload.onload = (e: ProgressEvent) => markSent(e.total || e.loaded);
     }
     xhr.onreadystatechange = () => {
-      if (xhr.readyState < HEADERS_RECEIVED || answered) return;
-      // Some platforms tell no upload's end: the first of the reply says it too.
+      // Status 0 at the end is a failure or an abort, told next by its own event.
+      if (xhr.readyState < HEADERS_RECEIVED || xhr.status === 0 || answered) return;
+      // The first of the reply also ends the upload where nothing told it.
       markSent(0);
       progress.moved();
       answered = true;

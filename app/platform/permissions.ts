@@ -17,19 +17,17 @@ function answerOf(response: { status: string }): PermissionAnswer {
   return 'denied';
 }
 
+// The builds declare no background location: the trip is recorded by a foreground service (Android)
+// and the location background mode (iOS), started in front, which "while in use" allows. So
+// "always" is never granted here, and a request for it asks for "while in use" (Android refuses a
+// request for a permission the build does not declare).
 export const permissions: Permissions = {
   async checkLocation(mode) {
-    return answerOf(
-      mode === 'always'
-        ? await Location.getBackgroundPermissionsAsync()
-        : await Location.getForegroundPermissionsAsync(),
-    );
+    if (mode === 'always') return 'denied';
+    return answerOf(await Location.getForegroundPermissionsAsync());
   },
-  async requestLocation(mode) {
-    // The phone grants "always" only on top of "while in use".
-    const foreground = await Location.requestForegroundPermissionsAsync();
-    if (mode === 'whenInUse' || !foreground.granted) return answerOf(foreground);
-    return answerOf(await Location.requestBackgroundPermissionsAsync());
+  async requestLocation() {
+    return answerOf(await Location.requestForegroundPermissionsAsync());
   },
   openAppSettings: () => Linking.openSettings(),
 };

@@ -1,12 +1,14 @@
 // Browser tests reach the record operations of a running web build through one global. Only a build
 // made with EXPO_PUBLIC_E2E_HOOKS=1 has it; a driver's build never does.
 import { createSentryLog, getAllPendingSentryLogs, removeSentryLog } from './diagnosticLogs';
+import { seedHistory } from './historySeed';
 import {
   addAction,
   createPendingServiceActions,
   getAllPendingUpdateServices,
   updateAction,
 } from './pendingServiceActions';
+import { getTripRecording } from './tripRecordings';
 import {
   addTripPoint,
   createTrip,
@@ -34,6 +36,8 @@ export const recordOperations = {
   addAction,
   updateAction,
   getAllPendingUpdateServices,
+  getTripRecording,
+  seedHistory,
 };
 
 export type RecordOperations = typeof recordOperations;

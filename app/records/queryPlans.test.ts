@@ -15,7 +15,7 @@ import { countWaitingToSend } from './waitingToSend';
 withTemporaryDatabaseFolder();
 
 it.each<[string, () => Promise<unknown>]>([
-  ['the finished services of the list', getFinishedServiceNumbers],
+  ['the finished services of the list', () => getFinishedServiceNumbers([1, 2, 3])],
   ['the sync line of a card', () => getTripSyncState(1)],
   ['the waiting counts', countWaitingToSend],
   ['the trips of a background pass', pendingTrips],

@@ -231,6 +231,12 @@ export const WAITING_TRIP = `isSentToServer = 0 AND (${BOOKING_DONE} OR (remarks
 export const UNSENT_ACTION = 'isSentToServer IS NOT 1';
 
 const UNSENT_NO_SHOW_INDEX = `CREATE INDEX IF NOT EXISTS TripUnsentNoShow ON Trip (serviceNumber) WHERE ${UNSENT_NO_SHOW}`;
+/** Whether a trip holds a no-show report, as the trip state index keeps it. */
+export const IS_NO_SHOW = "(remarks IS NOT NULL AND remarks != '')";
+// What a card and the list ask of a trip, kept apart from its images: a column stored after an image
+// is read only by walking through the image's pages.
+const TRIP_STATE_INDEX = `CREATE INDEX IF NOT EXISTS TripState ON Trip
+  (serviceNumber, isBookingDone, isSentToServer, ${IS_NO_SHOW})`;
 // The waiting line's counts and the replay's queue, by the few rows still waiting.
 const WAITING_INDEXES = [
   `CREATE INDEX IF NOT EXISTS TripWaiting ON Trip (serviceNumber) WHERE ${WAITING_TRIP}`,
@@ -248,6 +254,7 @@ const INDEXES = [
   UNSENT_NO_SHOW_INDEX,
   FIX_TIME_INDEX,
   ...WAITING_INDEXES,
+  TRIP_STATE_INDEX,
 ];
 
 /** The statements that create an empty file's tables and indexes. */
@@ -300,6 +307,7 @@ const MIGRATIONS: Readonly<Record<number, () => string[]>> = {
     UNSENT_NO_SHOW_INDEX,
   ],
   6: () => WAITING_INDEXES,
+  7: () => [TRIP_STATE_INDEX],
 };
 
 /**

@@ -2,7 +2,7 @@
 // with the time the phone measured it, and the one-a-minute points it adds to the trip. Everything a
 // batch changes is written in one transaction, so a batch is stored whole or not at all.
 import { checkServiceNumber } from './conversions';
-import { openRecordsDatabase, type SqlExecutor } from './database';
+import { openRecordsDatabase, type SqlExecutor, type SqlValue } from './database';
 import {
   closedMinutes,
   MINUTE_MS,
@@ -109,13 +109,18 @@ async function windowOf(tx: SqlExecutor, recording: TripRecording): Promise<Reco
 }
 
 const FIX_COLUMNS = columnList(TripFixSchema);
-const KEEP_FIX = `INSERT OR IGNORE INTO TripFix (${FIX_COLUMNS}) VALUES (?, ?, ?, ?, ?)`;
+const FIX_WIDTH = TripFixSchema.properties.length;
+/** Rows per statement: a batch's fixes go in together, far below the engine's limit of values. */
+const FIXES_PER_INSERT = 100;
+const FIX_ROW = `(${TripFixSchema.properties.map(() => '?').join(', ')})`;
+const keepFixes = (rows: number): string =>
+  `INSERT OR IGNORE INTO TripFix (${FIX_COLUMNS}) VALUES ${Array(rows).fill(FIX_ROW).join(', ')}`;
 const OPEN_FIXES = `SELECT time, latitude, longitude, accuracy FROM TripFix
   WHERE serviceNumber = ? AND time >= ? ORDER BY time`;
 const APPEND_POINT = `INSERT INTO TripPoint (owner, seq, ${columnList(TripPointSchema)})
   VALUES (?, COALESCE((SELECT MAX(seq) FROM TripPoint WHERE owner = ?), 0) + 1, ?, ?, ?)`;
 
-/** Closes what the window allows: a point per closed minute, and the recording told so. */
+/** Writes a point for each minute the window closes; the caller notes the last one closed. */
 async function closeMinutes(
   tx: SqlExecutor,
   recording: TripRecording,
@@ -132,22 +137,22 @@ async function closeMinutes(
     );
     await tx.run(APPEND_POINT, [recording.serviceNumber, recording.serviceNumber, ...values]);
   }
-  if (closed.length > 0) {
-    await setRecording(tx, recording.serviceNumber, {
-      closedThrough: new Date(closed[closed.length - 1].minute),
-    });
-  }
   return closed;
 }
+
+/** The last minute closed, for the recording's row (nothing when none was). */
+const closedThroughOf = (closed: readonly MinutePoint[]): Partial<TripRecording> =>
+  closed.length === 0 ? {} : { closedThrough: new Date(closed[closed.length - 1].minute) };
 
 async function stopInTransaction(
   tx: SqlExecutor,
   recording: TripRecording,
   at: Date,
 ): Promise<MinutePoint[]> {
-  await setRecording(tx, recording.serviceNumber, { stoppedAt: at });
   const stopped = { ...recording, stoppedAt: at };
-  return closeMinutes(tx, stopped, await windowOf(tx, stopped));
+  const closed = await closeMinutes(tx, stopped, await windowOf(tx, stopped));
+  await setRecording(tx, recording.serviceNumber, { stoppedAt: at, ...closedThroughOf(closed) });
+  return closed;
 }
 
 /**
@@ -269,25 +274,32 @@ export async function recordFixBatch(
         const recording = await recordingForBatch(tx);
         if (recording === null) return null;
         const window = await windowOf(tx, recording);
-        let kept = 0;
         let newest = recording.lastFixAt?.getTime() ?? -Infinity;
+        const values: SqlValue[] = [];
+        let rows = 0;
         for (const raw of fixes) {
           const fix = usableFix(raw, window, now.getTime());
           if (fix === null) continue;
-          const { values } = columnsOf(
+          const row = columnsOf(
             TripFixSchema,
             { ...fix, serviceNumber: recording.serviceNumber, time: new Date(fix.time) },
             'create',
           );
-          const { changes } = await tx.run(KEEP_FIX, values);
-          kept += changes;
+          values.push(...row.values);
+          rows += 1;
           if (fix.time > newest) newest = fix.time;
         }
-        if (kept > 0) {
-          await setRecording(tx, recording.serviceNumber, { lastFixAt: new Date(newest) });
+        let kept = 0;
+        for (let i = 0; i < rows; i += FIXES_PER_INSERT) {
+          const n = Math.min(FIXES_PER_INSERT, rows - i);
+          const part = values.slice(i * FIX_WIDTH, (i + n) * FIX_WIDTH);
+          kept += (await tx.run(keepFixes(n), part)).changes;
         }
-        const closed = kept > 0 ? await closeMinutes(tx, recording, window) : [];
-        const latest = (await recordingOf(tx, recording.serviceNumber)) as TripRecording;
+        if (kept === 0) return { recording, delivered: fixes.length, kept, closed: [] };
+        const closed = await closeMinutes(tx, recording, window);
+        const changes = { lastFixAt: new Date(newest), ...closedThroughOf(closed) };
+        await setRecording(tx, recording.serviceNumber, changes);
+        const latest = { ...recording, ...changes };
         return { recording: latest, delivered: fixes.length, kept, closed };
       }),
     );

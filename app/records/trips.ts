@@ -7,6 +7,7 @@ import {
   BOOKING_DONE,
   columnList,
   columnsOf,
+  IS_NO_SHOW,
   LOCAL_PROGRESS,
   objectFromRow,
   PENDING_UPLOAD,
@@ -195,6 +196,11 @@ const SERVER_COLUMNS = Object.keys(serverFields({} as ServerTripFields)) as (key
   typeof serverFields
 >)[];
 const REFRESH_COLUMNS = ['serviceNumber', ...SERVER_COLUMNS, 'bookerSigns', 'listedAt'];
+const REFRESH_PROPERTIES = REFRESH_COLUMNS.map((name) => {
+  const property = TripSchema.properties.find((p) => p.name === name);
+  if (property === undefined) throw new SchemaError(`Trip has no property ${name}`);
+  return property;
+});
 const LISTED_AT_MOVES = `(listedAt IS NULL OR excluded.listedAt < listedAt
   OR excluded.listedAt - listedAt >= ${LISTED_AT_STEP_MS})`;
 
@@ -235,8 +241,8 @@ export async function refreshListedTrips(
           serviceNumber: number,
         };
         rows.push(
-          REFRESH_COLUMNS.map((n) =>
-            toColumn(TripSchema, propertyOf(n), fields[n as keyof typeof fields]),
+          REFRESH_PROPERTIES.map((p) =>
+            toColumn(TripSchema, p, fields[p.name as keyof typeof fields]),
           ),
         );
       } catch (error) {
@@ -260,12 +266,6 @@ export async function refreshListedTrips(
     await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, error);
     return fail(error);
   }
-}
-
-function propertyOf(name: string) {
-  const property = TripSchema.properties.find((p) => p.name === name);
-  if (property === undefined) throw new SchemaError(`Trip has no property ${name}`);
-  return property;
 }
 
 /** Each trip row without its points. */
@@ -471,13 +471,22 @@ export async function getFinishedTrips(): Promise<Result<Trip[]>> {
 // flags, never for points or images, through indexes that hold only the trips still of interest, so
 // that their cost does not grow with the trips sent long ago.
 
-/** The service numbers of the trips whose rating the passenger submitted. */
-export async function getFinishedServiceNumbers(): Promise<Result<number[]>> {
+/**
+ * Which of the given services have a trip whose rating the passenger submitted. Asked for the
+ * services of a list, so that the answer does not grow with the trips signed off long ago.
+ */
+export async function getFinishedServiceNumbers(
+  among: readonly number[],
+): Promise<Result<number[]>> {
   try {
     const db = await openRecordsDatabase();
     const rows = await db.transaction(
       (tx) =>
-        tx.all<{ serviceNumber: number }>(`SELECT serviceNumber FROM Trip WHERE ${BOOKING_DONE}`),
+        tx.all<{ serviceNumber: number }>(
+          `SELECT serviceNumber FROM Trip INDEXED BY TripState
+           WHERE serviceNumber IN (SELECT value FROM json_each(?)) AND ${BOOKING_DONE}`,
+          [JSON.stringify(among)],
+        ),
       'read',
     );
     return succeed(rows.map((r) => r.serviceNumber));
@@ -511,8 +520,8 @@ export interface TripSyncState {
   isNoShow: boolean;
 }
 
-const SYNC_STATE_SELECT = `SELECT isBookingDone, isSentToServer,
-  (remarks IS NOT NULL AND remarks != '') AS isNoShow FROM Trip WHERE serviceNumber = ?`;
+const SYNC_STATE_SELECT = `SELECT isBookingDone, isSentToServer, ${IS_NO_SHOW} AS isNoShow
+  FROM Trip INDEXED BY TripState WHERE serviceNumber = ?`;
 
 /** The sync state of that service's trip; "Not found" (no log record) when there is none. */
 export async function getTripSyncState(serviceNumber: number): Promise<Result<TripSyncState>> {

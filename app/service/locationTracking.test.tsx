@@ -1,9 +1,6 @@
-import {
-  isLocationPermitted,
-  nextPosition,
-  onPressButtonCheckIfPermitted,
-} from './locationTracking';
+import { nextPosition, onPressButtonCheckIfPermitted } from './locationTracking';
 import { DialogController } from '../base/dialog';
+import { isLocationPermitted } from '../base/locationPermission';
 import { resetDeviceStatus, setDeviceStatus } from '../platform/deviceStatus.node';
 import {
   permissionLog,
@@ -66,7 +63,7 @@ describe('the checks before a step', () => {
     const step = jest.fn();
     await onPressButtonCheckIfPermitted(dialog, step, 'android');
     expect(step).not.toHaveBeenCalled();
-    expect(permissionLog).toContainEqual({ op: 'request', mode: 'always' });
+    expect(permissionLog).toContainEqual({ op: 'request', mode: 'whenInUse' });
     expect(dialog.getState().isVisible).toBe(false);
     setLocationPermission('always', 'authorized');
     await onPressButtonCheckIfPermitted(dialog, step, 'android');

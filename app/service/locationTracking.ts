@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { AUTHORIZED } from '../base/constants';
 import type { DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
+import { isLocationPermitted } from '../base/locationPermission';
 import { offerBatteryTipOnce } from '../bookings/BatteryTip';
 import { crashReporter } from '../platform/crashReporter';
 import { deviceStatus } from '../platform/deviceStatus';
@@ -35,13 +35,6 @@ export function nextPosition(previous: Position, fix: Partial<PositionFix>): Pos
 const knownPositionOf = (position: Position): Position | null =>
   position.lastLat !== 0 || position.lastLong !== 0 ? position : null;
 
-/** Granted in either mode. */
-export async function isLocationPermitted(): Promise<boolean> {
-  const whenInUse = await permissions.checkLocation('whenInUse');
-  const always = await permissions.checkLocation('always');
-  return whenInUse === AUTHORIZED || always === AUTHORIZED;
-}
-
 export function showEnableLocationPrompt(dialog: DialogController): void {
   void dialog.tip({
     title: t('noLocationTitle'),
@@ -64,8 +57,9 @@ export function showLocationPermissionPrompt(
     });
     return;
   }
+  // "While in use" is all the trip's recording needs: it is started with the app in front.
   void permissions
-    .requestLocation('always')
+    .requestLocation('whenInUse')
     .then(() => offerBatteryTipOnce(dialog))
     .catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 // The step panel's flow as one state machine: what the panel shows and which step is under way,
-// changed only by the events below. `useStepFlow` runs what the phases ask for (checks, dialogs,
-// capture, recording, reports) and feeds the outcomes back as events.
+// changed only by the events below. `useStepFlow` runs what the phases ask for on the screen (checks,
+// dialogs, the wait for a fix, the capture) and feeds back their outcomes and those of the step's run
+// (`stepRun`: recording, report) as events. What each step is comes from `STEPS`.
 import type { Position } from './locationTracking';
 import { arrivalTimeSuffix, hoursUntil, isMyServicePast, startRule } from './stepRules';
 import { STEPS, stepOnOffer, type StepStatus } from './steps';
@@ -50,7 +51,7 @@ export type StepPhase =
       position: Position;
       screenshot: string | null;
       failure: StepFailure | null;
-      /** The queue entry the recording added (a stop's number), handed on to the report. */
+      /** The queue entry the recording added (a stop's number); the run hands it to the report. */
       queued?: QueuedEntry | null;
     }
   | { kind: 'failing'; failure: PressFailure }

@@ -406,11 +406,14 @@ export function useStepFlow({
     const effect = PHASE_EFFECTS[phase.kind] as PhaseEffect<typeof phase.kind> | undefined;
     if (!effect) return;
     let live = true;
+    const context = latest.current;
     const cleanup = effect(phase, {
-      ...latest.current,
+      ...context,
       send: (event) => {
         if (live) send(event);
       },
+      // A "Yes" pressed once the confirmation is over starts nothing.
+      confirm: (step) => live && context.confirm(step),
     });
     return () => {
       live = false;

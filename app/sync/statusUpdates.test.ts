@@ -13,21 +13,11 @@ import { getAllPendingSentryLogs } from '../records/diagnosticLogs';
 import { addAction, getAllPendingUpdateServices } from '../records/pendingServiceActions';
 import { nextMinute } from './testing/minutes';
 import { recorder } from './testing/recorder';
-import { openSyncWorld, TEST_DRIVER, tripOf, waitFor, type SyncWorld } from './testing/syncWorld';
+import { useSyncWorld, TEST_DRIVER, tripOf, waitFor } from './testing/syncWorld';
 import { REPLAY_FIELD_ORDER } from './testing/wireOrder';
 
-let world: SyncWorld;
-
-beforeAll(async () => {
-  world = await openSyncWorld({ timeoutMs: 300 });
-});
-afterAll(async () => {
-  await world.close();
-});
-beforeEach(async () => {
-  await world.setOnline(true);
-  await world.admin.clearFaults();
-  await world.admin.clearRequests();
+const world = useSyncWorld({ timeoutMs: 300 });
+beforeEach(() => {
   clearCrashReports();
 });
 

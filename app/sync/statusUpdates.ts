@@ -223,7 +223,8 @@ async function reportStep(
       return;
     }
     const result = await updateServiceStatusSyncToLocal(form, fields, queued?.stopNumber);
-    // A refused stop stays queued without troubling the screens, as it always has.
+    // Only a step that moves the service on tells the screens of a refusal; a refused stop waits
+    // in the queue for the replay, which sends it.
     if (!result.success && status !== BOOKING_STATES.stops)
       dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
   } catch (e) {

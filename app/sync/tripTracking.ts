@@ -120,26 +120,22 @@ async function movePendingTripPoints(): Promise<void> {
   }
 }
 
-/** A listed service as its trip takes it; null (logged) for a record without a usable number. */
-async function listedService(record: ServiceRecord): Promise<ListedService | null> {
-  try {
-    return {
-      serviceNumber: checkServiceNumber(record?.service_no),
-      driverUsername: record.driver_username,
-      driverName: record.driver,
-      market: record.p_market,
-      serviceType: record.service_type,
-      arrivalTime: record.arrival_time,
-      pickupTime: record.meet_passenger_time,
-      finishTime: record.finish_time,
-      rating: record.rating,
-      serviceTime: record.service_time,
-      bookerSigns: !isAgentBooking(record.booker_type),
-    };
-  } catch (e) {
-    await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, e);
-    return null;
-  }
+/** A listed service as its trip takes it; raises for a record without a whole service number. */
+function listedService(record: ServiceRecord): ListedService {
+  const serviceNumber = checkServiceNumber(record?.service_no);
+  return {
+    serviceNumber,
+    driverUsername: record.driver_username,
+    driverName: record.driver,
+    market: record.p_market,
+    serviceType: record.service_type,
+    arrivalTime: record.arrival_time,
+    pickupTime: record.meet_passenger_time,
+    finishTime: record.finish_time,
+    rating: record.rating,
+    serviceTime: record.service_time,
+    bookerSigns: !isAgentBooking(record.booker_type),
+  };
 }
 
 /**
@@ -150,8 +146,11 @@ async function listedService(record: ServiceRecord): Promise<ListedService | nul
 export async function createTripData(services: readonly ServiceRecord[]): Promise<void> {
   const listed: ListedService[] = [];
   for (const record of services) {
-    const service = await listedService(record);
-    if (service !== null) listed.push(service);
+    try {
+      listed.push(listedService(record));
+    } catch (e) {
+      await logAndReport(SPECIAL_SERVICE_NUMBER, SENTRY_ACTIONS.createTrip, e);
+    }
   }
   await refreshListedTrips(listed, new Date());
 }

@@ -7,12 +7,11 @@ import { getTripService, updateTrip } from '../records/trips';
 import type { Trip } from '../records/types';
 import { recorder } from './testing/recorder';
 import {
-  openSyncWorld,
+  useSyncWorld,
   PNG_1X1 as PNG,
   serviceWithTrip,
   tripOf,
   waitFor,
-  type SyncWorld,
 } from './testing/syncWorld';
 import {
   resetNoShowTracking,
@@ -25,19 +24,7 @@ import {
   whenUploadsSettled,
 } from './tripUpload';
 
-let world: SyncWorld;
-
-beforeAll(async () => {
-  world = await openSyncWorld({ timeoutMs: 300 });
-});
-afterAll(async () => {
-  await world.close();
-});
-beforeEach(async () => {
-  await world.setOnline(true);
-  await world.admin.clearFaults();
-  await world.admin.clearRequests();
-});
+const world = useSyncWorld({ timeoutMs: 300 });
 
 /** A service carried out to the finish, with its local trip. */
 async function finishedService(extra: Partial<Trip> = {}): Promise<number> {

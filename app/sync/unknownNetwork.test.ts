@@ -7,20 +7,9 @@ import type { AppStore } from '../base/store';
 import { setNetworkType } from '../platform/network.node';
 import { getAllPendingUpdateServices } from '../records/pendingServiceActions';
 import { updateTrip } from '../records/trips';
-import { openSyncWorld, serviceWithTrip, tripOf, type SyncWorld } from './testing/syncWorld';
+import { useSyncWorld, serviceWithTrip, tripOf } from './testing/syncWorld';
 
-let world: SyncWorld;
-
-beforeAll(async () => {
-  world = await openSyncWorld({ timeoutMs: 300 });
-});
-afterAll(async () => {
-  await world.close();
-});
-beforeEach(async () => {
-  await world.setOnline(true);
-  await world.admin.clearRequests();
-});
+const world = useSyncWorld({ timeoutMs: 300 });
 
 /** Whether the service's record says it was sent, after the operation ran. */
 type Operation = (no: number, store: AppStore) => Promise<() => Promise<boolean | null>>;

@@ -9,19 +9,30 @@ export interface ThrottlingProxy {
   stall(stalled: boolean): void;
   /** Stalls once this many more bytes have gone back to the clients. */
   stallAfterReplyBytes(bytes: number): void;
+  /** Drops every connection, open or new, at once (a link that is gone); `false` takes them again. */
+  drop(dropping: boolean): void;
+  /** A new rate for every connection, from the next slice on (`Infinity`: no limit). */
+  setRate(bytesPerSecond: number): void;
   close(): Promise<void>;
 }
 
-/** Passes at most `bytesPerSecond` in each direction of each connection, in slices of 1/20 s. */
+/**
+ * Passes at most `bytesPerSecond` in each direction of each connection, in slices of 1/20 s; listens
+ * on `port` when given (it must be free), else on any free one.
+ */
 export async function startThrottlingProxy(
   targetPort: number,
   bytesPerSecond: number,
+  port = 0,
 ): Promise<ThrottlingProxy> {
   const sockets = new Set<net.Socket>();
   const timers = new Set<NodeJS.Timeout>();
   let stalled = false;
   let replyBytesToStall = Infinity;
-  const slice = Math.max(1, Math.floor(bytesPerSecond / 20));
+  let dropping = false;
+  const sliceOf = (rate: number) =>
+    rate === Infinity ? Infinity : Math.max(1, Math.floor(rate / 20));
+  let slice = sliceOf(bytesPerSecond);
 
   /** Reads from `from` only as fast as the rate lets it be written to `to`. */
   function pump(from: net.Socket, to: net.Socket, toClient: boolean): void {
@@ -64,6 +75,7 @@ export async function startThrottlingProxy(
   }
 
   const server = net.createServer((client) => {
+    if (dropping) return void client.destroy();
     const upstream = net.connect(targetPort, '127.0.0.1');
     for (const socket of [client, upstream]) {
       sockets.add(socket);
@@ -77,10 +89,20 @@ export async function startThrottlingProxy(
     pump(client, upstream, false);
     pump(upstream, client, true);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const address = server.address() as net.AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${address.port}`,
+    drop(value) {
+      dropping = value;
+      if (value) for (const socket of sockets) socket.destroy();
+    },
+    setRate(rate) {
+      slice = sliceOf(rate);
+    },
     stall(value) {
       stalled = value;
       replyBytesToStall = Infinity;

@@ -62,3 +62,43 @@ export function serviceDetails(db: Db, service: ServiceRecord, req: FastifyReque
     noShows,
   };
 }
+
+const RECEIVED_TABLES = {
+  steps: 'status_steps',
+  positions: 'positions',
+  tripUploads: 'trip_uploads',
+  signatures: 'signatures',
+  noShows: 'no_shows',
+} as const;
+
+export type ReceivedCounts = Record<keyof typeof RECEIVED_TABLES, number>;
+
+/**
+ * Every service with how much of each kind arrived for it: what the list shows. The records
+ * themselves (a trip's points, every step) are loaded for one service when it is opened.
+ */
+export function serviceSummaries(db: Db, services: ServiceRecord[], req: FastifyRequest) {
+  const base = originOf(req);
+  const counts = new Map<number, ReceivedCounts>();
+  const empty = (): ReceivedCounts => ({
+    steps: 0,
+    positions: 0,
+    tripUploads: 0,
+    signatures: 0,
+    noShows: 0,
+  });
+  for (const [name, table] of Object.entries(RECEIVED_TABLES) as [keyof ReceivedCounts, string][]) {
+    const rows = db
+      .prepare(`SELECT service_no AS no, COUNT(*) AS n FROM ${table} GROUP BY service_no`)
+      .all() as { no: number; n: number }[];
+    for (const { no, n } of rows) {
+      const c = counts.get(no) ?? empty();
+      c[name] = n;
+      counts.set(no, c);
+    }
+  }
+  return services.map((service) => ({
+    service: withOrigin(service, base),
+    received: counts.get(Number(service.service_no)) ?? empty(),
+  }));
+}

@@ -16,7 +16,7 @@ import {
 } from '../records';
 import type { ServerState } from '../serverState';
 import { body, serviceNoParam } from './input';
-import { serviceDetails } from './serviceDetails';
+import { serviceDetails, serviceSummaries } from './serviceDetails';
 
 export const SERVICE_CHANNEL = 'channel-driver-app';
 export const SERVICE_EVENT = 'service-update';
@@ -41,10 +41,9 @@ export function registerServiceRoutes(admin: FastifyInstance, { db, realtime }: 
     });
   }
 
-  admin.get('/services', async (req) => {
-    const list = listServices(db);
-    return { services: list.map((s) => details(s, req)) };
-  });
+  admin.get('/services', async (req) => ({
+    services: serviceSummaries(db, listServices(db), req),
+  }));
 
   admin.get('/services/:no', async (req, reply: FastifyReply) => {
     const service = getService(db, serviceNoParam(req));

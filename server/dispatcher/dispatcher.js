@@ -66,7 +66,7 @@ function renderServices(list) {
         el('td', {}, s.service_type),
         el('td', {}, s.driver),
         el('td', {}, s.pax_name),
-        el('td', {}, stateOf(s), d.steps.length ? ` ${d.steps.length} steps` : ''),
+        el('td', {}, stateOf(s), d.received.steps ? ` ${d.received.steps} steps` : ''),
       );
     }),
   );
@@ -358,7 +358,9 @@ async function refresh() {
       }
     });
     renderServices(services.services);
-    const chosen = services.services.find((d) => d.service.service_no === selected);
+    // The list carries summaries; the open service's records are asked for on their own.
+    const listed = services.services.some((d) => d.service.service_no === selected);
+    const chosen = listed ? await api('GET', `/services/${selected}`) : null;
     // Redrawn only on a change, so a half-typed value survives the periodic refresh.
     const detailText = chosen ? JSON.stringify(chosen) : '';
     if (chosen && detailText !== shownDetail) renderDetail(chosen);

@@ -3,12 +3,7 @@ import { submitNoShowReport } from './submitNoShow';
 import type { ServiceRecord } from '../../api/serviceRecord';
 import { updateTrip } from '../../records/trips';
 import { fetchServices } from '../../sync/services';
-import {
-  openSyncWorld,
-  serviceWithTrip,
-  tripOf,
-  type SyncWorld,
-} from '../../sync/testing/syncWorld';
+import { useSyncWorld, serviceWithTrip, tripOf } from '../../sync/testing/syncWorld';
 import { createTripData } from '../../sync/tripTracking';
 import {
   resetNoShowTracking,
@@ -16,17 +11,7 @@ import {
   whenUploadsSettled,
 } from '../../sync/tripUpload';
 
-let world: SyncWorld;
-
-beforeAll(async () => {
-  world = await openSyncWorld({ timeoutMs: 300 });
-});
-afterAll(async () => {
-  await world.close();
-});
-beforeEach(async () => {
-  await world.setOnline(true);
-});
+const world = useSyncWorld({ timeoutMs: 300 });
 
 const PHOTO = 'data:image/jpeg;base64,iVBORw0KGgo=';
 

@@ -193,6 +193,41 @@ export async function openSyncWorld(options: { timeoutMs?: number } = {}): Promi
   return world;
 }
 
+/**
+ * Registers the file's hooks: the world opened before its tests and closed after them, and every
+ * test starting online, with no faults set and an empty request log. Answers the world, to be read
+ * from the tests on (before the first `beforeAll` it is not open yet).
+ */
+export function useSyncWorld(options: { timeoutMs?: number } = {}): SyncWorld {
+  let opened: SyncWorld | null = null;
+  const current = (): SyncWorld => {
+    if (opened === null)
+      throw new Error('The sync world is open only while the tests of its file run');
+    return opened;
+  };
+  beforeAll(async () => {
+    opened = await openSyncWorld(options);
+  });
+  afterAll(async () => {
+    await opened?.close();
+    opened = null;
+  });
+  beforeEach(async () => {
+    const world = current();
+    await world.setOnline(true);
+    await world.admin.clearFaults();
+    await world.admin.clearRequests();
+  });
+  // The file holds the world from its first line; its members are those of the world now open.
+  return new Proxy({} as SyncWorld, {
+    get(_target, key) {
+      const world = current();
+      const value: unknown = Reflect.get(world, key, world);
+      return typeof value === 'function' ? value.bind(world) : value;
+    },
+  });
+}
+
 /** Waits until `check` holds (polling), failing with `what` after `timeoutMs`. */
 export async function waitFor<T>(
   what: string,

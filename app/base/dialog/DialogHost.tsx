@@ -56,7 +56,8 @@ export function DialogHost({ controller = defaultDialog, overModals = false }: D
           style={styles.overlay}
           onPress={controller.overlayPressed}
           testID="dialog-overlay"
-          accessibilityRole="button"
+          // A named element needs a role in the browser; a phone reads the label as it is.
+          role={Platform.OS === 'web' ? 'button' : undefined}
           accessibilityLabel={t('closeDialog')}
         />
       ) : null}

@@ -2,6 +2,7 @@
 // timer, pulls and pushed changes.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   FlatList,
   Pressable,
   RefreshControl,
@@ -39,12 +40,13 @@ import { useRealtimeEvent } from '../base/hooks/useRealtimeEvent';
 import { useRepeatingTimer } from '../base/hooks/useRepeatingTimer';
 import { t, type TextKey } from '../base/i18n';
 import { useAppDispatch, useAppSelector } from '../base/store';
+import { keyPress } from '../base/widgets/keyPress';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { getFinishedServiceNumbers } from '../records/trips';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export const REFRESH_TIMER = 'BookingListRefresh';
@@ -237,7 +239,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   );
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
 
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
+  const sceneOf = ({ route }: SceneRendererProps & { route: { key: string } }) =>
     route.key === 'active' ? (
       <SectionList
         testID="active-list"
@@ -272,6 +274,20 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       />
     );
 
+  // The tab not shown is out of the Tab order and of what a screen reader reads.
+  const renderScene = (props: SceneRendererProps & { route: { key: string } }) => {
+    const shown = props.route.key === TAB_ROUTES[tabIndex]?.key;
+    return (
+      <View
+        style={shown || Platform.OS !== 'web' ? styles.scene : styles.hiddenScene}
+        importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!shown}
+      >
+        {sceneOf(props)}
+      </View>
+    );
+  };
+
   return (
     <TabView
       navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
@@ -280,15 +296,17 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       lazyPreloadDistance={1}
       initialLayout={{ width: layout.width }}
       renderTabBar={() => (
-        <View style={styles.tabBar}>
+        <View style={styles.tabBar} role="tablist">
           {(['active', 'done'] as const).map((key, index) => (
             <Pressable
               key={key}
               testID={index === 0 ? 'tab-active' : 'tab-previous'}
               accessibilityRole="tab"
+              aria-selected={tabIndex === index}
               accessibilityState={{ selected: tabIndex === index }}
               style={[styles.tab, tabIndex === index ? styles.tabSelected : null]}
               onPress={() => setTabIndex(index)}
+              {...keyPress('tab', () => setTabIndex(index))}
             >
               <Text style={[styles.tabText, tabIndex === index ? styles.tabTextSelected : null]}>
                 {t(key)}
@@ -303,9 +321,13 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
 
 const useStyles = themedStyles((colors) => ({
   tabBar: { flexDirection: 'row', backgroundColor: colors.surface },
+  scene: { flex: 1 },
+  hiddenScene: { display: 'none' },
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
     paddingVertical: 12,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',

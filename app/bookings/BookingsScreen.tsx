@@ -25,7 +25,7 @@ import { fonts } from '../base/fontTable';
 import { useOnlineChanges } from '../base/hooks/useOnlineChanges';
 import { t } from '../base/i18n';
 import { useAppDispatch } from '../base/store';
-import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
+import { ConnectionBanner, useConnectionBanner } from '../base/widgets';
 import { switchTo } from '../navigation/navigation';
 import type { BookingsStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
@@ -35,7 +35,7 @@ import { getFinishedServiceNumbers } from '../records/trips';
 import { logout } from '../signin/authActions';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { stopAllTripRecordings } from '../sync/tripRecording';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 
 type Navigation = NativeStackNavigationProp<BookingsStackParams, 'Bookings'>;
@@ -50,7 +50,7 @@ export function BookingsScreen() {
 }
 
 function BookingsHome() {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   const dialog = useDialog();
@@ -112,7 +112,12 @@ function BookingsHome() {
         if (closed) return;
         navigation.setOptions({
           headerRight: () => (
-            <TouchableOpacity onPress={onPressLogOut} testID="logout" accessibilityRole="button">
+            <TouchableOpacity
+              onPress={onPressLogOut}
+              style={styles.logoutBox}
+              testID="logout"
+              accessibilityRole="button"
+            >
               <Text style={styles.logout}>{t('logout')}</Text>
             </TouchableOpacity>
           ),
@@ -148,15 +153,19 @@ function BookingsHome() {
   return (
     <View style={styles.screen}>
       <ConsentDialog visible={isTermsVisible} onAccept={onAcceptTerm} />
-      <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
-      <View style={[styles.content, banner.visible ? styles.belowBanner : null]}>
+      <StatusBar backgroundColor={colors.surface} barStyle={statusBarStyle} />
+      <View style={[styles.content, banner.visible ? { paddingTop: banner.height } : null]}>
         <BookingList
           onPressRowCheckIfPermitted={onPressRowCheckIfPermitted}
           header={<WaitingToSend refreshKey={syncing.passes} onSendNow={syncing.sendNow} />}
         />
       </View>
       <BatteryTipFooter />
-      <ConnectionBanner visible={banner.visible} connected={banner.connected} />
+      <ConnectionBanner
+        visible={banner.visible}
+        connected={banner.connected}
+        onHeight={banner.onHeight}
+      />
     </View>
   );
 }
@@ -164,7 +173,7 @@ function BookingsHome() {
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flex: 1 },
-  belowBanner: { paddingTop: BANNER_HEIGHT },
+  logoutBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   logout: {
     fontFamily: fonts.lato.medium,
     fontSize: textSize.body,

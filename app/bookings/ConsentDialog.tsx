@@ -14,7 +14,8 @@ import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
 import { images } from '../base/images';
 import { Banner } from '../base/widgets';
-import { textSize } from '../theme/sizes';
+import { keyPress } from '../base/widgets/keyPress';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 const ROWS: readonly { icon: ImageSourcePropType; text: TextKey }[] = [
@@ -32,6 +33,7 @@ export interface ConsentDialogProps {
 export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
   const styles = useStyles();
   const [isTermChecked, setTermChecked] = useState(false);
+  const flip = () => setTermChecked((checked) => !checked);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={() => {}}>
       <ScrollView contentContainerStyle={styles.column} testID="consent-dialog">
@@ -45,8 +47,10 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
         ))}
         <Pressable
           style={styles.check}
-          onPress={() => setTermChecked((checked) => !checked)}
+          onPress={flip}
+          {...keyPress('checkbox', flip)}
           accessibilityRole="checkbox"
+          aria-checked={isTermChecked}
           accessibilityState={{ checked: isTermChecked }}
           testID="consent-checkbox"
         >
@@ -60,10 +64,13 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
           onPress={onAccept}
           style={[styles.button, isTermChecked ? null : styles.buttonDisabled]}
           accessibilityRole="button"
+          aria-disabled={!isTermChecked}
           accessibilityState={{ disabled: !isTermChecked }}
           testID="consent-continue"
         >
-          <Text style={styles.buttonText}>{t('consentContinue')}</Text>
+          <Text style={[styles.buttonText, isTermChecked ? null : styles.buttonTextDisabled]}>
+            {t('consentContinue')}
+          </Text>
         </TouchableOpacity>
       </ScrollView>
     </Modal>
@@ -93,6 +100,7 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 25,
     marginVertical: 15,
   },
@@ -106,7 +114,7 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { borderColor: colors.accent, backgroundColor: colors.accent },
+  boxTicked: { borderColor: colors.buttonFill, backgroundColor: colors.buttonFill },
   tick: { color: colors.onFill, fontSize: textSize.label, lineHeight: 16 },
   checkText: {
     flexShrink: 1,
@@ -116,12 +124,13 @@ const useStyles = themedStyles((colors) => ({
   },
   button: {
     marginHorizontal: 25,
-    height: 46,
+    minHeight: 48,
     borderRadius: 2,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.buttonFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonDisabled: { backgroundColor: colors.disabledFill },
   buttonText: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: textSize.body },
+  buttonTextDisabled: { color: colors.onDisabledFill },
 }));

@@ -7,7 +7,7 @@ import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { countWaitingToSend, type WaitingCounts } from '../records/waitingToSend';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface WaitingToSendProps {
@@ -56,7 +56,13 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
   const text = counts ? waitingText(counts) : null;
   if (!counts || !text) return null;
   return (
-    <View style={styles.row} testID="waiting-to-send">
+    <View
+      style={styles.row}
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      testID="waiting-to-send"
+    >
       <View style={styles.texts}>
         <Text style={styles.text}>{text}</Text>
         {waitingReasons(counts).map((reason) => (
@@ -65,7 +71,12 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
           </Text>
         ))}
       </View>
-      <TouchableOpacity onPress={onSendNow} accessibilityRole="button" testID="send-now">
+      <TouchableOpacity
+        onPress={onSendNow}
+        accessibilityRole="button"
+        style={styles.actionBox}
+        testID="send-now"
+      >
         <Text style={styles.action}>{t('sendNow')}</Text>
       </TouchableOpacity>
     </View>
@@ -89,6 +100,7 @@ const useStyles = themedStyles((colors) => ({
     color: colors.text,
     marginTop: 2,
   },
+  actionBox: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
   action: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.note,

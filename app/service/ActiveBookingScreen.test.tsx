@@ -566,6 +566,12 @@ describe('the screen around the panel', () => {
     expect(boundHandlerCount(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(0);
   });
 
+  it('names its back control for screen readers', async () => {
+    await openService(serviceStarting(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+
   it('the back control while started shows the not-started view again; pressed again, it leaves', async () => {
     await openService(serviceStarting(1));
     await pressStep();

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { fonts } from '../base/fontTable';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface LabelledTextInputProps {
@@ -77,6 +77,7 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.body,
     color: colors.text,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 0,
   },
 }));

@@ -167,9 +167,9 @@ const useStyles = themedStyles((colors) => ({
     left: 10,
     right: 10,
     bottom: 80,
-    height: 70,
+    minHeight: 70,
   },
-  stepButton: { height: 70, borderRadius: 0 },
+  stepButton: { minHeight: 70, borderRadius: 0 },
   stepText: { fontFamily: fonts.lato.bold, fontSize: textSize.heading, color: colors.onFill },
   overlay: {
     flex: 1,

@@ -15,7 +15,7 @@ import { useAppDispatch, useAppSelector } from '../base/store';
 import type { LoginStackParams } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { locale } from '../platform/locale';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 /** Route `ForgetPassword`: asks the server to reset the password of a phone number. */
@@ -99,7 +99,7 @@ const useStyles = themedStyles((colors) => ({
     marginTop: 25,
     marginBottom: 25,
   },
-  back: { width: 40, height: 40, justifyContent: 'center' },
+  back: { width: TOUCH_TARGET, height: TOUCH_TARGET, justifyContent: 'center' },
   // The list chevron turned to point back.
   backIcon: { width: 30, height: 30, tintColor: colors.text, transform: [{ scaleX: -1 }] },
   title: {

@@ -130,7 +130,7 @@ export function PhoneNumberField({
 }
 
 const useStyles = themedStyles((colors) => ({
-  row: { height: 50 },
+  row: { minHeight: 50 },
   flagBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
   flag: { fontSize: textSize.headline },
   code: { fontSize: textSize.label, color: colors.text, marginLeft: 6 },
@@ -142,7 +142,7 @@ const useStyles = themedStyles((colors) => ({
   search: {
     marginHorizontal: 20,
     marginBottom: 10,
-    height: 44,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: colors.line,
     paddingHorizontal: 10,

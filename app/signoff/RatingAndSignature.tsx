@@ -200,6 +200,7 @@ export function RatingAndSignature({
               <Text style={styles.prompt}>{t('labelPleaseSignBelow')}</Text>
               <SignaturePad
                 ref={pad}
+                label={t('signaturePad')}
                 style={styles.padFrame}
                 onBegin={onDragEvent}
                 onEnd={() => setScrollEnabled(true)}
@@ -275,5 +276,5 @@ const useStyles = themedStyles((colors) => ({
     color: colors.mutedLabel,
     marginVertical: 12,
   },
-  submit: { height: 60, marginTop: 12 },
+  submit: { minHeight: 60, marginTop: 12 },
 }));

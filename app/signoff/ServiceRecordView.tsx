@@ -19,7 +19,7 @@ import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { Trip } from '../records/types';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface ServiceRecordViewProps {
@@ -239,6 +239,7 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
     paddingVertical: 12,
   },
   toggleText: {

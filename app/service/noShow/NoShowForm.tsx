@@ -23,7 +23,7 @@ import { useAppDispatch, useAppSelector } from '../../base/store';
 import { ThrottledButton } from '../../base/widgets';
 import { camera } from '../../platform/camera';
 import { crashReporter } from '../../platform/crashReporter';
-import { textSize } from '../../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../../theme/sizes';
 import { themedStyles, useTheme } from '../../theme/useTheme';
 
 const FIRST_REMARKS_HEIGHT = 40;
@@ -219,6 +219,7 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.body,
     color: colors.text,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 8,
   },
   separator: {
@@ -244,7 +245,7 @@ const useStyles = themedStyles((colors) => ({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 70,
+    minHeight: 70,
     borderRadius: 0,
   },
   submitText: { fontSize: textSize.heading },

@@ -365,6 +365,11 @@ class ServiceRun {
     const page = this.page;
     for (const id of ['tolls-screen', 'trip-summary-screen'])
       if (await page.getByTestId(id).isVisible()) return moment !== 'close';
+    if (moment.startsWith('stop')) {
+      // "Finish Service" shows beside every stop: only a later stop's number tells that it was taken.
+      const n = Number(moment.slice(4));
+      return shown.some((l) => Number(/^Arrived at Destination (\d+)$/.exec(l)?.[1] ?? 0) > n);
+    }
     // The steps in the order the screen offers them, a no-show's too (it reaches the pickup first).
     const order = momentsOf({ ...this.entry.plan, fate: 'finish' });
     const at = order.indexOf(moment);
@@ -384,12 +389,23 @@ class ServiceRun {
     throw new Retry(`service ${this.no}: the screen did not move on after ${moment}`);
   }
 
+  /** The phone's trip of the service, to tell whether a sign-off cut short by a kill was stored. */
+  private async storedTrip(): Promise<{ rating: number; remarks: string | null } | null> {
+    const { trips } = await this.phone.records();
+    return trips.find((t) => t.serviceNumber === this.no) ?? null;
+  }
+
   private async signOff(first: boolean): Promise<void> {
     const page = this.page;
+    const rating = this.entry.plan.rating;
+    if (!first && ((await this.storedTrip())?.rating ?? 0) > 0) {
+      // Stored before the browser died: the service waits in the list to be sent.
+      this.entry.rating = rating;
+      return;
+    }
     await this.toService();
     if (await page.getByText('Thank You!').isVisible()) return;
     await page.getByTestId('trip-summary-screen').waitFor();
-    const rating = this.entry.plan.rating;
     await page.getByTestId(`star-${rating}`).click();
     const box = await page.getByTestId('signature-pad').boundingBox();
     if (!box) throw new Retry('no signature pad on the page');
@@ -464,6 +480,11 @@ class ServiceRun {
 
   private async noShowReport(first: boolean): Promise<void> {
     const page = this.page;
+    const notes = `Waited at door ${this.no % 97} for 40 minutes`;
+    if (!first && (await this.storedTrip())?.remarks === notes) {
+      this.entry.noShowNotes = notes;
+      return;
+    }
     if (await page.getByText('Thank You!').isVisible()) return;
     const form = page.getByTestId('noshow-form');
     if (!(await form.isVisible())) {
@@ -473,7 +494,6 @@ class ServiceRun {
       await this.noShowEvent(false);
       await form.waitFor({ timeout: 5000 });
     }
-    const notes = `Waited at door ${this.no % 97} for 40 minutes`;
     await page.getByTestId('noshow-remarks').fill(notes);
     if (first)
       for (const f of this.entry.plan.faults)

@@ -73,8 +73,9 @@ module.exports = {
       comment:
         'The stand-in server speaks the protocol on its own, so a fault in one is not mirrored.',
       severity: 'error',
+      // Its benchmarks hand their figures to the run's one table, and to nothing else of the app.
       from: { path: '^server/' },
-      to: { path: '^app/' },
+      to: { path: '^app/', pathNot: '^app/testing/benchFigures[.]ts$' },
     },
     {
       name: 'nothing-imports-the-assembly',

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { networkGone } from './dayHelpers';
+import { networkGone } from './driverActions';
 import {
   adminGet,
   adminSend,
@@ -175,9 +175,10 @@ describe('the bookings home in the browser', () => {
   it("never shows the first driver's services to the next one, and asks for consent only once", async () => {
     await signIn('anna');
     const annaServices = (await services()).filter((s) => s.driver_username === 'anna');
+    // Loaded, in whichever tab it is listed (the tab not shown is not drawn).
     await card(annaServices.find((s) => s.service_date === localDay())!.service_no)
       .first()
-      .waitFor();
+      .waitFor({ state: 'attached' });
     await page.getByText('Logout').click();
     await page.getByText('Yes').click();
     await signIn('dev', { consent: false });

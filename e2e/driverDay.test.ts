@@ -2,24 +2,22 @@
 // driver did must reach the stand-in server, and nothing may arrive there twice.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { keptCounts, type Detail } from './dispatcherCalls';
 import {
+  carryOutService,
   confirmStep,
-  keptCounts,
   leavingAlertsSeen,
   logout,
+  networkGone,
   newDriverPage,
   openService,
-  signatureDrawn,
-  pollUntil,
-  failedImages,
-  imagesNotShown,
-  networkGone,
   reopenApp,
   signAsPassenger,
   signIn,
   unsentSteps,
-  type Detail,
-} from './dayHelpers';
+} from './driverActions';
+import { signatureDrawn, failedImages, imagesNotShown } from './images';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-day-admin';
@@ -64,10 +62,7 @@ describe("a driver's day", () => {
   it('anna signs in and carries a one-way transfer online to the signature', async () => {
     day.oneWay = await stand.admin.newService('Airport Pickup Transfer');
     await signIn(page, 'anna');
-    await openService(page, day.oneWay);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
-    await confirmStep(page, 'Met Passenger');
+    await carryOutService(page, day.oneWay, ['Arrived at Pickup Location', 'Met Passenger']);
     // The driver stays on the page while the passenger rides: the position timer's first report.
     await pollUntil(
       `a position report of ${day.oneWay}`,
@@ -86,9 +81,7 @@ describe("a driver's day", () => {
   it('carries an hourly hire with two stops on offline, through a reload, and sends it once back online', async () => {
     day.hire = await stand.admin.newService('Hourly Hire');
     await page.getByText('Pull down to get updated bookings.').first().waitFor();
-    await openService(page, day.hire);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
+    await carryOutService(page, day.hire, ['Arrived at Pickup Location']);
     await pollUntil(
       `the arrival of ${day.hire}`,
       async () => keptCounts([await stand.admin.detail(day.hire)]),
@@ -176,8 +169,7 @@ describe("a driver's day", () => {
   it('leaves an open service given to another driver, with the reassignment alert', async () => {
     day.reassigned = await stand.admin.newService('Hourly Hire');
     await page.getByTestId(`booking-card-${day.reassigned}`).first().waitFor();
-    await openService(page, day.reassigned);
-    await page.getByText('Start Service').click();
+    await carryOutService(page, day.reassigned, []);
     await stand.admin.send('POST', `services/${day.reassigned}/reassign`, {
       driver_username: 'dev',
     });
@@ -193,9 +185,7 @@ describe("a driver's day", () => {
   it('reports a no-show with its photo on an arrived service', async () => {
     day.noShow = await stand.admin.newService('Airport Pickup Transfer');
     await page.getByTestId(`booking-card-${day.noShow}`).first().waitFor();
-    await openService(page, day.noShow);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
+    await carryOutService(page, day.noShow, ['Arrived at Pickup Location']);
     await pollUntil(
       `the arrival of ${day.noShow}`,
       async () => keptCounts([await stand.admin.detail(day.noShow)]),
@@ -317,8 +307,7 @@ describe('the app killed in the browser and opened again', () => {
     const page = await newDriverPage(context);
     await page.goto(stand.server.url);
     await signIn(page, 'anna');
-    await openService(page, no);
-    await page.getByText('Start Service').click();
+    await carryOutService(page, no, []);
     return { page, no };
   }
 

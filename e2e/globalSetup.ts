@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { REPO_ROOT, WEB_BUILD_DIR, writeBuildInfo } from './webBuild';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -19,16 +19,18 @@ function freePort(): Promise<number> {
   });
 }
 
-export default async function globalSetup(): Promise<void> {
-  const fixed = Number.parseInt(process.env.E2E_PORT ?? '', 10);
-  const port = Number.isInteger(fixed) && fixed > 0 ? fixed : await freePort();
+/** The key of the crash-report address the test builds send to (the stand-in keeps the reports). */
+export const CRASH_REPORT_KEY = 'e2ecrashkey';
+
+/** Exports a build with the test hooks into `outputDir`, talking to 127.0.0.1:`port` only. */
+export function exportTestBuild(outputDir: string, port: number): void {
   const origin = `http://127.0.0.1:${port}`;
   // A cache of its own: Metro keys cached modules without the inlined settings, so a shared cache
   // could hand back a build that talks to another port.
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-e2e-metro-'));
-  fs.rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
+  fs.rmSync(outputDir, { recursive: true, force: true });
   try {
-    execFileSync('npm', ['run', 'export:web', '--', '--output-dir', WEB_BUILD_DIR, '--clear'], {
+    execFileSync('npm', ['run', 'export:web', '--', '--output-dir', outputDir, '--clear'], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
@@ -36,7 +38,7 @@ export default async function globalSetup(): Promise<void> {
         TMPDIR: cacheDir,
         CI: '1',
         EXPO_PUBLIC_API_BASE_URL: origin,
-        EXPO_PUBLIC_SENTRY_DSN: '',
+        EXPO_PUBLIC_SENTRY_DSN: `http://${CRASH_REPORT_KEY}@127.0.0.1:${port}/1`,
         EXPO_PUBLIC_PUSHER_HOST: '127.0.0.1',
         EXPO_PUBLIC_PUSHER_PORT: String(port),
         EXPO_PUBLIC_LATEST_VERSION_URL: `${origin}/app/latest-version`,
@@ -52,5 +54,11 @@ export default async function globalSetup(): Promise<void> {
   } finally {
     fs.rmSync(cacheDir, { recursive: true, force: true });
   }
+}
+
+export default async function globalSetup(): Promise<void> {
+  const fixed = Number.parseInt(process.env.E2E_PORT ?? '', 10);
+  const port = Number.isInteger(fixed) && fixed > 0 ? fixed : await freePort();
+  exportTestBuild(WEB_BUILD_DIR, port);
   writeBuildInfo({ port, webRoot: WEB_BUILD_DIR });
 }

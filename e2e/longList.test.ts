@@ -2,7 +2,8 @@
 // database, so that each one opens when pressed.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { newDriverPage, openService, pollUntil, RECORDS_HOOK, signIn } from './dayHelpers';
+import { newDriverPage, openService, RECORDS_HOOK, signIn } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-long-list-admin';

@@ -4,14 +4,9 @@ import { deflateSync } from 'node:zlib';
 
 import type { BrowserContext } from 'playwright-core';
 
-import {
-  confirmStep,
-  keptCounts,
-  newDriverPage,
-  openService,
-  pollUntil,
-  signIn,
-} from './dayHelpers';
+import { keptCounts } from './dispatcherCalls';
+import { carryOutService, newDriverPage, signIn } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-no-show-photo-admin';
@@ -76,9 +71,7 @@ describe('the no-show photo', () => {
     const page = await newDriverPage(context);
     await page.goto(stand.server.url);
     await signIn(page, 'anna');
-    await openService(page, no);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
+    await carryOutService(page, no, ['Arrived at Pickup Location']);
     await pollUntil(
       `the arrival of ${no}`,
       async () => keptCounts([await stand.admin.detail(no)]),

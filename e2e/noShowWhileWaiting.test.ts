@@ -2,7 +2,9 @@
 // a no-show. The form opens on the phone and the report reaches the stand-in server once.
 import type { Page } from 'playwright-core';
 
-import { confirmStep, keptCounts, openService, pollUntil, signIn } from './dayHelpers';
+import { keptCounts } from './dispatcherCalls';
+import { carryOutService, confirmStep, signIn } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-no-show-admin';
@@ -22,8 +24,7 @@ const listeningPhones = async () => {
 it("a no-show marked while the driver waits after this visit's arrival opens the form; the report arrives once", async () => {
   const serviceNo = await stand.admin.newService('Airport Pickup Transfer');
   await signIn(page, 'anna');
-  await openService(page, serviceNo);
-  await page.getByText('Start Service').click();
+  await carryOutService(page, serviceNo, []);
   expect(await listeningPhones()).toBe(0);
   await confirmStep(page, 'Arrived at Pickup Location');
   await page.getByText('Met Passenger').waitFor();

@@ -4,18 +4,18 @@
 // every step exactly once, those taken offline with their remarks.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { keptCounts } from './dispatcherCalls';
 import {
+  carryOutService,
   confirmStep,
-  keptCounts,
-  newDriverPage,
-  openService,
-  pollUntil,
   networkGone,
+  newDriverPage,
   reopenApp,
   signAsPassenger,
   signIn,
   unsentSteps,
-} from './dayHelpers';
+} from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-offline-restart-admin';
@@ -38,9 +38,7 @@ describe('the app killed without network and opened again', () => {
     const first = await newDriverPage(context);
     await first.goto(stand.server.url);
     await signIn(first, 'anna');
-    await openService(first, no);
-    await first.getByText('Start Service').click();
-    await confirmStep(first, 'Arrived at Pickup Location');
+    await carryOutService(first, no, ['Arrived at Pickup Location']);
     await pollUntil(
       `the arrival of ${no}`,
       async () => keptCounts([await stand.admin.detail(no)]),
@@ -59,8 +57,7 @@ describe('the app killed without network and opened again', () => {
     expect(await updated.textContent()).toMatch(/^Updated \d\d:\d\d$/);
 
     // The service reopens at its step: started again, it stands arrived.
-    await openService(page, no);
-    await page.getByText('Start Service').click();
+    await carryOutService(page, no, []);
     await page.getByText('Met Passenger').first().waitFor();
     await confirmStep(page, 'Met Passenger');
     await confirmStep(page, 'Arrived at Destination 1');

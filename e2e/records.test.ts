@@ -152,6 +152,8 @@ function expectedTrip(pointDates: unknown[]) {
     serviceType: 'Hourly Hire',
     driverUsername: 'anna',
     driverName: 'Anna Lee',
+    bookerSigns: null,
+    listedAt: null,
     points: [
       { date: pointDates[0], latitude: Math.fround(1.352083), longitude: Math.fround(103.819836) },
       { date: pointDates[1], latitude: 1.5, longitude: 0 },

@@ -2,15 +2,9 @@
 // the time, also after the app was opened again; once the send goes through the reason is gone.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  confirmStep,
-  keptCounts,
-  newDriverPage,
-  openService,
-  pollUntil,
-  reopenApp,
-  signIn,
-} from './dayHelpers';
+import { keptCounts } from './dispatcherCalls';
+import { carryOutService, newDriverPage, reopenApp, signIn } from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-send-failure-admin';
@@ -31,9 +25,7 @@ it('a refused step shows its reason on the bookings screen, kept over a restart,
   let page = await newDriverPage(context);
   await page.goto(stand.server.url);
   await signIn(page, 'anna');
-  await openService(page, serviceNo);
-  await page.getByText('Start Service').click();
-  await confirmStep(page, 'Arrived at Pickup Location');
+  await carryOutService(page, serviceNo, ['Arrived at Pickup Location']);
   await page.getByText('Met Passenger').waitFor();
   await pollUntil(
     'the refused arrival',

@@ -3,16 +3,17 @@
 // record exactly once.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { Detail } from './dispatcherCalls';
 import {
+  carryOutService,
   confirmStep,
-  openService,
   networkGone,
-  pollUntil,
+  openService,
   signAsPassenger,
-  signatureDrawn,
   signIn,
-  type Detail,
-} from './dayHelpers';
+} from './driverActions';
+import { signatureDrawn } from './images';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-service-admin';
@@ -35,12 +36,12 @@ describe("a driver's service in the browser", () => {
   it('carries an hourly hire online through every step, tolls, rating and signature', async () => {
     const serviceNo = await stand.admin.newService('Hourly Hire');
     await signIn(page, 'anna');
-    await openService(page, serviceNo);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
-    await confirmStep(page, 'Met Passenger');
-    await confirmStep(page, 'Arrived at Destination');
-    await confirmStep(page, 'Finish Service');
+    await carryOutService(page, serviceNo, [
+      'Arrived at Pickup Location',
+      'Met Passenger',
+      'Arrived at Destination',
+      'Finish Service',
+    ]);
 
     await page.getByTestId('tolls-screen').waitFor();
     await page.getByTestId('tolls-input').fill('12.50');
@@ -63,9 +64,7 @@ describe("a driver's service in the browser", () => {
   it('loses nothing when the phone is offline from after the arrival to the sign-off', async () => {
     const serviceNo = await stand.admin.newService('Hourly Hire');
     await signIn(page, 'anna');
-    await openService(page, serviceNo);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
+    await carryOutService(page, serviceNo, ['Arrived at Pickup Location']);
     await pollUntil(
       'the arrival on the server',
       () => arrivals(serviceNo),
@@ -96,9 +95,7 @@ describe("a driver's service in the browser", () => {
   it('opens the no-show form when the dispatcher marks an arrived service, and sends the report once', async () => {
     const serviceNo = await stand.admin.newService('Airport Pickup Transfer');
     await signIn(page, 'anna');
-    await openService(page, serviceNo);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
+    await carryOutService(page, serviceNo, ['Arrived at Pickup Location']);
     await pollUntil(
       'the arrival on the server',
       () => arrivals(serviceNo),

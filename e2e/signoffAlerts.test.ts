@@ -2,16 +2,15 @@
 // on the list, with every step of the service still on the server and the trip left unsent.
 import type { Locator, Page } from 'playwright-core';
 
+import { keptCounts } from './dispatcherCalls';
 import {
-  confirmStep,
-  keptCounts,
+  carryOutService,
   leavingAlertsSeen,
-  openService,
-  pollUntil,
   rateAndDraw,
   RECORDS_HOOK,
   signIn,
-} from './dayHelpers';
+} from './driverActions';
+import { pollUntil } from './pollUntil';
 import { setUpStandIn } from './standIn';
 
 const ADMIN_TOKEN = 'e2e-signoff-admin';
@@ -47,11 +46,11 @@ describe('the dispatcher acts during the sign-off', () => {
   it('a reassignment while the passenger signs shows over the sign-off and leads to the list', async () => {
     const serviceNo = await stand.admin.newService('Hourly Hire');
     await signIn(page, 'anna');
-    await openService(page, serviceNo);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
-    await confirmStep(page, 'Met Passenger');
-    await confirmStep(page, 'Finish Service');
+    await carryOutService(page, serviceNo, [
+      'Arrived at Pickup Location',
+      'Met Passenger',
+      'Finish Service',
+    ]);
 
     // A browser's keyboard has letters; the field takes only what a phone's numeric one types.
     const tolls = page.getByTestId('tolls-input');
@@ -99,9 +98,7 @@ describe('the dispatcher acts during the sign-off', () => {
   it('a reassignment while the no-show form is open shows over the form and leads to the list', async () => {
     const serviceNo = await stand.admin.newService('Airport Pickup Transfer');
     await signIn(page, 'anna');
-    await openService(page, serviceNo);
-    await page.getByText('Start Service').click();
-    await confirmStep(page, 'Arrived at Pickup Location');
+    await carryOutService(page, serviceNo, ['Arrived at Pickup Location']);
     await page.getByText('Met Passenger').waitFor();
     await pollUntil(
       'the phone listening for no-shows',

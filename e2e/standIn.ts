@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { Admin, newDriverPage, newPhone } from './dayHelpers';
+import { Admin } from './dispatcherCalls';
+import { newDriverPage, newPhone } from './driverActions';
 import { PORT_WAIT_MS, startBuildPortServer, type BuildPortServer } from './standInServer';
 
 export interface StandIn {

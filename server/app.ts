@@ -112,7 +112,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
     // Read for every route: a query of a million fields is cut at the cap, not parsed whole.
-    querystringParser: (query) => parseQuery(query, '&', '=', { maxKeys: MAX_FIELDS + 1 }),
+    routerOptions: {
+      querystringParser: (query) => parseQuery(query, '&', '=', { maxKeys: MAX_FIELDS + 1 }),
+    },
     // The whole request, body included; node answers 408 and closes the connection.
     requestTimeout,
     http: {

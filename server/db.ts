@@ -193,7 +193,8 @@ function addReceipts(db: Db): void {
     CREATE INDEX IF NOT EXISTS trip_uploads_by_service ON trip_uploads (service_no);
     CREATE INDEX IF NOT EXISTS signatures_by_service ON signatures (service_no);
     CREATE INDEX IF NOT EXISTS no_shows_by_service ON no_shows (service_no);
-    CREATE INDEX IF NOT EXISTS status_steps_by_service ON status_steps (service_no, action);
+    DROP INDEX IF EXISTS status_steps_by_service;
+    CREATE INDEX IF NOT EXISTS status_steps_by_step ON status_steps (service_no, action, t_time);
     CREATE INDEX IF NOT EXISTS files_by_service ON files (service_no, kind);
   `);
 }

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { BadRequest } from './fields';
 import { parseJson } from './json';
-import './requestLog';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 

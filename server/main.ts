@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     requestTimeoutMs: numberSetting(process.env.SERVER_REQUEST_TIMEOUT_MS),
     maxRequestLineBytes: numberSetting(process.env.SERVER_MAX_REQUEST_LINE_BYTES),
     maxConnectionsPerAddress: numberSetting(process.env.SERVER_MAX_CONNECTIONS_PER_ADDRESS),
+    maxConnections: numberSetting(process.env.SERVER_MAX_CONNECTIONS),
     loginLimit: {
       perPair: numberSetting(process.env.SERVER_LOGIN_FREE_FAILURES),
       delayMs: numberSetting(process.env.SERVER_LOGIN_DELAY_MS),

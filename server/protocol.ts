@@ -310,12 +310,15 @@ function statusStep(
     dry: { body: { status: STEP_RECORDED, message: 'Step received' } },
     run() {
       return db.transaction((): Reply => {
-        const earlier = db
-          .prepare('SELECT t_time FROM status_steps WHERE service_no = ? AND action = ?')
-          .all(serviceNo, action) as { t_time: string }[];
-        const status = earlier.some((s) => s.t_time === tTime)
+        // Two look-ups in the index, however many steps the service already has.
+        const has = (sql: string, ...args: unknown[]) =>
+          db
+            .prepare(`SELECT EXISTS (SELECT 1 FROM status_steps WHERE ${sql}) AS found`)
+            .get(...args) as { found: number };
+        const status = has('service_no = ? AND action = ? AND t_time = ?', serviceNo, action, tTime)
+          .found
           ? STEP_DUPLICATE
-          : earlier.length > 0
+          : has('service_no = ? AND action = ?', serviceNo, action).found
             ? STEP_REPEATED
             : STEP_RECORDED;
         const file = screenshot ? keptScreenshot(db, serviceNo, screenshot) : undefined;

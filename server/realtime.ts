@@ -38,6 +38,8 @@ interface Client {
 export interface RealtimeLimits {
   // Sockets open at once; an upgrade past it is answered 503, so HTTP keeps its room.
   maxSockets: number;
+  // How often a socket must have shown life (default 30 s); a test may want it shorter.
+  heartbeatMs?: number;
 }
 
 function frame(event: string, data: unknown, channel?: string): string {
@@ -49,23 +51,25 @@ export class Realtime {
   private clients = new Map<WebSocket, Client>();
 
   private alive = new WeakSet<WebSocket>();
-  // Drops sockets whose phone vanished without closing (no answer to the last ping).
-  private heartbeat = setInterval(() => {
-    for (const ws of this.clients.keys()) {
-      if (!this.alive.has(ws)) {
-        ws.terminate();
-        this.clients.delete(ws);
-        continue;
-      }
-      this.alive.delete(ws);
-      ws.ping();
-    }
-  }, HEARTBEAT_MS).unref();
+  private heartbeat: NodeJS.Timeout;
 
   constructor(
     private appKey: string,
     private limits: RealtimeLimits = { maxSockets: 1024 },
-  ) {}
+  ) {
+    // Drops sockets whose phone vanished without closing (no answer to the last ping).
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.clients.keys()) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          this.clients.delete(ws);
+          continue;
+        }
+        this.alive.delete(ws);
+        ws.ping();
+      }
+    }, limits.heartbeatMs ?? HEARTBEAT_MS).unref();
+  }
 
   // Sends unless the socket already holds more than it may; a client that does not read is dropped.
   private send(ws: WebSocket, text: string): boolean {
@@ -148,6 +152,8 @@ export class Realtime {
         if (client.dropped >= FLOOD_DROPS) {
           ws.close(OVER_RATE, 'Client over rate limit');
           this.clients.delete(ws);
+          // A flooding client may not read the close either: it is not waited for long.
+          setTimeout(() => ws.terminate(), 1000).unref();
         }
         return;
       }

@@ -65,6 +65,31 @@ describe('fields per request', () => {
   });
 });
 
+describe('fields per request, in the log', () => {
+  it('keeps a JSON text of too many members sent as another type as a digest', async () => {
+    const server = await testServer();
+    try {
+      const body = JSON.stringify(
+        Object.fromEntries(
+          Array.from({ length: MAX_FIELDS + 1 }, (_, i) => [`password${i}`, `pw-${i}-secret`]),
+        ),
+      );
+      const res = await fetch(`${server.url}/api/v1.0/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body,
+      });
+      expect(res.status).toBe(415);
+      const { json } = await admin(server.url, 'GET', '/requests');
+      expect(json.requests).toHaveLength(1);
+      expect(JSON.stringify(json.requests[0])).not.toContain('-secret');
+      expect(json.requests[0].digest).toMatchObject({ bodyBytes: body.length });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the request log on disk', () => {
   it('keeps a refused 4 MB request as a digest, and gives space back when cleared', async () => {
     const dbPath = path.join(mkdtempSync(path.join(os.tmpdir(), 'request-log-')), 'server.sqlite');

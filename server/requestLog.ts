@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { reclaimSpace, type Db } from './db';
 import type { Fault } from './faults';
-import { Fields } from './fields';
+import { Fields, TooManyFields } from './fields';
 import { tryParseJson } from './json';
 import { now } from './records';
 import {
@@ -33,11 +33,16 @@ export const bodyText = (req: FastifyRequest) =>
   req.rawBody ?? (Buffer.isBuffer(req.body) ? req.body.toString('utf8') : undefined);
 
 /** The fields of a JSON text that was not read as the request's fields (sent as text/plain…). */
-function unreadJsonFields(req: FastifyRequest): Fields | null {
+function unreadJsonFields(req: FastifyRequest): Fields | null | 'too many' {
   const text = bodyText(req);
   const parsed = text === undefined ? undefined : tryParseJson(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  return Fields.fromObject(parsed);
+  try {
+    return Fields.fromObject(parsed);
+  } catch (error) {
+    if (error instanceof TooManyFields) return 'too many';
+    throw error;
+  }
 }
 
 /**
@@ -52,7 +57,7 @@ function loggedBody(req: FastifyRequest, secrecy: Secrecy) {
     rawBody: null,
     unreadBody: {
       size: Buffer.byteLength(text),
-      contentType: req.headers['content-type'] ?? null,
+      contentType: redactContentType(req.headers['content-type']),
     },
   };
 }
@@ -141,7 +146,12 @@ export class RequestLog {
     const refused = entry.httpStatus !== null && entry.httpStatus >= 400;
     let path: string;
     let described: string;
-    if (entry.digestOnly || (refused && requestBytes(req) > FULL_ENTRY_BYTES)) {
+    const unread = fields ? null : unreadJsonFields(req);
+    if (
+      entry.digestOnly ||
+      unread === 'too many' ||
+      (refused && requestBytes(req) > FULL_ENTRY_BYTES)
+    ) {
       const digest = digestOf(req, fields);
       path = digest.path;
       described = JSON.stringify({
@@ -152,7 +162,7 @@ export class RequestLog {
         digest: digest.digest,
       });
     } else {
-      const seen = fields ?? unreadJsonFields(req);
+      const seen = fields ?? unread;
       const names = seen && secretNames ? secretNames(seen) : undefined;
       const secrecy: Secrecy = {
         names,

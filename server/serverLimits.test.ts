@@ -1,11 +1,12 @@
 // Memory and files an anonymous client can make the server hold: connections overall, bytes of
 // unfinished requests, and what a real-time socket may ask for or leave unread.
+import { createServer } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { WebSocket } from 'ws';
 
 import type { RunningServer } from './app';
-import { MAX_CHANNELS_PER_SOCKET } from './realtime';
+import { MAX_CHANNELS_PER_SOCKET, Realtime } from './realtime';
 import { admin, PUSHER_KEY, testServer } from './testSupport';
 
 const socketUrl = (server: RunningServer) =>
@@ -173,5 +174,39 @@ describe('a real-time socket', () => {
     expect(pongs).toBeLessThan(150);
     // HTTP was answered all along.
     expect((await fetch(`${server.url}/app/latest-version`)).status).toBe(200);
+  });
+});
+
+describe('signs of life', () => {
+  it('takes only protocol messages as life: a socket that sends noise and answers no ping is dropped', async () => {
+    const realtime = new Realtime(PUSHER_KEY, { maxSockets: 10, heartbeatMs: 100 });
+    const http = createServer();
+    http.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const port = (http.address() as { port: number }).port;
+    const url = `ws://127.0.0.1:${port}/app/${PUSHER_KEY}?protocol=7`;
+    try {
+      // Neither answers the server's pings; one sends protocol pings, the other noise.
+      const open = (message: string) => {
+        const ws = new WebSocket(url, { autoPong: false });
+        const timer = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(message), 20);
+        ws.once('close', () => clearInterval(timer));
+        return ws;
+      };
+      const talking = open(JSON.stringify({ event: 'pusher:ping', data: {} }));
+      const noisy = open('{"not":"the protocol"}');
+      // Dropped within a few heartbeats; the bound only keeps a fault from hanging the test.
+      const outcome = await Promise.race([
+        closed(noisy).then(() => 'dropped'),
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 3000)),
+      ]);
+      expect(outcome).toBe('dropped');
+      expect(talking.readyState).toBe(WebSocket.OPEN);
+      noisy.terminate();
+      talking.terminate();
+    } finally {
+      realtime.close();
+      await new Promise((resolve) => http.close(resolve));
+    }
   });
 });

@@ -24,9 +24,10 @@ describe('localisation table', () => {
   it('has an English text for every key, and the English-only keys exist in English', () => {
     // 89 screen texts, 7 of the "waiting to be sent" line, 5 of the one-tap links and the battery
     // tip, the time of a kept list, 2 of a failed list fetch; 16 of failures and why a send failed,
-    // 6 of the sign-in, dialog and settings screens; 3 of the trip recording; 60 fixed English
-    // texts and alert words.
-    expect(TEXT_KEYS).toHaveLength(189);
+    // 6 of the sign-in, dialog and settings screens; 3 of the trip recording; 4 names that screen
+    // readers hear (the page title, the stars, the signature pad); 60 fixed English texts and
+    // alert words.
+    expect(TEXT_KEYS).toHaveLength(193);
     expect(ENGLISH_ONLY_KEYS).toHaveLength(7 + 60);
     for (const key of TEXT_KEYS) expect(translations.en[key]).toMatch(/\S/);
     for (const key of ENGLISH_ONLY_KEYS) expect(TEXT_KEYS).toContain(key);

@@ -2,6 +2,7 @@
 // timer, pulls and pushed changes.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   FlatList,
   Pressable,
   RefreshControl,
@@ -23,6 +24,7 @@ import {
 } from './bookingLists';
 import { fetchSignedInServices } from './fetchSignedInServices';
 import { KeptListTime } from './KeptListTime';
+import { useDayClock } from './useDayClock';
 import { useFetchFailureDialog } from './useFetchFailureDialog';
 import { serviceNumberOf } from '../api/serviceNumber';
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -32,19 +34,19 @@ import {
   CURRENT_SERVICE_TO_LOG_KEY,
   USER_TYPES,
 } from '../base/constants';
-import { followToday } from '../base/dates/dateRules';
 import { fonts } from '../base/fontTable';
 import { useAppReturn } from '../base/hooks/useAppReturn';
 import { useRealtimeEvent } from '../base/hooks/useRealtimeEvent';
 import { useRepeatingTimer } from '../base/hooks/useRepeatingTimer';
 import { t, type TextKey } from '../base/i18n';
 import { useAppDispatch, useAppSelector } from '../base/store';
+import { keyPress } from '../base/widgets/keyPress';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { getFinishedServiceNumbers } from '../records/trips';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
-import { textSize } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export const REFRESH_TIMER = 'BookingListRefresh';
@@ -100,9 +102,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   const [firstRefresh, setFirstRefresh] = useState(true);
   const [intervalRefresh, setIntervalRefresh] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
-  // Counts the moments the lists must be placed anew although no input changed: the day moved on,
-  // or the app came back to the foreground.
-  const [clock, setClock] = useState(0);
+  const clock = useDayClock();
 
   const intervalRefreshRef = useRef(false);
   const newlyFinishedId = useRef<number | null>(null);
@@ -117,23 +117,15 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
     setIntervalRefresh(false);
   }, [startFetch]);
 
-  const followClock = useCallback((always: boolean) => {
-    if (followToday(new Date()) || always) setClock((n) => n + 1);
-  }, []);
-
   // The push channel's handler judges an update by the lists shown now.
   useRealtimeEvent(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT, (data) => {
     if (isRelevantServiceUpdate(data, username, lists)) onRefresh();
   });
 
-  useAppReturn(() => {
-    void migratePendingTripPointsIfNeeded();
-    followClock(true);
-  });
+  useAppReturn(() => void migratePendingTripPointsIfNeeded());
 
   // The first tick ends the first refresh's spinner; each later one fetches quietly.
   useRepeatingTimer(REFRESH_TIMER, REFRESH_PERIOD_MS, () => {
-    followClock(false);
     if (intervalRefreshRef.current) {
       startFetch();
     } else {
@@ -247,7 +239,7 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
   );
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
 
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
+  const sceneOf = ({ route }: SceneRendererProps & { route: { key: string } }) =>
     route.key === 'active' ? (
       <SectionList
         testID="active-list"
@@ -282,6 +274,20 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       />
     );
 
+  // The tab not shown is out of the Tab order and of what a screen reader reads.
+  const renderScene = (props: SceneRendererProps & { route: { key: string } }) => {
+    const shown = props.route.key === TAB_ROUTES[tabIndex]?.key;
+    return (
+      <View
+        style={shown || Platform.OS !== 'web' ? styles.scene : styles.hiddenScene}
+        importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!shown}
+      >
+        {sceneOf(props)}
+      </View>
+    );
+  };
+
   return (
     <TabView
       navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
@@ -290,15 +296,17 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
       lazyPreloadDistance={1}
       initialLayout={{ width: layout.width }}
       renderTabBar={() => (
-        <View style={styles.tabBar}>
+        <View style={styles.tabBar} role="tablist">
           {(['active', 'done'] as const).map((key, index) => (
             <Pressable
               key={key}
               testID={index === 0 ? 'tab-active' : 'tab-previous'}
               accessibilityRole="tab"
+              aria-selected={tabIndex === index}
               accessibilityState={{ selected: tabIndex === index }}
               style={[styles.tab, tabIndex === index ? styles.tabSelected : null]}
               onPress={() => setTabIndex(index)}
+              {...keyPress('tab', () => setTabIndex(index))}
             >
               <Text style={[styles.tabText, tabIndex === index ? styles.tabTextSelected : null]}>
                 {t(key)}
@@ -313,10 +321,14 @@ export function BookingList({ onPressRowCheckIfPermitted, header }: BookingListP
 
 const useStyles = themedStyles((colors) => ({
   tabBar: { flexDirection: 'row', backgroundColor: colors.surface },
+  scene: { flex: 1 },
+  hiddenScene: { display: 'none' },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
+    paddingVertical: space.cozy,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
@@ -332,15 +344,15 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.caption,
     color: colors.secondaryText,
-    paddingVertical: 6,
+    paddingVertical: space.small,
   },
   sectionTitle: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.body,
     color: colors.textStrong,
-    paddingHorizontal: 12,
-    paddingTop: 12,
-    paddingBottom: 4,
+    paddingHorizontal: space.cozy,
+    paddingTop: space.cozy,
+    paddingBottom: space.tiny,
   },
   empty: {
     textAlign: 'center',

@@ -2,17 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { StatusBar, Text, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { BatteryTipFooter, offerBatteryTipOnce } from './BatteryTip';
 import { BookingList } from './BookingList';
 import { ConsentDialog } from './ConsentDialog';
 import { fetchSignedInServices } from './fetchSignedInServices';
-import { routeForPress } from './pressRouting';
 import { useLocationPermission } from './useLocationPermission';
 import { useOfflineSyncing } from './useOfflineSyncing';
+import { usePressedService } from './usePressedService';
 import { WaitingToSend } from './WaitingToSend';
-import type { ServiceRecord } from '../api/serviceRecord';
 import {
   DRIVER_APP_CHANNEL,
   CONNECTION_STATUS_KEY,
@@ -26,25 +24,19 @@ import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { useOnlineChanges } from '../base/hooks/useOnlineChanges';
 import { t } from '../base/i18n';
-import { useAppDispatch, type AppStore } from '../base/store';
-import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
+import { useAppDispatch } from '../base/store';
+import { ConnectionBanner, useConnectionBanner } from '../base/widgets';
 import { switchTo } from '../navigation/navigation';
 import type { BookingsStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
-import { deviceStatus } from '../platform/deviceStatus';
 import { kvStore } from '../platform/kvStore';
-import { network } from '../platform/network';
-import { isKnownOffline } from '../platform/networkReport';
 import { realtime } from '../platform/realtime';
-import { createSentryLog } from '../records/diagnosticLogs';
-import { getFinishedServiceNumbers, getTripService } from '../records/trips';
+import { getFinishedServiceNumbers } from '../records/trips';
 import { logout } from '../signin/authActions';
-import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { stopAllTripRecordings } from '../sync/tripRecording';
-import { textSize } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
-import { checkForcedUpdate } from '../update/forcedUpdate';
 
 type Navigation = NativeStackNavigationProp<BookingsStackParams, 'Bookings'>;
 
@@ -58,12 +50,11 @@ export function BookingsScreen() {
 }
 
 function BookingsHome() {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   const dialog = useDialog();
   const dispatch = useAppDispatch();
-  const store = useStore() as AppStore;
   const banner = useConnectionBanner();
   const showBanner = banner.report;
   const [isTermsVisible, setTermsVisible] = useState(false);
@@ -84,97 +75,7 @@ function BookingsHome() {
       .catch((e: unknown) => crashReporter.captureException(e));
   });
 
-  const onPressRow = useCallback(
-    async (service: ServiceRecord, moveServiceAttached: () => void) => {
-      try {
-        const signedIn = store.getState();
-        const isAdmin = selectIsAdmin(signedIn);
-        const userType = selectUserType(signedIn);
-        const found = await getTripService(service.service_no);
-        if (!found.success) {
-          crashReporter.captureException(found.error);
-          crashReporter.captureMessage(String(service.service_no), {
-            action: 'onPressRow',
-            errorMessage: String(found.error),
-          });
-          return;
-        }
-        const trip = found.data;
-        // One service at a time: a press decided after another opened its screen opens nothing.
-        if (!navigation.isFocused()) return;
-        const route = routeForPress(service, trip, isAdmin, userType);
-        const common = { userType, isAdmin, moveServiceAttached };
-        switch (route.to) {
-          case 'stillSyncing':
-            void dialog.pop({
-              title: t('stillSyncingTitle'),
-              content: t('stillSyncingMessage'),
-              btns: [{ text: t('alertOk'), callback: () => dialog.close() }],
-            });
-            return;
-          case 'TripSummary':
-            navigation.navigate('TripSummary', {
-              ...common,
-              service: route.service,
-              is_finish: true,
-            });
-            return;
-          case 'TripSummaryUnfinished':
-            navigation.navigate('TripSummary', { ...common, service: route.service });
-            return;
-          case 'ActiveBookingScreen':
-            navigation.navigate('ActiveBookingScreen', {
-              ...common,
-              service: route.service,
-              trip,
-              isMyBooking: service.driver_username === selectUserName(signedIn),
-            });
-            return;
-          case 'Tolls':
-            navigation.navigate('Tolls', { ...common, service: route.service });
-            return;
-        }
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        await createSentryLog({
-          serviceNumber: service.service_no,
-          action: 'onPressRow',
-          errorMessage: message,
-        });
-        crashReporter.captureException(error);
-      }
-    },
-    [dialog, navigation, store],
-  );
-
-  const onPressRowCheckIfPermitted = useCallback(
-    async (service: ServiceRecord, moveServiceAttached: () => void) => {
-      try {
-        const servicesOn = await deviceStatus.areLocationServicesEnabled();
-        const report = await network.fetch();
-        if (!servicesOn) {
-          void dialog.pop({
-            title: t('noLocationTitle'),
-            content: t('noLocationMessage'),
-            btns: [{ text: t('ok'), callback: () => dialog.close() }],
-          });
-          return;
-        }
-        if (!(await isLocationPermitted())) {
-          await askForLocation();
-          void offerBatteryTipOnce(dialog);
-          return;
-        }
-        const open = () => onPressRow(service, moveServiceAttached);
-        if (isKnownOffline(report)) await open();
-        else await checkForcedUpdate(open, dialog);
-      } catch (error) {
-        void dialog.alert(t('errorSomethingWentWrong'));
-        crashReporter.captureException(error);
-      }
-    },
-    [askForLocation, dialog, isLocationPermitted, onPressRow],
-  );
+  const onPressRowCheckIfPermitted = usePressedService(dialog, askForLocation, isLocationPermitted);
 
   const onPressLogOut = useCallback(() => {
     void dialog.confirm({
@@ -211,7 +112,12 @@ function BookingsHome() {
         if (closed) return;
         navigation.setOptions({
           headerRight: () => (
-            <TouchableOpacity onPress={onPressLogOut} testID="logout" accessibilityRole="button">
+            <TouchableOpacity
+              onPress={onPressLogOut}
+              style={styles.logoutBox}
+              testID="logout"
+              accessibilityRole="button"
+            >
               <Text style={styles.logout}>{t('logout')}</Text>
             </TouchableOpacity>
           ),
@@ -247,15 +153,19 @@ function BookingsHome() {
   return (
     <View style={styles.screen}>
       <ConsentDialog visible={isTermsVisible} onAccept={onAcceptTerm} />
-      <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
-      <View style={[styles.content, banner.visible ? styles.belowBanner : null]}>
+      <StatusBar backgroundColor={colors.surface} barStyle={statusBarStyle} />
+      <View style={[styles.content, banner.visible ? { paddingTop: banner.height } : null]}>
         <BookingList
           onPressRowCheckIfPermitted={onPressRowCheckIfPermitted}
           header={<WaitingToSend refreshKey={syncing.passes} onSendNow={syncing.sendNow} />}
         />
       </View>
       <BatteryTipFooter />
-      <ConnectionBanner visible={banner.visible} connected={banner.connected} />
+      <ConnectionBanner
+        visible={banner.visible}
+        connected={banner.connected}
+        onHeight={banner.onHeight}
+      />
     </View>
   );
 }
@@ -263,11 +173,11 @@ function BookingsHome() {
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flex: 1 },
-  belowBanner: { paddingTop: BANNER_HEIGHT },
+  logoutBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   logout: {
     fontFamily: fonts.lato.medium,
     fontSize: textSize.body,
     color: colors.text,
-    paddingHorizontal: 15,
+    paddingHorizontal: space.wide,
   },
 }));

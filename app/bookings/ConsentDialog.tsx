@@ -14,7 +14,8 @@ import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
 import { images } from '../base/images';
 import { Banner } from '../base/widgets';
-import { textSize } from '../theme/sizes';
+import { keyPress } from '../base/widgets/keyPress';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 const ROWS: readonly { icon: ImageSourcePropType; text: TextKey }[] = [
@@ -32,6 +33,7 @@ export interface ConsentDialogProps {
 export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
   const styles = useStyles();
   const [isTermChecked, setTermChecked] = useState(false);
+  const flip = () => setTermChecked((checked) => !checked);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={() => {}}>
       <ScrollView contentContainerStyle={styles.column} testID="consent-dialog">
@@ -45,8 +47,10 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
         ))}
         <Pressable
           style={styles.check}
-          onPress={() => setTermChecked((checked) => !checked)}
+          onPress={flip}
+          {...keyPress('checkbox', flip)}
           accessibilityRole="checkbox"
+          aria-checked={isTermChecked}
           accessibilityState={{ checked: isTermChecked }}
           testID="consent-checkbox"
         >
@@ -60,10 +64,13 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
           onPress={onAccept}
           style={[styles.button, isTermChecked ? null : styles.buttonDisabled]}
           accessibilityRole="button"
+          aria-disabled={!isTermChecked}
           accessibilityState={{ disabled: !isTermChecked }}
           testID="consent-continue"
         >
-          <Text style={styles.buttonText}>{t('consentContinue')}</Text>
+          <Text style={[styles.buttonText, isTermChecked ? null : styles.buttonTextDisabled]}>
+            {t('consentContinue')}
+          </Text>
         </TouchableOpacity>
       </ScrollView>
     </Modal>
@@ -71,17 +78,22 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  column: { paddingBottom: 30, backgroundColor: colors.surface },
+  column: { paddingBottom: space.section, backgroundColor: colors.surface },
   banner: { minHeight: 130 },
   title: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.large,
     color: colors.text,
     textAlign: 'center',
-    marginVertical: 20,
+    marginVertical: space.gutter,
   },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 25, marginBottom: 18 },
-  icon: { width: 28, height: 28, marginRight: 15 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.loose,
+    marginBottom: 18,
+  },
+  icon: { width: 28, height: 28, marginRight: space.wide },
   text: {
     flex: 1,
     fontFamily: fonts.lato.regular,
@@ -93,8 +105,9 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 25,
-    marginVertical: 15,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: space.loose,
+    marginVertical: space.wide,
   },
   box: {
     width: 22,
@@ -102,11 +115,11 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 2,
     borderColor: colors.mutedLabel,
     borderRadius: 3,
-    marginRight: 10,
+    marginRight: space.normal,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { borderColor: colors.accent, backgroundColor: colors.accent },
+  boxTicked: { borderColor: colors.buttonFill, backgroundColor: colors.buttonFill },
   tick: { color: colors.onFill, fontSize: textSize.label, lineHeight: 16 },
   checkText: {
     flexShrink: 1,
@@ -115,13 +128,14 @@ const useStyles = themedStyles((colors) => ({
     color: colors.text,
   },
   button: {
-    marginHorizontal: 25,
-    height: 46,
+    marginHorizontal: space.loose,
+    minHeight: 48,
     borderRadius: 2,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.buttonFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonDisabled: { backgroundColor: colors.disabledFill },
   buttonText: { color: colors.onFill, fontFamily: fonts.lato.bold, fontSize: textSize.body },
+  buttonTextDisabled: { color: colors.onDisabledFill },
 }));

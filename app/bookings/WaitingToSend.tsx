@@ -7,7 +7,7 @@ import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { countWaitingToSend, type WaitingCounts } from '../records/waitingToSend';
-import { textSize } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface WaitingToSendProps {
@@ -56,7 +56,13 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
   const text = counts ? waitingText(counts) : null;
   if (!counts || !text) return null;
   return (
-    <View style={styles.row} testID="waiting-to-send">
+    <View
+      style={styles.row}
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      testID="waiting-to-send"
+    >
       <View style={styles.texts}>
         <Text style={styles.text}>{text}</Text>
         {waitingReasons(counts).map((reason) => (
@@ -65,7 +71,12 @@ export function WaitingToSend({ refreshKey, onSendNow }: WaitingToSendProps) {
           </Text>
         ))}
       </View>
-      <TouchableOpacity onPress={onSendNow} accessibilityRole="button" testID="send-now">
+      <TouchableOpacity
+        onPress={onSendNow}
+        accessibilityRole="button"
+        style={styles.actionBox}
+        testID="send-now"
+      >
         <Text style={styles.action}>{t('sendNow')}</Text>
       </TouchableOpacity>
     </View>
@@ -77,8 +88,8 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    paddingVertical: 6,
+    paddingHorizontal: space.wide,
+    paddingVertical: space.small,
     backgroundColor: colors.waitingBackdrop,
   },
   texts: { flexShrink: 1 },
@@ -87,12 +98,13 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.caption,
     color: colors.text,
-    marginTop: 2,
+    marginTop: space.hairline,
   },
+  actionBox: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
   action: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.note,
     color: colors.accent,
-    marginLeft: 10,
+    marginLeft: space.normal,
   },
 }));

@@ -83,6 +83,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(
       <View
         style={props.style}
         testID="signature-pad-surface"
+        accessibilityLabel={props.label}
         accessibilityState={{ disabled: props.disabled === true }}
         accessibilityValue={{ text: drawn ? 'drawn' : 'empty' }}
       />

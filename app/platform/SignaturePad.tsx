@@ -25,7 +25,7 @@ const WEB_STYLE = `
 `;
 
 export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
-  { disabled = false, style, onBegin, onEnd },
+  { label, disabled = false, style, onBegin, onEnd },
   ref,
 ) {
   const canvas = useRef<SignatureViewRef>(null);
@@ -50,7 +50,12 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   }));
 
   return (
-    <View style={[styles.frame, style]} pointerEvents={disabled ? 'none' : 'auto'}>
+    <View
+      style={[styles.frame, style]}
+      pointerEvents={disabled ? 'none' : 'auto'}
+      accessible
+      accessibilityLabel={label}
+    >
       <SignatureCanvas
         ref={canvas}
         onOK={(dataUrl) => settle(base64OfDataUrl(dataUrl))}

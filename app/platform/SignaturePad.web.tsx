@@ -32,7 +32,7 @@ function fitCanvas(canvas: HTMLCanvasElement, pad: SignaturePadCanvas): void {
 }
 
 export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
-  { disabled = false, style, onBegin, onEnd },
+  { label, disabled = false, style, onBegin, onEnd },
   ref,
 ) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -81,6 +81,8 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
     <View style={[styles.frame, style]}>
       {createElement('canvas', {
         ref: canvasRef,
+        role: 'img',
+        'aria-label': label,
         style: { width: '100%', height: '100%', touchAction: 'none', display: 'block' },
       })}
     </View>

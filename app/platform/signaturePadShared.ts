@@ -8,6 +8,8 @@ export interface SignaturePadHandle {
 }
 
 export interface SignaturePadProps {
+  /** What a screen reader calls the pad. */
+  label?: string;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   onBegin?(): void;

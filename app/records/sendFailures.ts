@@ -12,7 +12,7 @@ import {
   WAITING_TRIP,
 } from './schema';
 import type { SendFailure, SendKind } from './types';
-import { isRequestFailure, type RequestFailure } from '../api/requestFailure';
+import { isRequestFailure, requestFailureOf, type RequestFailure } from '../api/requestFailure';
 import { fail, succeed, type Result } from '../base/result';
 import type { SqlExecutor } from '../platform/database';
 
@@ -55,6 +55,12 @@ export async function recordSendFailure(
     reportOnly(error);
     return fail(error);
   }
+}
+
+/** Keeps why a send of `kind` raised, when what it raised tells a request's failure. */
+export async function recordRaisedSendFailure(kind: SendKind, raised: unknown): Promise<void> {
+  const failure = requestFailureOf(raised);
+  if (failure !== null) await recordSendFailure(kind, failure);
 }
 
 /** An attempt of `kind` went through: its reason goes once nothing of that kind waits. */

@@ -566,6 +566,12 @@ describe('the screen around the panel', () => {
     expect(boundHandlerCount(DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT)).toBe(0);
   });
 
+  it('names its back control for screen readers', async () => {
+    await openService(serviceStarting(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('bookings home')).toBeTruthy();
+  });
+
   it('the back control while started shows the not-started view again; pressed again, it leaves', async () => {
     await openService(serviceStarting(1));
     await pressStep();
@@ -1015,6 +1021,16 @@ describe('a confirmed step is carried out whatever happens to the screen', () =>
   const advance = holdTheClock();
 
   const systemBack = () => act(() => navigation.goBack());
+
+  /** Opens the service at the step after `times`, with a fix, and says "Yes" to it. */
+  async function confirmedAfter(times: Partial<Trip>) {
+    await openService(serviceStarting(1));
+    await updateTrip(SERVICE_NO, times);
+    await pressStep();
+    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
+    await pressStep();
+    await answer('Yes');
+  }
   const headerBackTwice = async () => {
     fireEvent.press(screen.getByTestId('active-booking-back'));
     await settled();
@@ -1037,11 +1053,7 @@ describe('a confirmed step is carried out whatever happens to the screen', () =>
   ])(
     'the arrival, left by %s: captured as confirmed, recorded and reported with its proof',
     async (_case, leave, afterYesMs) => {
-      await openService(serviceStarting(1));
-      await pressStep();
-      act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
-      await pressStep();
-      await answer('Yes');
+      await confirmedAfter({});
       const confirmed = stepLabel();
       await advance(afterYesMs);
       await settled();
@@ -1088,13 +1100,9 @@ describe('a confirmed step is carried out whatever happens to the screen', () =>
     ['the screen is removed without a word during the wait', nothing, () => screen.unmount()],
   ])(
     'the arrival without proof when %s: recorded, reported without a capture, and known',
-    async (_case, beforeYes, duringWait) => {
-      await openService(serviceStarting(1));
-      await pressStep();
-      act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
-      await pressStep();
-      beforeYes();
-      await answer('Yes');
+    async (_case, beforeOpening, duringWait) => {
+      beforeOpening();
+      await confirmedAfter({});
       await advance(200);
       duringWait();
       await advance(ARRIVAL_CAPTURE_DELAY_MS + AFTER_RECORDING_MS);
@@ -1125,12 +1133,7 @@ describe('a confirmed step is carried out whatever happens to the screen', () =>
   });
 
   it('a reopened service shows the step under way as busy, and offers the next once it ends', async () => {
-    await openService(serviceStarting(1));
-    await updateTrip(SERVICE_NO, { arrivalTime: new Date() });
-    await pressStep();
-    act(() => emitFix({ latitude: 1.3, longitude: 103.8 }));
-    await pressStep();
-    await answer('Yes');
+    await confirmedAfter({ arrivalTime: new Date() });
     await systemBack();
     fireEvent.press(screen.getByText('open'));
     await settled();

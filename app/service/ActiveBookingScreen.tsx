@@ -21,7 +21,7 @@ import { realtime, type RealtimeHandler } from '../platform/realtime';
 import { selectUserName } from '../signin/authSlice';
 import { stopTripRecording } from '../sync/tripRecording';
 import { isOneWayServiceType } from '../sync/tripTracking';
-import { textSize } from '../theme/sizes';
+import { textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
@@ -152,6 +152,7 @@ function ActiveBooking({ navigation, route }: Props) {
       headerLeft: () => (
         <TouchableOpacity
           accessibilityRole="button"
+          accessibilityLabel={t('back')}
           onPress={onBack}
           style={styles.back}
           testID="active-booking-back"
@@ -222,8 +223,13 @@ function ActiveBooking({ navigation, route }: Props) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: 12, height: 20, transform: [{ rotate: '180deg' }] },
+  back: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: { width: 12, height: 20, tintColor: colors.text, transform: [{ rotate: '180deg' }] },
   title: { fontFamily: fonts.lato.medium, fontSize: textSize.title, color: colors.text },
   logo: { height: 30, width: 30 * LOGO_ASPECT_RATIO, resizeMode: 'contain' },
 }));

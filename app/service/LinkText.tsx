@@ -4,7 +4,9 @@ import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 import { directionsUrl } from './oneTapLinks';
 import { useDialog } from '../base/dialog';
 import { t } from '../base/i18n';
+import { keyPress } from '../base/widgets/keyPress';
 import { linking } from '../platform/linking';
+import { TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface LinkTextProps {
@@ -27,7 +29,13 @@ export function LinkText({ text, url, style, testID }: LinkTextProps) {
   // No app for the address (a tablet without calls, say) is the phone's answer, not a fault of ours.
   const open = () => void linking.openUrl(url).catch(() => dialog.alert(t('noAppForLink')));
   return (
-    <Text accessibilityRole="link" onPress={open} style={[style, styles.link]} testID={testID}>
+    <Text
+      accessibilityRole="link"
+      onPress={open}
+      {...keyPress('link', open)}
+      style={[style, styles.link]}
+      testID={testID}
+    >
       {text}
     </Text>
   );
@@ -38,5 +46,5 @@ export const directionsHere = (address: unknown): string | null =>
   directionsUrl(address, Platform.OS);
 
 const useStyles = themedStyles((colors) => ({
-  link: { color: colors.link, textDecorationLine: 'underline' },
+  link: { color: colors.link, textDecorationLine: 'underline', minHeight: TOUCH_TARGET },
 }));

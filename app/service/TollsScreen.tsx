@@ -54,7 +54,7 @@ export function TollsScreen(props: Props) {
 }
 
 function TollsForm({ navigation, route }: Props) {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const dialog = useDialog();
   const [busy, setBusy] = useState(false);
@@ -117,7 +117,7 @@ function TollsForm({ navigation, route }: Props) {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <StatusBar barStyle="dark-content" backgroundColor={colors.surface} />
+      <StatusBar barStyle={statusBarStyle} backgroundColor={colors.surface} />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -159,9 +159,9 @@ const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, justifyContent: 'center' },
   separator: { height: 20 },
-  field: { height: Platform.OS === 'ios' ? 45 : 65 },
+  field: { minHeight: Platform.OS === 'ios' ? 45 : 65 },
   fieldText: { fontSize: textSize.heading },
-  submit: { height: 70, borderRadius: 0 },
+  submit: { minHeight: 70, borderRadius: 0 },
   submitText: { fontSize: textSize.heading, fontFamily: fonts.lato.bold, color: colors.onFill },
   busy: {
     ...StyleSheet.absoluteFill,

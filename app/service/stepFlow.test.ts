@@ -26,7 +26,7 @@ function at(status: FlowState['status'], phase: StepPhase, more: Partial<FlowSta
 
 const idle: StepPhase = { kind: 'idle' };
 const settling = (step: 'arrive' | 'pickup' | 'finish' | 'stops', failure: StepFailure | null) =>
-  ({ kind: 'settling', step, position: here, screenshot: null, failure }) as const;
+  ({ kind: 'settling', step, failure }) as const;
 
 it('opens not started, with the hours to the start and whether it is dated before today', () => {
   expect(opened).toMatchObject({
@@ -47,23 +47,12 @@ describe.each<[string, Case[]]>([
   [
     'opening and pressing',
     [
+      ['the stored counter', opened, { type: 'opened', stopNumber: 3 }, { stopNumber: 3 }],
       [
-        'the stored counter and a recorded pickup',
-        opened,
-        { type: 'opened', stopNumber: 3, pickupRecorded: true },
-        { stopNumber: 3, reportsPosition: true },
-      ],
-      [
-        'no pickup yet',
-        opened,
-        { type: 'opened', stopNumber: 1, pickupRecorded: false },
-        { reportsPosition: false },
-      ],
-      [
-        'the reports already running go on',
-        at('pickup', idle, { reportsPosition: true }),
-        { type: 'opened', stopNumber: 2, pickupRecorded: false },
-        { stopNumber: 2, reportsPosition: true },
+        'the stored counter once started',
+        at('pickup', idle),
+        { type: 'opened', stopNumber: 2 },
+        { stopNumber: 2 },
       ],
       ['a press checks the location', opened, { type: 'press' }, { phase: { kind: 'checking' } }],
       [
@@ -330,19 +319,19 @@ describe.each<[string, Case[]]>([
         'the capture raised',
         at('started', { kind: 'capturing', step: 'arrive', position: here }),
         { type: 'stepFailed', failure: raised },
-        { phase: { ...settling('arrive', raised), screenshot: null } },
+        { phase: settling('arrive', raised) },
       ],
       [
         'recorded',
         at('started', { kind: 'recording', step: 'arrive', position: here, screenshot: shot }),
         { type: 'stepRecorded' },
-        { phase: { ...settling('arrive', null), screenshot: shot, queued: null } },
+        { phase: settling('arrive', null) },
       ],
       [
-        'a stop recorded under its queue number, which the report takes on',
+        'a stop recorded',
         at('pickup', { kind: 'recording', step: 'stops', position: here, screenshot: null }),
-        { type: 'stepRecorded', queued: { stopNumber: 2 } },
-        { phase: { ...settling('stops', null), queued: { stopNumber: 2 } } },
+        { type: 'stepRecorded' },
+        { phase: settling('stops', null) },
       ],
       [
         'not recorded',
@@ -362,16 +351,16 @@ describe.each<[string, Case[]]>([
         { status: 'arrive', listensForNoShow: true, phase: idle },
       ],
       [
-        'the passenger met: the minute reports start',
+        'the passenger met',
         at('arrive', settling('pickup', null)),
         { type: 'stepEnded' },
-        { status: 'pickup', reportsPosition: true, phase: idle },
+        { status: 'pickup', phase: idle },
       ],
       [
-        'the finish: the minute reports stop',
-        at('pickup', settling('finish', null), { reportsPosition: true }),
+        'the finish',
+        at('pickup', settling('finish', null)),
         { type: 'stepEnded' },
-        { status: 'finished', reportsPosition: false, phase: idle },
+        { status: 'finished', phase: idle },
       ],
       [
         'a stop: counted',
@@ -395,7 +384,7 @@ describe.each<[string, Case[]]>([
         'a step not recorded stays on offer',
         at('arrive', settling('pickup', refused)),
         { type: 'stepEnded' },
-        { status: 'arrive', reportsPosition: false, phase: idle },
+        { status: 'arrive', phase: idle },
       ],
       [
         'the header asked to go back during the step: now',
@@ -416,12 +405,11 @@ describe.each<[string, Case[]]>([
     [
       [
         'with no step under way: the not-started view at once',
-        at('pickup', idle, { reportsPosition: true, stopNumber: 3 }),
+        at('pickup', idle, { stopNumber: 3 }),
         { type: 'back' },
         {
           view: 'notStarted',
           status: '',
-          reportsPosition: true,
           stopNumber: 3,
           backPending: false,
         },
@@ -458,14 +446,14 @@ describe('an event that does not fit the phase changes nothing', () => {
     ['a fix while not waiting for one', capturing, { type: 'located', position: here, at: now }],
     [
       'a capture while recording',
-      at('started', { ...settling('arrive', null), kind: 'recording' }),
+      at('started', { kind: 'recording', step: 'arrive', position: here, screenshot: null }),
       { type: 'captureDone', screenshot: shot },
     ],
     ['a recording while idle', at('arrive', idle), { type: 'stepRecorded' }],
     ['a failure while idle', at('arrive', idle), { type: 'stepFailed', failure: refused }],
     [
       'an end while recording',
-      at('started', { ...settling('arrive', null), kind: 'recording' }),
+      at('started', { kind: 'recording', step: 'arrive', position: here, screenshot: null }),
       { type: 'stepEnded' },
     ],
     ['a failure told twice', at('arrive', idle), { type: 'failureShown' }],

@@ -1,6 +1,7 @@
 // The step panel's flow as one state machine: what the panel shows and which step is under way,
-// changed only by the events below. `useStepFlow` runs what the phases ask for (checks, dialogs,
-// capture, recording, reports) and feeds the outcomes back as events.
+// changed only by the events below. `useStepFlow` runs what the phases ask for on the screen (checks,
+// dialogs, the wait for a fix, the capture) and feeds back their outcomes and those of the step's run
+// (`stepRun`: recording, report) as events. What each step is comes from `STEPS`.
 import type { Position } from './locationTracking';
 import { arrivalTimeSuffix, hoursUntil, isMyServicePast, startRule } from './stepRules';
 import { STEPS, stepOnOffer, type StepStatus } from './steps';
@@ -9,7 +10,6 @@ import type { ServiceRecord } from '../api/serviceRecord';
 import { SENTRY_ACTIONS, type SentryActionName } from '../base/constants';
 import type { TextKey } from '../base/i18n';
 import type { Trip } from '../records/types';
-import type { QueuedEntry } from '../sync/statusUpdates';
 
 export type { ReportedStep } from '../api/protocol';
 
@@ -44,15 +44,7 @@ export type StepPhase =
   | { kind: 'capturing'; step: ReportedStep; position: Position }
   | { kind: 'recording'; step: ReportedStep; position: Position; screenshot: string | null }
   /** Recorded (or not): the report or the error alert follows shortly. */
-  | {
-      kind: 'settling';
-      step: ReportedStep;
-      position: Position;
-      screenshot: string | null;
-      failure: StepFailure | null;
-      /** The queue entry the recording added (a stop's number), handed on to the report. */
-      queued?: QueuedEntry | null;
-    }
+  | { kind: 'settling'; step: ReportedStep; failure: StepFailure | null }
   | { kind: 'failing'; failure: PressFailure }
   /** A step confirmed on an earlier visit of the screen is still being carried out. */
   | { kind: 'finishing'; step: ReportedStep };
@@ -69,8 +61,6 @@ export interface FlowState {
   arrivalSuffix: string;
   /** The not-started notice is shown. */
   notice: boolean;
-  /** The minute position reports run. */
-  reportsPosition: boolean;
   /** Subscribed to the no-show events of the service; never withdrawn while the panel lives. */
   listensForNoShow: boolean;
   /** The header asked for the not-started view while a step was under way. */
@@ -81,8 +71,8 @@ export interface FlowState {
 export type TripTimes = Pick<Trip, 'arrivalTime' | 'pickupTime'>;
 
 export type FlowEvent =
-  /** The stored stop counter and the trip, read once the panel is shown. */
-  | { type: 'opened'; stopNumber: number; pickupRecorded: boolean }
+  /** The stored stop counter, read once the panel is shown. */
+  | { type: 'opened'; stopNumber: number }
   | { type: 'press' }
   | { type: 'pressStop' }
   | { type: 'checked'; permitted: boolean }
@@ -94,7 +84,7 @@ export type FlowEvent =
   | { type: 'cancel' }
   | { type: 'located'; position: Position; at: Date }
   | { type: 'captureDone'; screenshot: string | null }
-  | { type: 'stepRecorded'; queued?: QueuedEntry | null }
+  | { type: 'stepRecorded' }
   | { type: 'stepFailed'; failure: StepFailure }
   /** The report was issued (or the error shown): the step is over. */
   | { type: 'stepEnded' }
@@ -119,7 +109,6 @@ export function initialFlow(
     isMyServicePast: isMyServicePast(service.service_date, now),
     arrivalSuffix: '',
     notice: false,
-    reportsPosition: false,
     listensForNoShow: false,
     backPending: false,
     phase: IDLE,
@@ -143,12 +132,11 @@ function ended(state: FlowState): FlowState {
 }
 
 function succeeded(state: FlowState, step: ReportedStep): FlowState {
-  const { status, listensForNoShow, reportsPosition, stopCounter } = STEPS[step].success;
+  const { status, listensForNoShow, stopCounter } = STEPS[step].success;
   return {
     ...state,
     status: status ?? state.status,
     listensForNoShow: listensForNoShow ?? state.listensForNoShow,
-    reportsPosition: reportsPosition ?? state.reportsPosition,
     stopNumber: stopCounter === 'next' ? state.stopNumber + 1 : state.stopNumber,
   };
 }
@@ -186,11 +174,7 @@ export function stepFlow(state: FlowState, event: FlowEvent): FlowState {
   const { phase } = state;
   switch (event.type) {
     case 'opened':
-      return {
-        ...state,
-        stopNumber: event.stopNumber,
-        reportsPosition: state.reportsPosition || event.pickupRecorded,
-      };
+      return { ...state, stopNumber: event.stopNumber };
     case 'press':
       return phase.kind === 'idle' && !state.notice
         ? { ...state, phase: { kind: 'checking' } }
@@ -248,20 +232,10 @@ export function stepFlow(state: FlowState, event: FlowEvent): FlowState {
       };
     case 'stepRecorded':
       if (phase.kind !== 'recording') return state;
-      return {
-        ...state,
-        phase: { ...phase, kind: 'settling', failure: null, queued: event.queued ?? null },
-      };
+      return { ...state, phase: { kind: 'settling', step: phase.step, failure: null } };
     case 'stepFailed':
-      if (phase.kind === 'capturing') {
-        const { step, position } = phase;
-        return {
-          ...state,
-          phase: { kind: 'settling', step, position, screenshot: null, failure: event.failure },
-        };
-      }
-      if (phase.kind !== 'recording') return state;
-      return { ...state, phase: { ...phase, kind: 'settling', failure: event.failure } };
+      if (phase.kind !== 'capturing' && phase.kind !== 'recording') return state;
+      return { ...state, phase: { kind: 'settling', step: phase.step, failure: event.failure } };
     case 'stepEnded':
       if (phase.kind === 'finishing') return ended(state);
       if (phase.kind !== 'settling') return state;

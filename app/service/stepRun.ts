@@ -50,7 +50,7 @@ export interface StepOutcome {
 
 export type StepProgress =
   | { type: 'captureDone'; screenshot: string | null }
-  | { type: 'stepRecorded'; queued: QueuedEntry | null }
+  | { type: 'stepRecorded' }
   | { type: 'stepFailed'; failure: StepFailure };
 
 export interface StepRun {
@@ -138,9 +138,7 @@ async function carryOut(
   } catch (error) {
     failure = { error, raised: true };
   }
-  emit(
-    failure ? { type: 'stepFailed', failure } : { type: 'stepRecorded', queued: queued ?? null },
-  );
+  emit(failure ? { type: 'stepFailed', failure } : { type: 'stepRecorded' });
   try {
     await wait(AFTER_RECORDING_MS);
     const proceeded = stepProceeds(step, failure);

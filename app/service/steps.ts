@@ -46,8 +46,6 @@ export interface StepRow {
     status?: StepStatus;
     /** From now on the no-show of the service is heard. */
     listensForNoShow?: true;
-    /** The minute position reports start (true) or stop (false). */
-    reportsPosition?: boolean;
     /** The stored stop counter: the next stop's number, or cleared. */
     stopCounter?: 'next' | 'clear';
     /** The screen leads on (the tolls entry or the trip summary). */
@@ -80,7 +78,7 @@ export const STEPS: Readonly<Record<ReportedStep, StepRow>> = {
     errorWord: 'pickup',
     action: SENTRY_ACTIONS.showMetPassengerPrompt,
     proceedsOnFailure: false,
-    success: { status: BOOKING_STATES.pickup, reportsPosition: true },
+    success: { status: BOOKING_STATES.pickup },
     tripRecording: 'start',
   },
   finish: {
@@ -93,7 +91,7 @@ export const STEPS: Readonly<Record<ReportedStep, StepRow>> = {
     errorWord: 'finish',
     action: SENTRY_ACTIONS.showFinishServicePrompt,
     proceedsOnFailure: false,
-    success: { status: FINISHED, reportsPosition: false, stopCounter: 'clear', leadsOn: true },
+    success: { status: FINISHED, stopCounter: 'clear', leadsOn: true },
     tripRecording: 'stop',
   },
   stops: {

@@ -358,23 +358,15 @@ export function useStepFlow({
     };
   }, [navigation, knownPosition]);
 
-  // Opening: the stop counter, and whether the minute reports already run.
+  // Opening: the stop counter.
   useEffect(() => {
     let live = true;
     void (async () => {
-      const stored = await getTripService(serviceNumber);
-      const trip = stored.success ? stored.data : routeTrip;
       const [dateSet, arrivedNumber] = await Promise.all([
         kvStore.getItem(DATE_SET_KEY),
         kvStore.getItem(ARRIVED_NUMBER_KEY),
       ]);
-      if (live) {
-        send({
-          type: 'opened',
-          stopNumber: stopNumberOf(arrivedNumber),
-          pickupRecorded: Boolean(trip?.pickupTime),
-        });
-      }
+      if (live) send({ type: 'opened', stopNumber: stopNumberOf(arrivedNumber) });
       // The number just read still holds for this opening; the next one starts at 1.
       if (isStopCounterExpired(dateSet, new Date())) {
         await kvStore.removeItem(ARRIVED_NUMBER_KEY);
@@ -384,7 +376,7 @@ export function useStepFlow({
     return () => {
       live = false;
     };
-  }, [serviceNumber, routeTrip]);
+  }, [serviceNumber]);
 
   // The header follows the started view when the driver starts.
   const shownView = useRef(state.view);
@@ -406,11 +398,14 @@ export function useStepFlow({
     const effect = PHASE_EFFECTS[phase.kind] as PhaseEffect<typeof phase.kind> | undefined;
     if (!effect) return;
     let live = true;
+    const context = latest.current;
     const cleanup = effect(phase, {
-      ...latest.current,
+      ...context,
       send: (event) => {
         if (live) send(event);
       },
+      // A "Yes" pressed once the confirmation is over starts nothing.
+      confirm: (step) => live && context.confirm(step),
     });
     return () => {
       live = false;

@@ -31,7 +31,7 @@ export async function _bootstrapAsync(dispatch: AppDispatch): Promise<void> {
 }
 
 export function AuthLoadingScreen() {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const dispatch = useAppDispatch();
   useEffect(() => {
@@ -39,7 +39,7 @@ export function AuthLoadingScreen() {
   }, [dispatch]);
   return (
     <View style={styles.box} testID="auth-loading">
-      <StatusBar barStyle="dark-content" backgroundColor={colors.surface} />
+      <StatusBar barStyle={statusBarStyle} backgroundColor={colors.surface} />
       <ActivityIndicator />
     </View>
   );

@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookingsHeaderHeight, isIphoneXFamily } from './headerHeight';
+import { t } from '../base/i18n';
 import { settings } from '../base/settings';
 import { BookingsScreen } from '../bookings/BookingsScreen';
 import { type BookingsStackParams } from '../navigation/routes';
@@ -96,7 +97,12 @@ export function BookingsStack() {
         headerShadowVisible: false,
       }}
     >
-      <Bookings.Screen name="Bookings" component={BookingsScreen} options={{ title: '' }} />
+      <Bookings.Screen
+        name="Bookings"
+        component={BookingsScreen}
+        // No title in the header; the browser's page still has one.
+        options={() => ({ title: t('bookingsPageTitle'), headerTitle: '' })}
+      />
       <Bookings.Screen name="ActiveBookingScreen" component={ActiveBookingScreen} />
       <Bookings.Screen name="Tolls" component={TollsScreen} options={{ headerShown: false }} />
       <Bookings.Screen name="TripSummary" component={TripSummaryScreen} />

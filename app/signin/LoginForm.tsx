@@ -11,10 +11,11 @@ import { t } from '../base/i18n';
 import { images } from '../base/images';
 import { useAppDispatch, useAppSelector } from '../base/store';
 import { IconTextField } from '../base/widgets/IconTextField';
+import { keyPress } from '../base/widgets/keyPress';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
-import { textSize } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
@@ -102,6 +103,12 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
     }, dialog);
   };
 
+  const canSignIn = !isButtonDisabled(vendor, username, password) && !authenticating;
+  // Enter in the password field signs in, as the button would.
+  const onSubmitPassword = () => {
+    if (canSignIn) onPressLoginButton();
+  };
+
   return (
     <View style={styles.form}>
       <IconTextField
@@ -129,11 +136,14 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
         onChangeText={onChangePasswordText}
         secureTextEntry
         autoCapitalize="none"
+        returnKeyType="go"
+        onSubmitEditing={onSubmitPassword}
         testID="login-password"
       />
       <TouchableOpacity
         style={styles.linkBox}
         onPress={onPressForgetPassword}
+        {...keyPress('link', onPressForgetPassword)}
         accessibilityRole="link"
         testID="login-forget-password"
       >
@@ -151,8 +161,14 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
 }
 
 const useStyles = themedStyles((colors) => ({
-  form: { paddingHorizontal: 30, paddingTop: 10 },
-  field: { marginBottom: 15 },
-  linkBox: { alignSelf: 'flex-end', paddingVertical: 6, marginBottom: 20 },
+  form: { paddingHorizontal: space.section, paddingTop: space.normal },
+  field: { marginBottom: space.wide },
+  linkBox: {
+    alignSelf: 'flex-end',
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: space.tiny,
+    marginBottom: space.gutter,
+  },
   link: { color: colors.text, fontFamily: fonts.lato.regular, fontSize: textSize.label },
 }));

@@ -161,6 +161,29 @@ describe('signing in', () => {
     expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['App']);
   });
 
+  it('signs in on Enter in the password field once every field is filled, and not before', async () => {
+    mockPost.mockResolvedValue({
+      success: true,
+      error: null,
+      data: { status: 20, type: 'normal', errmsg: '' },
+    });
+    await openLogin();
+    await typeDetails('pellmar', 'anna', '');
+    fireEvent(field('password'), 'submitEditing');
+    expect(mockPost).not.toHaveBeenCalled();
+    fireEvent.changeText(field('password'), 'demo1234');
+    await act(async () => {
+      fireEvent(field('password'), 'submitEditing');
+    });
+    expect(await screen.findByTestId('bookings-screen')).toBeTruthy();
+    expect(mockPost).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the forgotten-password link as a link', async () => {
+    await openLogin();
+    expect(screen.getByRole('link', { name: 'Forget Password?' })).toBeTruthy();
+  });
+
   it('shows the login error once for a refusal, and keeps what was typed', async () => {
     mockPost.mockResolvedValue({
       success: true,

@@ -47,7 +47,7 @@ export function SignInButton({
 
 const useStyles = themedStyles((colors) => ({
   button: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 4,
     backgroundColor: colors.signInFill,
     alignItems: 'center',

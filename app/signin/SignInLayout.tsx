@@ -9,7 +9,7 @@ import { themedStyles, useTheme } from '../theme/useTheme';
  * that the field being edited stays above the keyboard; taps reach the controls while it is up.
  */
 export function SignInLayout({ children, testID }: { children: ReactNode; testID?: string }) {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   return (
     <KeyboardAvoidingView
@@ -17,7 +17,7 @@ export function SignInLayout({ children, testID }: { children: ReactNode; testID
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID={testID}
     >
-      <StatusBar barStyle="dark-content" backgroundColor={colors.surface} />
+      <StatusBar barStyle={statusBarStyle} backgroundColor={colors.surface} />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

@@ -180,7 +180,7 @@ describe('login', () => {
         .spyOn(client, 'post')
         .mockResolvedValue({ success: true, error: null, data: { status: 40, errmsg } });
       const { state } = await run(login(DEMO_COMPANY, 'anna', 'hunter2-typed'));
-      // Still a reason, so the driver is told the login failed just as before.
+      // Still a reason, so the driver is told that the login failed, with the password taken out.
       expect(state().authError).toEqual(kept);
       const [record] = await logs();
       expect(record.errorMessage).not.toContain('hunter2-typed');

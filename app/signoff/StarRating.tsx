@@ -1,6 +1,9 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { t, tWith } from '../base/i18n';
 import { images } from '../base/images';
+import { keyPress } from '../base/widgets/keyPress';
+import { space, TOUCH_TARGET } from '../theme/sizes';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -11,25 +14,25 @@ export interface StarRatingProps {
   onChange?(stars: number): void;
 }
 
-/** Five stars; pressing one chooses it and every star before it. */
+/** Five stars; pressing one chooses it and every star before it. A screen reader hears a choice of five. */
 export function StarRating({ rating, disabled = false, onChange }: StarRatingProps) {
   return (
-    <View
-      style={styles.row}
-      accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max: 5, now: rating }}
-    >
+    <View style={styles.row} role="radiogroup" aria-label={t('ratingStars')}>
       {STARS.map((star) => {
         const selected = star <= rating;
+        const choose = () => onChange?.(star);
         return (
           <Pressable
             key={star}
             testID={`star-${star}`}
-            accessibilityRole="button"
-            accessibilityState={{ disabled, selected }}
+            role="radio"
+            aria-label={tWith('starsValue', { n: star })}
+            aria-checked={star === rating}
+            aria-disabled={disabled}
+            accessibilityState={{ disabled, selected, checked: star === rating }}
             disabled={disabled}
-            onPress={() => onChange?.(star)}
-            hitSlop={4}
+            onPress={choose}
+            {...(disabled ? {} : keyPress('radio', choose))}
             style={styles.star}
           >
             <Image
@@ -47,7 +50,12 @@ export function StarRating({ rating, disabled = false, onChange }: StarRatingPro
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12 },
-  star: { paddingHorizontal: 6 },
+  row: { flexDirection: 'row', justifyContent: 'center', paddingVertical: space.cozy, gap: 4 },
+  star: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   image: { width: 36, height: 36 },
 });

@@ -150,6 +150,15 @@ describe('opening and leaving', () => {
     expect(await screen.findByText('Bookings screen')).toBeTruthy();
   });
 
+  it('names the arrow and the signature pad for screen readers', async () => {
+    await openSummary(serviceWith(), { is_finish: true }, 'Tolls');
+    expect(screen.getByLabelText('Signature pad')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(await screen.findByText('Tolls screen')).toBeTruthy();
+  });
+
   it('from the tolls: no hand-over alert and the arrow returns to the tolls', async () => {
     await openSummary(serviceWith(), { is_finish: true }, 'Tolls');
     expect(alertSpy).not.toHaveBeenCalled();

@@ -9,12 +9,13 @@ import { CONNECTION_STATUS_KEY } from '../base/constants';
 import { ScreenDialog } from '../base/dialog';
 import { t } from '../base/i18n';
 import { images, LOGO_ASPECT_RATIO } from '../base/images';
-import { BANNER_HEIGHT, ConnectionBanner, useConnectionBanner } from '../base/widgets';
+import { ConnectionBanner, useConnectionBanner } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { kvStore } from '../platform/kvStore';
 import { network, type NetworkState } from '../platform/network';
 import { isOnlineReport } from '../platform/networkReport';
+import { TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 
 type Props = NativeStackScreenProps<BookingsStackParams, 'TripSummary'>;
@@ -23,7 +24,7 @@ const LOGO_HEIGHT = 36;
 
 /** The screen handed to the passenger after a service, and where finished services are looked at. */
 export function TripSummaryScreen({ navigation, route }: Props) {
-  const { colors } = useTheme();
+  const { colors, statusBarStyle } = useTheme();
   const styles = useStyles();
   const { service, userType, isAdmin = false, moveServiceAttached, is_finish } = route.params;
   const banner = useConnectionBanner();
@@ -37,6 +38,7 @@ export function TripSummaryScreen({ navigation, route }: Props) {
           tintColor={tintColor}
           displayMode="minimal"
           style={styles.back}
+          accessibilityLabel={t('back')}
           onPress={() => (is_finish ? navigation.goBack() : navigation.popToTop())}
           testID="trip-summary-back"
         />
@@ -84,8 +86,8 @@ export function TripSummaryScreen({ navigation, route }: Props) {
 
   return (
     <ScreenDialog isOverlayClickClose={false} testID="trip-summary-screen">
-      <StatusBar backgroundColor={colors.surface} barStyle="dark-content" />
-      <View style={[styles.body, banner.visible && styles.belowBanner]}>
+      <StatusBar backgroundColor={colors.surface} barStyle={statusBarStyle} />
+      <View style={[styles.body, banner.visible && { marginTop: banner.height }]}>
         {service && (
           <RatingAndSignature
             service={service}
@@ -95,15 +97,18 @@ export function TripSummaryScreen({ navigation, route }: Props) {
           />
         )}
       </View>
-      <ConnectionBanner visible={banner.visible} connected={banner.connected} />
+      <ConnectionBanner
+        visible={banner.visible}
+        connected={banner.connected}
+        onHeight={banner.onHeight}
+      />
     </ScreenDialog>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
   body: { flex: 1, backgroundColor: colors.surface },
-  belowBanner: { marginTop: BANNER_HEIGHT },
-  back: { height: 40, justifyContent: 'center' },
+  back: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
   companyLogo: { height: LOGO_HEIGHT, width: LOGO_HEIGHT * LOGO_ASPECT_RATIO },
   affiliateLogo: { height: 40, width: 180 },
 }));

@@ -169,7 +169,7 @@ describe('the list kept from the last successful fetch', () => {
     const { keptAt } = world.store.getState().services;
     expect(keptAt).toBeGreaterThanOrEqual(before);
     expect(keptAt).toBeLessThanOrEqual(after);
-    // The failure is still told as before.
+    // The kept list stands in, and the failure is logged all the same.
     expect(await logActions()).toContain('fetchServices');
   });
 

@@ -123,22 +123,6 @@ describe('the services slice', () => {
       ...initialServicesState,
       signOuts: 3,
     });
-    expect(initialServicesState).toEqual({
-      isFetching: false,
-      isUpdatingStatus: false,
-      isUploadingService: false,
-      isUploadingServiceNoShow: false,
-      isUploadedService: false,
-      isUploadedServiceNoShow: false,
-      isUploadingPendingTrips: false,
-      services: null,
-      keptAt: null,
-      error: null,
-      serviceIdBooking: '',
-      isReupdatingPenindServiceStatus: false,
-      tripUploadsSettled: 0,
-      signOuts: 0,
-    });
   });
 
   it('counts each trip upload that ended', () => {

@@ -1,4 +1,5 @@
 // Status steps: recorded locally first, reported when possible, replayed from the queue until accepted.
+import { isKnownOffline } from './connection';
 import {
   claimStep,
   isStepClaimed,
@@ -27,8 +28,8 @@ import {
   type StatusStepFields,
 } from '../api/protocol';
 import { acceptedBy, isSyncToLocalSuccess } from '../api/replies';
-import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
-import { BOOKING_STATES, NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { ApiRequestError } from '../api/requestFailure';
+import { BOOKING_STATES, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import {
   errorMessageOf,
   fail,
@@ -40,7 +41,6 @@ import {
 } from '../base/result';
 import type { AppDispatch, AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
-import { network } from '../platform/network';
 import { parseIntOrZero } from '../records/conversions';
 import { createSentryLog } from '../records/diagnosticLogs';
 import { logAndReport } from '../records/logAndReport';
@@ -51,7 +51,7 @@ import {
   isActionSent,
   updateAction,
 } from '../records/pendingServiceActions';
-import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
+import { recordRaisedSendFailure, recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import { addTripPoint, getTripService, updateTrip } from '../records/trips';
 import type { PendingServiceActions, TripUpdate } from '../records/types';
 
@@ -203,7 +203,7 @@ async function reportStep(
 ): Promise<void> {
   try {
     const now = new Date();
-    const connection = await network.fetch().catch(() => null);
+    const offline = await isKnownOffline();
     const found = await getTripService(serviceNumber);
     if (!found.success) {
       // Nothing can be reported without the trip; the busy flag must still fall back.
@@ -218,12 +218,13 @@ async function reportStep(
     );
     const form = stepForm(fields, status === BOOKING_STATES.arrive ? screenshotPath : null);
     dispatch({ type: SERVICE_UPDATE_STATUS_DONE });
-    if (connection?.type === NONE) {
+    if (offline) {
       await recordSendFailure('steps', { kind: 'offline' });
       return;
     }
     const result = await updateServiceStatusSyncToLocal(form, fields, queued?.stopNumber);
-    // A refused stop stays queued without troubling the screens, as it always has.
+    // Only a step that moves the service on tells the screens of a refusal; a refused stop waits
+    // in the queue for the replay, which sends it.
     if (!result.success && status !== BOOKING_STATES.stops)
       dispatch({ type: SERVICE_UPDATE_STATUS_ERROR, error: result.error });
   } catch (e) {
@@ -266,8 +267,7 @@ async function sendStep(
 ): Promise<Result<string>> {
   const sent = await settled(() => exchangeStep(form, fields, stopNumber));
   if (sent.success) return sent;
-  const failure = requestFailureOf(sent.error);
-  if (failure !== null) await recordSendFailure('steps', failure);
+  await recordRaisedSendFailure('steps', sent.error);
   // Logged as no single service's failure, reported with the service it was for.
   await createSentryLog({
     serviceNumber: SPECIAL_SERVICE_NUMBER,

@@ -1,4 +1,5 @@
 // Finished trips to the server: trip data, then the no-show report, then the signature, then the local mark.
+import { isKnownOffline } from './connection';
 import {
   SERVICES_UPLOAD_PENDING_TRIPS_DONE,
   SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
@@ -18,8 +19,8 @@ import {
   type DateInput,
 } from '../api/protocol';
 import { acceptedBy, isRequestSuccess } from '../api/replies';
-import { ApiRequestError, requestFailureOf } from '../api/requestFailure';
-import { NONE, SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
+import { ApiRequestError } from '../api/requestFailure';
+import { SENTRY_ACTIONS, SPECIAL_SERVICE_NUMBER } from '../base/constants';
 import {
   errorMessageOf,
   fail,
@@ -31,10 +32,9 @@ import {
 } from '../base/result';
 import type { AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
-import { network } from '../platform/network';
 import { createSentryLog } from '../records/diagnosticLogs';
 import { logAndReport } from '../records/logAndReport';
-import { recordSendFailure, sendSucceeded } from '../records/sendFailures';
+import { recordRaisedSendFailure, recordSendFailure, sendSucceeded } from '../records/sendFailures';
 import {
   getTripService,
   getTripSyncState,
@@ -158,8 +158,7 @@ export async function uploadTrip(trip: Trip, now: Date = new Date()): Promise<Re
       });
     return succeed();
   }
-  const failure = requestFailureOf(sent.error);
-  if (failure !== null) await recordSendFailure('trips', failure);
+  await recordRaisedSendFailure('trips', sent.error);
   await logAndReport(trip?.serviceNumber, SENTRY_ACTIONS.uploadTrip, sent.error);
   return fail(errorMessageOf(sent.error));
 }
@@ -210,8 +209,7 @@ export function uploadService(serviceNumber: number): AppThunk<Promise<void>> {
     try {
       // A number that is none would be looked for at every pass, and never found.
       if (Number.isSafeInteger(serviceNumber)) noShowCandidates.add(serviceNumber);
-      const connection = await network.fetch().catch(() => null);
-      if (connection?.type === NONE) {
+      if (await isKnownOffline()) {
         await recordSendFailure('trips', { kind: 'offline' });
         dispatch({ type: SERVICE_UPLOAD_DONE });
         return;

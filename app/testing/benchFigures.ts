@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** A goal in the floor's terms (`times`: at most that many floors) or as a plain bound (`atMost`). */
-export type BenchGoal = { times: number } | { atMost: number };
+/** A goal in the floor's terms (`times`: at most that many floors) or as a plain bound (`atMost`, `atLeast` for a score). */
+export type BenchGoal = { times: number } | { atMost: number } | { atLeast: number };
 
 export interface BenchFigure {
   name: string;
@@ -78,6 +78,7 @@ const number = (v: number) =>
 export function meetsGoal(f: BenchFigure): boolean | null {
   if (f.goal === undefined) return null;
   if ('atMost' in f.goal) return f.value <= f.goal.atMost;
+  if ('atLeast' in f.goal) return f.value >= f.goal.atLeast;
   if (f.floor === undefined || f.floor <= 0) return null;
   return f.value <= f.goal.times * f.floor;
 }
@@ -92,7 +93,9 @@ export function benchTable(figures: readonly RecordedFigure[]): string {
         ? ''
         : 'atMost' in f.goal
           ? `≤ ${number(f.goal.atMost)} ${f.unit}`
-          : `≤ ${f.goal.times}× floor`;
+          : 'atLeast' in f.goal
+            ? `≥ ${number(f.goal.atLeast)} ${f.unit}`
+            : `≤ ${f.goal.times}× floor`;
     return [
       f.source.replace(/\.bench\.tsx?$/, ''),
       f.name,

@@ -1,18 +1,16 @@
 // What a browser downloads of the web build: the build made by `npm run export:web` into a temporary
 // folder, all its JavaScript gzipped, and what a first visit fetches before the login screen shows
 // (JavaScript gzipped as a server would send it, fonts as they are), read from a real Chromium.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { BENCH_QUICK, recordFigure } from './benchFigures';
 import { startServer } from './standInServer';
+import { exportBuild } from './webExport';
 import { launchChromium } from '../../e2e/browser';
 import { readBuildInfo } from '../../e2e/webBuild';
 
-const root = path.join(__dirname, '..', '..');
 const kb = (bytes: number) => bytes / 1024;
 
 function files(dir: string): string[] {
@@ -69,17 +67,6 @@ async function fetchedBeforeLogin(out: string): Promise<{ scripts: string[]; fon
     await browser.close();
     await server.close();
   }
-}
-
-/** A build of its own, from a clean cache (Metro keys cached modules without the settings it inlines). */
-function exportBuild(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-web-size-'));
-  execFileSync('npm', ['run', 'export:web', '--', '--output-dir', out, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_SENTRY_DSN: '' },
-  });
-  return out;
 }
 
 it('web build downloads: all JavaScript, and what comes before the login screen', async () => {

@@ -21,7 +21,6 @@ type Pick = (c: Palette) => string;
 
 // What is written on what, across the screens: [text, ground, least ratio].
 const NORMAL = 4.5;
-const LARGE_BOLD = 3;
 const pairs: [string, Pick, Pick, number][] = [
   ['body text on a screen', (c) => c.text, (c) => c.surface, NORMAL],
   ['dialog and card text', (c) => c.textStrong, (c) => c.surface, NORMAL],
@@ -34,7 +33,12 @@ const pairs: [string, Pick, Pick, number][] = [
   ['a red button', (c) => c.onFill, (c) => c.buttonFill, NORMAL],
   ['a button not pressable yet', (c) => c.onDisabledFill, (c) => c.disabledFill, NORMAL],
   ['the sign-in button', (c) => c.onFill, (c) => c.signInFill, NORMAL],
-  ['the sign-in button while busy', (c) => c.signInDisabledLabel, (c) => c.signInFill, NORMAL],
+  [
+    'the sign-in button not pressable yet',
+    (c) => c.signInDisabledLabel,
+    (c) => c.disabledFill,
+    NORMAL,
+  ],
   ['the online banner', (c) => c.onFill, (c) => c.online, NORMAL],
   ['the offline banner', (c) => c.onFill, (c) => c.offline, NORMAL],
   ['the note of steps waiting to be sent', (c) => c.text, (c) => c.waitingBackdrop, NORMAL],
@@ -46,9 +50,9 @@ const pairs: [string, Pick, Pick, number][] = [
   ],
   ['trip summary texts on its backdrop', (c) => c.textStrong, (c) => c.tripSummaryBackdrop, NORMAL],
   ['the map view lines', (c) => c.textStrong, (c) => c.mapBackdrop, NORMAL],
-  ['"Arrived at Pickup Location"', (c) => c.onFill, (c) => c.stepArrivalFill, LARGE_BOLD],
-  ['"Met Passenger"', (c) => c.onFill, (c) => c.stepMeetingFill, LARGE_BOLD],
-  ['"Finish Service"', (c) => c.onFill, (c) => c.stepFinishFill, LARGE_BOLD],
+  ['"Arrived at Pickup Location"', (c) => c.onFill, (c) => c.stepArrivalFill, NORMAL],
+  ['"Met Passenger"', (c) => c.onFill, (c) => c.stepMeetingFill, NORMAL],
+  ['"Finish Service"', (c) => c.onFill, (c) => c.stepFinishFill, NORMAL],
   ['the signature ink on its pad', (c) => c.signatureInk, (c) => c.signaturePaper, NORMAL],
 ];
 

@@ -1,6 +1,6 @@
 // The app's colours, each named for what it paints, in a light and a night form; screens take
-// every colour from here through `useTheme()`. Texts keep 4.5:1 against what they sit on (3:1 for
-// the large bold labels of the step buttons) in both forms; palette.test.ts holds the pairs.
+// every colour from here through `useTheme()`. Texts keep 4.5:1 against what they sit on in both
+// forms; palette.test.ts holds the pairs.
 
 /** What the passenger signs on and what a photo's transparency becomes: a record, light in either theme. */
 const paper = '#ffffff';
@@ -40,10 +40,10 @@ const light = {
 
   /** The button's default red (and the step button's before the start). */
   buttonFill: red,
-  /** The step button's fill while it offers the arrival, the meeting, the finish; its label is large and bold. */
-  stepArrivalFill: '#cb8209',
-  stepMeetingFill: '#4a90e2',
-  stepFinishFill: '#48a548',
+  /** The step button's fill while it offers the arrival, the meeting, the finish. */
+  stepArrivalFill: '#a36807',
+  stepMeetingFill: '#2274d4',
+  stepFinishFill: '#398439',
 
   online: '#278543',
   offline: red,
@@ -62,7 +62,7 @@ const light = {
   photoBackdrop: paper,
 
   signInFill: '#1f2f4d',
-  signInDisabledLabel: '#f4f5f7',
+  signInDisabledLabel: '#3d3d3d',
 
   /** The browser's stand-in for the map. */
   mapBackdrop: '#e8eef2',
@@ -109,7 +109,7 @@ const night: Palette = {
   photoBackdrop: paper,
 
   signInFill: '#2b4170',
-  signInDisabledLabel: '#f4f5f7',
+  signInDisabledLabel: '#c4c4c4',
 
   mapBackdrop: '#1e2830',
   mapMarker: '#ff4d5a',

@@ -8,6 +8,8 @@ export interface Theme {
   colors: Palette;
   /** What the app multiplies its text sizes by (1 on phones, which scale texts themselves). */
   textScale: number;
+  /** The status bar's icons: dark on the light screens, light on the night ones. */
+  statusBarStyle: 'dark-content' | 'light-content';
 }
 
 let textScale: number | null = null;
@@ -20,7 +22,12 @@ function currentTextScale(): number {
 /** The colours of the phone's (or the browser's) light or dark setting. */
 export function useTheme(): Theme {
   const scheme: SchemeName = useColorScheme() === 'dark' ? 'night' : 'light';
-  return { scheme, colors: palettes[scheme], textScale: currentTextScale() };
+  return {
+    scheme,
+    colors: palettes[scheme],
+    textScale: currentTextScale(),
+    statusBarStyle: scheme === 'night' ? 'light-content' : 'dark-content',
+  };
 }
 
 type Styles<T> = { [K in keyof T]: StyleSheet.NamedStyles<T>[K] };

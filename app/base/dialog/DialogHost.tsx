@@ -15,7 +15,8 @@ import { t } from '../i18n';
 import { dialog as defaultDialog, type DialogController } from './dialogController';
 import { contentLines, mergeStyles, stacksButtons } from './layout';
 import type { DialogStyles } from './types';
-import { textSize } from '../../theme/sizes';
+import { useDialogFocus } from './useDialogFocus';
+import { space, textSize } from '../../theme/sizes';
 import { themedStyles } from '../../theme/useTheme';
 
 export interface DialogHostProps {
@@ -34,6 +35,12 @@ export function DialogHost({ controller = defaultDialog, overModals = false }: D
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const { width } = useWindowDimensions();
   const styles = mergeStyles(useDefaultStyles() satisfies DialogStyles, settings.style);
+  const shown = state.isVisible ? state.popup : null;
+  const escapeAt = shown?.escapeButton;
+  const focusBox = useDialogFocus(
+    shown,
+    escapeAt === undefined ? undefined : shown?.btns[escapeAt]?.callback,
+  );
 
   if (!state.isVisible || !state.popup)
     return <View style={styles.hidden} testID="dialog-hidden" />;
@@ -49,10 +56,20 @@ export function DialogHost({ controller = defaultDialog, overModals = false }: D
           style={styles.overlay}
           onPress={controller.overlayPressed}
           testID="dialog-overlay"
+          // A named element needs a role in the browser; a phone reads the label as it is.
+          role={Platform.OS === 'web' ? 'button' : undefined}
           accessibilityLabel={t('closeDialog')}
         />
       ) : null}
-      <View style={[styles.tipBoxView, { width: width - 50 }]} testID="dialog-box">
+      <View
+        ref={focusBox}
+        style={[styles.tipBoxView, { width: width - 50 }]}
+        role="alertdialog"
+        // The browser's readers then leave the page behind alone; a phone's modal does that itself.
+        aria-modal={Platform.OS === 'web'}
+        aria-label={title || lines[0]}
+        testID="dialog-box"
+      >
         <View style={styles.tipBox}>
           {title ? (
             <View style={styles.tipTitleBox}>
@@ -126,8 +143,8 @@ const useDefaultStyles = themedStyles((colors) => {
     },
     overlay: { ...FILL, backgroundColor: colors.scrim },
     tipBoxView: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
-    tipBox: { paddingTop: 15, paddingBottom: 15, paddingHorizontal: 15 },
-    tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
+    tipBox: { paddingTop: space.wide, paddingBottom: space.wide, paddingHorizontal: space.wide },
+    tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: space.normal },
     tipTitle: {
       fontFamily: fonts.lato.semibold,
       fontSize: Platform.OS === 'ios' ? textSize.heading : 19,
@@ -143,10 +160,15 @@ const useDefaultStyles = themedStyles((colors) => {
       textAlign: 'center',
     },
     line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-    btnBox: { flexDirection: 'row', height: BUTTON_HEIGHT },
+    btnBox: { flexDirection: 'row', minHeight: BUTTON_HEIGHT },
     btnBoxMulti: { flexDirection: 'column' },
-    btnTextBox: { flex: 1, height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-    btnTextBoxMulti: { height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+    btnTextBox: {
+      flex: 1,
+      minHeight: BUTTON_HEIGHT,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    btnTextBoxMulti: { minHeight: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
     btnLineVertical: { width: StyleSheet.hairlineWidth, backgroundColor: colors.line },
     btnLineHorizontal: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
     // Two names, so that a screen can restyle the texts of one flow only.

@@ -120,6 +120,7 @@ export class DialogController {
       content,
       btns: [this.closingButton(cancel, t('dialogCancel')), this.closingButton(ok, t('dialogOk'))],
       buttonFlow: 'row',
+      escapeButton: 0,
     });
 
   /** Hides the dialog; a showing still waiting ends with -1. */

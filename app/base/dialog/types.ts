@@ -19,6 +19,8 @@ export interface PopupOptions {
   btns: readonly DialogButton[];
   /** Compared without regard to case; "auto" when left out. */
   buttonFlow?: ButtonFlow | (string & {});
+  /** The button that Escape presses (a "No" or "Cancel"); none when left out. */
+  escapeButton?: number;
 }
 
 /** How a showing ended: the pressed button's position, or -1 when closed another way or replaced. */

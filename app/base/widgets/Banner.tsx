@@ -1,5 +1,6 @@
 import {
   Image,
+  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -8,6 +9,13 @@ import {
 } from 'react-native';
 
 import { images, LOGO_ASPECT_RATIO } from '../images';
+
+/**
+ * The browser shows the picture the page itself drew before the script ran (public/first-paint), cut
+ * to the size it is shown; the phone has its own from the app's images.
+ */
+const BANNER_PICTURE =
+  Platform.OS === 'web' ? { uri: '/first-paint/login-banner.jpg' } : images.banner.login;
 
 export interface BannerProps {
   /** Added to the banner's own style (a smaller `minHeight`, for instance). */
@@ -19,7 +27,7 @@ export function Banner({ style }: BannerProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.banner, { width }, style]} testID="banner">
-      <Image source={images.banner.login} resizeMode="cover" style={styles.background} />
+      <Image source={BANNER_PICTURE} resizeMode="cover" style={styles.background} />
       <Image
         source={images.logo.pmdWhite}
         resizeMode="contain"

@@ -1,7 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Text, useWindowDimensions } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { textSize } from '../../theme/sizes';
+import { space, textSize } from '../../theme/sizes';
 import { themedStyles } from '../../theme/useTheme';
 import { fonts } from '../fontTable';
 import { t } from '../i18n';
@@ -15,12 +22,17 @@ export interface ConnectionBannerState {
   connected: boolean;
   /** Shows the banner for a connectivity report; it hides 5 seconds after the latest report. */
   report(connected: boolean): void;
+  /** The banner's drawn height (more than `BANNER_HEIGHT` with large text): what content moves down by. */
+  height: number;
+  onHeight(height: number): void;
 }
 
 /** The banner's state with its one hide timer, which each report restarts; gone with the screen. */
 export function useConnectionBanner(): ConnectionBannerState {
   const [visible, setVisible] = useState(false);
   const [connected, setConnected] = useState(true);
+  const [height, setHeight] = useState(BANNER_HEIGHT);
+  const onHeight = useCallback((drawn: number) => setHeight(Math.max(BANNER_HEIGHT, drawn)), []);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const report = useCallback((isConnected: boolean) => {
@@ -40,19 +52,21 @@ export function useConnectionBanner(): ConnectionBannerState {
     [],
   );
 
-  return { visible, connected, report };
+  return { visible, connected, report, height, onHeight };
 }
 
 export interface ConnectionBannerProps {
   visible: boolean;
   connected: boolean;
+  onHeight?(height: number): void;
 }
 
 /**
  * A bar over the top of the screen that says whether the phone is online; it slides in from above.
- * The screen moves its content down by `BANNER_HEIGHT` while it shows.
+ * The screen moves its content down by its height while it shows. Screen readers hear each change
+ * without being interrupted.
  */
-export function ConnectionBanner({ visible, connected }: ConnectionBannerProps) {
+export function ConnectionBanner({ visible, connected, onHeight }: ConnectionBannerProps) {
   const styles = useStyles();
   const { width } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(-BANNER_HEIGHT));
@@ -71,29 +85,40 @@ export function ConnectionBanner({ visible, connected }: ConnectionBannerProps) 
     return () => slide.stop();
   }, [visible, offset]);
 
-  if (!visible) return null;
+  const text = t(connected ? 'withConnection' : 'noConnection');
+  useEffect(() => {
+    // iOS has no live regions: it is told.
+    if (visible && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [visible, text]);
+
+  // The live region stays while the bar comes and goes, so that what appears in it is announced.
   return (
-    <Animated.View
-      style={[
-        styles.bar,
-        { width, transform: [{ translateY: offset }] },
-        connected ? styles.online : styles.offline,
-      ]}
-      testID={connected ? 'connection-banner-online' : 'connection-banner-offline'}
-    >
-      <Text style={styles.text} numberOfLines={1}>
-        {t(connected ? 'withConnection' : 'noConnection')}
-      </Text>
-    </Animated.View>
+    <View style={styles.region} role="status" aria-live="polite" accessibilityLiveRegion="polite">
+      {visible ? (
+        <Animated.View
+          style={[
+            styles.bar,
+            { width, transform: [{ translateY: offset }] },
+            connected ? styles.online : styles.offline,
+          ]}
+          onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
+          testID={connected ? 'connection-banner-online' : 'connection-banner-offline'}
+        >
+          <Text style={styles.text}>{text}</Text>
+        </Animated.View>
+      ) : null}
+    </View>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
+  region: { position: 'absolute', top: 0, left: 0, zIndex: 500, elevation: 500 },
   bar: {
     position: 'absolute',
     top: 0,
     left: 0,
-    height: BANNER_HEIGHT,
+    minHeight: BANNER_HEIGHT,
+    paddingHorizontal: space.compact,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 500,

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { textSize } from '../../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../../theme/sizes';
 import { themedStyles } from '../../theme/useTheme';
 import { fonts } from '../fontTable';
 
@@ -79,7 +79,8 @@ const useStyles = themedStyles((colors) => ({
   button: {
     backgroundColor: colors.buttonFill,
     borderRadius: 2,
-    height: 40,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: space.compact,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,7 @@
 // position while it is shown, keeps the screen awake while a service runs (taken again each time
 // the page is shown, since the browser drops it when hidden), and says when it could not record.
 import type { BackgroundLocation, FixBatchHandler } from './backgroundLocation';
+import { latestWebFix } from './geolocation.web';
 
 export type {
   BackgroundLocation,
@@ -82,9 +83,14 @@ function alive(): void {
   // Only a shown page counts as recording: a hidden one gets no positions.
   if (!pageShown()) return;
   lastAlive = now;
-  if (lastPosition !== null) {
-    void handler?.({ fixes: [{ coords: lastPosition.coords, timestamp: now }], error: null });
-  }
+  // The page's other watch (the step view's) may know the position when this one was told nothing.
+  const other = latestWebFix();
+  const coords =
+    lastPosition?.coords ??
+    (other === null
+      ? null
+      : { latitude: other.latitude, longitude: other.longitude, accuracy: other.accuracy });
+  if (coords !== null) void handler?.({ fixes: [{ coords, timestamp: now }], error: null });
 }
 
 function onPageShown(): void {

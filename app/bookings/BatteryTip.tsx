@@ -11,7 +11,7 @@ import { batterySettings } from '../platform/batterySettings';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { permissions } from '../platform/permissions';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 // iOS keeps a permitted app's position reports running, and the browser has no such settings.
@@ -66,7 +66,7 @@ export function BatteryTipFooter() {
 
 const useStyles = themedStyles((colors) => ({
   footer: {
-    paddingVertical: 10,
+    paddingVertical: space.normal,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
     alignItems: 'center',

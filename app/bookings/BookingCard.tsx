@@ -12,7 +12,7 @@ import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { RootState } from '../base/store';
 import { getTripSyncState } from '../records/trips';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
@@ -166,14 +166,19 @@ const useStyles = themedStyles((colors) => ({
   card: {
     flexDirection: 'row',
     backgroundColor: colors.surface,
-    marginHorizontal: 12,
-    marginVertical: 6,
-    padding: 12,
+    marginHorizontal: space.cozy,
+    marginVertical: space.small,
+    padding: space.cozy,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.line,
   },
-  dateColumn: { width: 56, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  dateColumn: {
+    width: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: space.cozy,
+  },
   day: { fontFamily: fonts.lato.bold, fontSize: textSize.display, color: colors.textStrong },
   month: { fontFamily: fonts.lato.bold, fontSize: textSize.label, color: colors.textStrong },
   details: { flex: 1 },

@@ -46,7 +46,7 @@ import { kvStore } from '../platform/kvStore';
 import { getFinishedServiceNumbers } from '../records/trips';
 import { selectIsAdmin, selectUserName, selectUserType } from '../signin/authSlice';
 import { migratePendingTripPointsIfNeeded } from '../sync/tripTracking';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export const REFRESH_TIMER = 'BookingListRefresh';
@@ -328,7 +328,7 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: TOUCH_TARGET,
-    paddingVertical: 12,
+    paddingVertical: space.cozy,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
@@ -344,15 +344,15 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.caption,
     color: colors.secondaryText,
-    paddingVertical: 6,
+    paddingVertical: space.small,
   },
   sectionTitle: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.body,
     color: colors.textStrong,
-    paddingHorizontal: 12,
-    paddingTop: 12,
-    paddingBottom: 4,
+    paddingHorizontal: space.cozy,
+    paddingTop: space.cozy,
+    paddingBottom: space.tiny,
   },
   empty: {
     textAlign: 'center',

@@ -35,7 +35,7 @@ import { getFinishedServiceNumbers } from '../records/trips';
 import { logout } from '../signin/authActions';
 import { clearAtSignOut, forgetServices } from '../sync/services';
 import { stopAllTripRecordings } from '../sync/tripRecording';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 
 type Navigation = NativeStackNavigationProp<BookingsStackParams, 'Bookings'>;
@@ -178,6 +178,6 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.medium,
     fontSize: textSize.body,
     color: colors.text,
-    paddingHorizontal: 15,
+    paddingHorizontal: space.wide,
   },
 }));

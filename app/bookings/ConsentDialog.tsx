@@ -15,7 +15,7 @@ import { t, type TextKey } from '../base/i18n';
 import { images } from '../base/images';
 import { Banner } from '../base/widgets';
 import { keyPress } from '../base/widgets/keyPress';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 const ROWS: readonly { icon: ImageSourcePropType; text: TextKey }[] = [
@@ -78,17 +78,22 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  column: { paddingBottom: 30, backgroundColor: colors.surface },
+  column: { paddingBottom: space.section, backgroundColor: colors.surface },
   banner: { minHeight: 130 },
   title: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.large,
     color: colors.text,
     textAlign: 'center',
-    marginVertical: 20,
+    marginVertical: space.gutter,
   },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 25, marginBottom: 18 },
-  icon: { width: 28, height: 28, marginRight: 15 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.loose,
+    marginBottom: 18,
+  },
+  icon: { width: 28, height: 28, marginRight: space.wide },
   text: {
     flex: 1,
     fontFamily: fonts.lato.regular,
@@ -101,8 +106,8 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: 25,
-    marginVertical: 15,
+    paddingHorizontal: space.loose,
+    marginVertical: space.wide,
   },
   box: {
     width: 22,
@@ -110,7 +115,7 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 2,
     borderColor: colors.mutedLabel,
     borderRadius: 3,
-    marginRight: 10,
+    marginRight: space.normal,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -123,7 +128,7 @@ const useStyles = themedStyles((colors) => ({
     color: colors.text,
   },
   button: {
-    marginHorizontal: 25,
+    marginHorizontal: space.loose,
     minHeight: 48,
     borderRadius: 2,
     backgroundColor: colors.buttonFill,

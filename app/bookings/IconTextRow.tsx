@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { fonts } from '../base/fontTable';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface IconTextRowProps {
@@ -34,8 +34,8 @@ export function IconTextRow({ icon, children, style, textStyle, testID }: IconTe
 }
 
 const useStyles = themedStyles((colors) => ({
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  icon: { width: 14, height: 14, marginRight: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: space.tiny },
+  icon: { width: 14, height: 14, marginRight: space.compact },
   text: {
     flex: 1,
     fontFamily: fonts.lato.regular,

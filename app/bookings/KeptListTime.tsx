@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { keptListTimeText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { useAppSelector } from '../base/store';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export function KeptListTime() {
@@ -24,6 +24,6 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.caption,
     color: colors.secondaryText,
-    paddingBottom: 6,
+    paddingBottom: space.small,
   },
 }));

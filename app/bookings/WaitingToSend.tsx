@@ -7,7 +7,7 @@ import { t } from '../base/i18n';
 import { useAppSelector } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
 import { countWaitingToSend, type WaitingCounts } from '../records/waitingToSend';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface WaitingToSendProps {
@@ -88,8 +88,8 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    paddingVertical: 6,
+    paddingHorizontal: space.wide,
+    paddingVertical: space.small,
     backgroundColor: colors.waitingBackdrop,
   },
   texts: { flexShrink: 1 },
@@ -98,13 +98,13 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.caption,
     color: colors.text,
-    marginTop: 2,
+    marginTop: space.hairline,
   },
   actionBox: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
   action: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.note,
     color: colors.accent,
-    marginLeft: 10,
+    marginLeft: space.normal,
   },
 }));

@@ -2,7 +2,7 @@
 import { Text, View } from 'react-native';
 
 import type { FollowingMapProps, MapSettings } from './mapTypes';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export type { FollowingMapProps, MapSettings } from './mapTypes';
@@ -52,7 +52,7 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.mapMarkerHalo,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: space.normal,
   },
   dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.mapMarker },
   dotWaiting: { backgroundColor: colors.mapMarkerWaiting },

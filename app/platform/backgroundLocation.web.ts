@@ -2,6 +2,7 @@
 // position while it is shown, keeps the screen awake while a service runs (taken again each time
 // the page is shown, since the browser drops it when hidden), and says when it could not record.
 import type { BackgroundLocation, FixBatchHandler } from './backgroundLocation';
+import { latestWebFix } from './geolocation.web';
 
 export type {
   BackgroundLocation,
@@ -53,30 +54,43 @@ function releaseWakeLock(): void {
 
 const FIX_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 
+/** The latest position the watch gave, as the platform's fix shape without its time. */
+let lastPosition: { coords: Record<string, number | null> } | null = null;
+
+/** The latest time told as a gap: a fix dated inside it comes late, from the browser's store. */
+let gap = { from: 0, to: 0 };
+
 function deliver(position: GeolocationPosition): void {
   if (pageShown()) lastAlive = Date.now();
-  void handler?.({ fixes: [plainFix(position)], error: null });
+  const fix = plainFix(position);
+  lastPosition = { coords: fix.coords };
+  if (fix.timestamp > gap.from && fix.timestamp < gap.to) return;
+  void handler?.({ fixes: [fix], error: null });
 }
 
 /**
- * Called while the page runs: a silence since the last sign of life is told as a gap. A shown page
- * also asks for a fresh fix, since the watch calls only when the position changes and a car that
- * waits would otherwise leave its minutes without a fix.
+ * Called while the page runs: a silence since the last sign of life is told as a gap. The watch
+ * calls only when the position changes, so a shown, running page hands on its latest position at
+ * each beat: that is where the phone still is. A page that does not run hands on nothing.
  */
 function alive(): void {
   const now = Date.now();
   if (watchId === null) return;
   if (now - lastAlive > GAP_MS) {
-    const from = lastAlive;
-    for (const l of [...suspendedListeners]) l(from, now);
+    gap = { from: lastAlive, to: now };
+    for (const l of [...suspendedListeners]) l(gap.from, gap.to);
   }
   // Only a shown page counts as recording: a hidden one gets no positions.
   if (!pageShown()) return;
   lastAlive = now;
-  navigator.geolocation.getCurrentPosition(deliver, () => undefined, {
-    ...FIX_OPTIONS,
-    timeout: BEAT_MS,
-  });
+  // The page's other watch (the step view's) may know the position when this one was told nothing.
+  const other = latestWebFix();
+  const coords =
+    lastPosition?.coords ??
+    (other === null
+      ? null
+      : { latitude: other.latitude, longitude: other.longitude, accuracy: other.accuracy });
+  if (coords !== null) void handler?.({ fixes: [{ coords, timestamp: now }], error: null });
 }
 
 function onPageShown(): void {
@@ -89,7 +103,10 @@ function onPageShown(): void {
   }
 }
 
-function plainFix(position: GeolocationPosition): unknown {
+function plainFix(position: GeolocationPosition): {
+  coords: Record<string, number | null>;
+  timestamp: number;
+} {
   const { latitude, longitude, accuracy, altitude, heading, speed } = position.coords;
   return {
     coords: { latitude, longitude, accuracy, altitude, heading, speed },
@@ -124,6 +141,8 @@ export const backgroundLocation: BackgroundLocation = {
   async stop() {
     if (watchId !== null) navigator.geolocation.clearWatch(watchId);
     watchId = null;
+    lastPosition = null;
+    gap = { from: 0, to: 0 };
     if (beat !== null) clearInterval(beat);
     beat = null;
     document.removeEventListener('visibilitychange', onPageShown);

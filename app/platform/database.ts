@@ -142,11 +142,20 @@ function clearError(error: unknown): unknown {
   return error;
 }
 
+/**
+ * Set once the browser gave the file to another tab: the storage layer of this page is then left in a
+ * state that only a reload clears, and a later open would fail with its own puzzling words.
+ */
+let heldElsewhere: unknown = null;
+
 /** Opens (creating when needed) the app's database file of that name in the platform's default folder. */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
+  if (heldElsewhere !== null) throw heldElsewhere;
   try {
     return new ExpoDatabase(await openDatabaseAsync(name));
   } catch (error) {
-    throw clearError(error);
+    const clear = clearError(error);
+    if (clear !== error) heldElsewhere = clear;
+    throw clear;
   }
 }

@@ -14,6 +14,13 @@ function fixOf({ coords, timestamp }: GeolocationPosition): PositionFix {
   };
 }
 
+let latest: PositionFix | null = null;
+
+/** The latest fix any watch of this page got: a browser may tell a second watch nothing until it moves. */
+export function latestWebFix(): PositionFix | null {
+  return latest;
+}
+
 export const geolocation: Geolocation = {
   watchPosition(onFix, onError) {
     const service = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -22,7 +29,10 @@ export const geolocation: Geolocation = {
       return { remove() {} };
     }
     const id = service.watchPosition(
-      (position) => onFix(fixOf(position)),
+      (position) => {
+        latest = fixOf(position);
+        onFix(fixOf(position));
+      },
       (error) => onError(new Error(`Position unavailable (${error.code}): ${error.message}`)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );

@@ -1,6 +1,5 @@
 // A process killed outright while it writes: what it was told had been stored is there after
 // reopening, and the file is never damaged.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,25 +8,12 @@ import Database from 'better-sqlite3';
 
 import { closeRecordsDatabase } from './database';
 import { getAllPendingUpdateServices } from './pendingServiceActions';
+import { runUntilKilled, seededRandom } from './testing/killedWriter';
 import { getTripService } from './trips';
 import { setDatabasePath } from '../platform/database.node';
 
 const RUNS = 20;
-const root = path.join(__dirname, '..', '..');
 const child = path.join(__dirname, 'testing', 'crashWriter.ts');
-const twins = path.join(__dirname, 'testing', 'nodeTwins.js');
-
-/** Seeded, so that a failing kill time can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Reported {
   steps: { service: number; status: string; time: string }[];
@@ -35,37 +21,14 @@ interface Reported {
 }
 
 /** Starts the writer, kills it `afterMs` after it is ready, and gives every success it reported. */
-function writeUntilKilled(file: string, run: number, afterMs: number): Promise<Reported> {
+async function writeUntilKilled(file: string, run: number, afterMs: number): Promise<Reported> {
   const reported: Reported = { steps: [], points: new Map() };
-  return new Promise((resolve, reject) => {
-    const proc = spawn(
-      process.execPath,
-      ['--require', 'tsx/cjs', '--require', twins, child, file, String(run)],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let rest = '';
-    let errors = '';
-    let killed = false;
-    proc.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    proc.stdout.on('data', (chunk: Buffer) => {
-      const lines = (rest + chunk.toString()).split('\n');
-      rest = lines.pop() ?? '';
-      for (const line of lines) {
-        const [kind, a, b, ...time] = line.split(' ');
-        if (kind === 'ready') setTimeout(() => ((killed = true), proc.kill('SIGKILL')), afterMs);
-        if (kind === 'step')
-          reported.steps.push({ service: Number(a), status: b, time: time.join(' ') });
-        if (kind === 'point') reported.points.set(Number(a), Number(b));
-      }
-    });
-    proc.on('close', (_code, signal) => {
-      if (killed && signal === 'SIGKILL') resolve(reported);
-      else reject(new Error(`the writer stopped by itself (${signal ?? _code}): ${errors}`));
-    });
+  await runUntilKilled(child, [file, String(run)], afterMs, ([kind, a, b, ...time]) => {
+    if (kind === 'step')
+      reported.steps.push({ service: Number(a), status: b, time: time.join(' ') });
+    if (kind === 'point') reported.points.set(Number(a), Number(b));
   });
+  return reported;
 }
 
 let folder: string;
@@ -79,7 +42,7 @@ afterAll(async () => {
 
 it(`keeps every reported write and an intact file over ${RUNS} kills at seeded times`, async () => {
   const file = path.join(folder, 'killed.db');
-  const next = random(20260504);
+  const next = seededRandom(20260504);
   let steps = 0;
   for (let run = 1; run <= RUNS; run += 1) {
     const afterMs = 30 + Math.floor(next() * 400);

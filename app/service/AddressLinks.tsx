@@ -5,7 +5,7 @@ import { directionsHere, LinkText } from './LinkText';
 import type { ServiceRecord } from '../api/serviceRecord';
 import { fonts } from '../base/fontTable';
 import { t, type TextKey } from '../base/i18n';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 const LINES: readonly { key: 'pickup_loc' | 'dropoff_loc'; label: TextKey; testID: string }[] = [
@@ -38,8 +38,8 @@ export function AddressLinks({ service }: { service: ServiceRecord }) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  lines: { marginHorizontal: 20, marginBottom: 10 },
-  line: { marginBottom: 6 },
+  lines: { marginHorizontal: space.gutter, marginBottom: space.normal },
+  line: { marginBottom: space.small },
   label: { fontFamily: fonts.lato.semibold, fontSize: textSize.caption, color: colors.mutedLabel },
   address: { fontFamily: fonts.lato.regular, fontSize: textSize.detail, color: colors.text },
 }));

@@ -8,7 +8,7 @@ import type { ServiceRecord } from '../api/serviceRecord';
 import { scheduleText } from '../base/dates/displayFormats';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 const HIDDEN = t('detailEmptyValue');
@@ -105,9 +105,9 @@ export function BookingDetailsView({ service, canViewTelNumber }: BookingDetails
 }
 
 const useStyles = themedStyles((colors) => ({
-  container: { marginHorizontal: 20 },
+  container: { marginHorizontal: space.gutter },
   row: {
-    paddingVertical: 10,
+    paddingVertical: space.normal,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
@@ -117,13 +117,13 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.semibold,
     fontSize: textSize.label,
     color: colors.mutedLabel,
-    marginBottom: 4,
+    marginBottom: space.tiny,
   },
   value: { fontFamily: fonts.lato.regular, fontSize: textSize.body, color: colors.text },
   section: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.heading,
     color: colors.text,
-    marginTop: 20,
+    marginTop: space.gutter,
   },
 }));

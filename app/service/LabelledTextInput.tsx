@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { fonts } from '../base/fontTable';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface LabelledTextInputProps {
@@ -61,12 +61,12 @@ export function LabelledTextInput({
 }
 
 const useStyles = themedStyles((colors) => ({
-  box: { paddingHorizontal: 20, paddingVertical: 10 },
+  box: { paddingHorizontal: space.gutter, paddingVertical: space.normal },
   title: {
     fontFamily: fonts.lato.semibold,
     fontSize: textSize.label,
     color: colors.mutedLabel,
-    marginBottom: 6,
+    marginBottom: space.small,
   },
   container: {
     justifyContent: 'center',

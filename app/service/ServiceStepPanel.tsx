@@ -25,7 +25,7 @@ import { useAppSelector } from '../base/store';
 import { ThrottledButton } from '../base/widgets';
 import type { Trip } from '../records/types';
 import { selectUserName, selectUserType } from '../signin/authSlice';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 
 export interface ServiceStepPanelProps {
@@ -158,8 +158,8 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.bold,
     fontSize: textSize.subheading,
     color: colors.text,
-    marginHorizontal: 20,
-    marginVertical: 15,
+    marginHorizontal: space.gutter,
+    marginVertical: space.wide,
   },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   stopButton: {
@@ -177,18 +177,23 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { backgroundColor: colors.surface, borderRadius: 4, padding: 20, marginHorizontal: 40 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 4,
+    padding: space.gutter,
+    marginHorizontal: 40,
+  },
   cardText: {
     fontFamily: fonts.lato.regular,
     fontSize: textSize.body,
     color: colors.text,
-    marginBottom: 15,
+    marginBottom: space.wide,
     textAlign: 'center',
   },
   processing: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.body,
     color: colors.onFill,
-    marginTop: 10,
+    marginTop: space.normal,
   },
 }));

@@ -11,7 +11,7 @@ import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { PositionFix } from '../platform/geolocation';
 import { FollowingMap } from '../platform/MapView';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface StartedViewProps {
@@ -48,15 +48,15 @@ const useStyles = themedStyles((colors) => ({
     fontSize: textSize.subheading,
     color: colors.text,
     textAlign: 'center',
-    marginVertical: 10,
+    marginVertical: space.normal,
   },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 20,
-    marginBottom: 10,
+    marginHorizontal: space.gutter,
+    marginBottom: space.normal,
   },
-  noticeIcon: { width: 20, height: 20, marginRight: 8 },
+  noticeIcon: { width: 20, height: 20, marginRight: space.compact },
   noticeText: {
     flex: 1,
     fontFamily: fonts.lato.regular,
@@ -67,8 +67,8 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.bold,
     fontSize: textSize.label,
     color: colors.accent,
-    marginHorizontal: 20,
-    marginBottom: 10,
+    marginHorizontal: space.gutter,
+    marginBottom: space.normal,
   },
   map: { flex: 1 },
 }));

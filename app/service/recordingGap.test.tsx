@@ -16,7 +16,12 @@ import {
 import { logRecordTexts } from '../records/testing/temporaryDatabase';
 import { updateTrip } from '../records/trips';
 import { openLocalWorld, settle, type LocalWorld } from '../sync/testing/localWorld';
-import { startTripRecording, stopTripRecording } from '../sync/tripRecording';
+import {
+  FIRST_FIX_WAIT_MS,
+  startTripRecording,
+  stopAllTripRecordings,
+  stopTripRecording,
+} from '../sync/tripRecording';
 
 const SERVICE_NO = 10009;
 const SERVICE = {
@@ -97,4 +102,28 @@ describe('the recording on return to the front', () => {
     await away(minutes(10));
     expect(recordingState()).toMatchObject({ running: false, starts: 1 });
   });
+});
+
+describe('the check after a start', () => {
+  it.each<[string, boolean, string[]]>([
+    ['no fix within the wait leaves a log record', false, [`${SERVICE_NO} startTripRecording`]],
+    ['a fix within the wait leaves none', true, []],
+  ])('%s', async (_name, withFix, logs) => {
+    await startTripRecording(SERVICE_NO, SERVICE, 'anna');
+    if (withFix) await deliverFixes([{ timestamp: Date.now() + 20_000 }]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS);
+      await settle(20);
+    });
+    expect(await logRecordTexts()).toEqual(logs);
+  });
+});
+
+it('sign-out stops every recording and the updates', async () => {
+  await startTripRecording(SERVICE_NO, SERVICE, 'anna');
+  await stopAllTripRecordings();
+  expect(recordingState().running).toBe(false);
+  // Back in front, nothing starts again for the driver who left.
+  await away(minutes(5), () => undefined);
+  expect(recordingState()).toMatchObject({ running: false, starts: 1 });
 });

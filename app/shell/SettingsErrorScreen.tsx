@@ -1,7 +1,7 @@
 import { ScrollView, Text } from 'react-native';
 
 import { t } from '../base/i18n';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 /** Shown instead of the app when the build's settings are unusable: better than talking to the wrong server. */
@@ -24,8 +24,8 @@ const useStyles = themedStyles((colors) => ({
   title: {
     fontSize: textSize.subheading,
     fontWeight: '600',
-    marginBottom: 12,
+    marginBottom: space.cozy,
     color: colors.accent,
   },
-  line: { fontSize: textSize.label, marginBottom: 6, color: colors.textStrong },
+  line: { fontSize: textSize.label, marginBottom: space.small, color: colors.textStrong },
 }));

@@ -15,7 +15,7 @@ import { useAppDispatch, useAppSelector } from '../base/store';
 import type { LoginStackParams } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { locale } from '../platform/locale';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 /** Route `ForgetPassword`: asks the server to reset the password of a phone number. */
@@ -95,9 +95,9 @@ const useStyles = themedStyles((colors) => ({
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 15,
-    marginTop: 25,
-    marginBottom: 25,
+    paddingHorizontal: space.wide,
+    marginTop: space.loose,
+    marginBottom: space.loose,
   },
   back: { width: TOUCH_TARGET, height: TOUCH_TARGET, justifyContent: 'center' },
   // The list chevron turned to point back.
@@ -109,6 +109,6 @@ const useStyles = themedStyles((colors) => ({
     fontSize: textSize.headline,
     color: colors.text,
   },
-  form: { paddingHorizontal: 30 },
+  form: { paddingHorizontal: space.section },
   gap: { height: 25 },
 }));

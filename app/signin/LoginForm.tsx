@@ -15,7 +15,7 @@ import { keyPress } from '../base/widgets/keyPress';
 import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 import { checkForcedUpdate } from '../update/forcedUpdate';
 
@@ -161,14 +161,14 @@ export function LoginForm({ onLoginError, onLoginSuccess, onPressForgetPassword 
 }
 
 const useStyles = themedStyles((colors) => ({
-  form: { paddingHorizontal: 30, paddingTop: 10 },
-  field: { marginBottom: 15 },
+  form: { paddingHorizontal: space.section, paddingTop: space.normal },
+  field: { marginBottom: space.wide },
   linkBox: {
     alignSelf: 'flex-end',
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingHorizontal: 4,
-    marginBottom: 20,
+    paddingHorizontal: space.tiny,
+    marginBottom: space.gutter,
   },
   link: { color: colors.text, fontFamily: fonts.lato.regular, fontSize: textSize.label },
 }));

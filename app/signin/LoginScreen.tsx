@@ -13,7 +13,7 @@ import { purgeStore } from '../base/store';
 import { switchTo } from '../navigation/navigation';
 import type { LoginStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 /** Route `Login`: the banner, the title, the login form and the screen's dialog box. */
@@ -64,7 +64,7 @@ const useStyles = themedStyles((colors) => ({
     fontSize: textSize.headline,
     color: colors.text,
     textAlign: 'center',
-    marginTop: 30,
-    marginBottom: 25,
+    marginTop: space.section,
+    marginBottom: space.loose,
   },
 }));

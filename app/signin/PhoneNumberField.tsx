@@ -21,7 +21,7 @@ import {
 } from './phoneNumber';
 import { t, tWith } from '../base/i18n';
 import { useFieldStyles } from '../base/widgets/fieldStyles';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles, useTheme } from '../theme/useTheme';
 
 export interface PhoneNumberFieldProps {
@@ -131,31 +131,36 @@ export function PhoneNumberField({
 
 const useStyles = themedStyles((colors) => ({
   row: { minHeight: 50 },
-  flagBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
+  flagBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.cozy,
+    height: '100%',
+  },
   flag: { fontSize: textSize.headline },
-  code: { fontSize: textSize.label, color: colors.text, marginLeft: 6 },
-  caret: { fontSize: textSize.caption, color: colors.mutedLabel, marginLeft: 4 },
-  input: { flex: 1, height: '100%', paddingRight: 10 },
+  code: { fontSize: textSize.label, color: colors.text, marginLeft: space.small },
+  caret: { fontSize: textSize.caption, color: colors.mutedLabel, marginLeft: space.tiny },
+  input: { flex: 1, height: '100%', paddingRight: space.normal },
   sheet: { flex: 1, backgroundColor: colors.surface, paddingTop: 40 },
   sheetClose: { alignSelf: 'flex-end', padding: 16 },
   sheetCloseText: { color: colors.textButton, fontSize: textSize.body },
   search: {
-    marginHorizontal: 20,
-    marginBottom: 10,
+    marginHorizontal: space.gutter,
+    marginBottom: space.normal,
     minHeight: 48,
     borderWidth: 1,
     borderColor: colors.line,
-    paddingHorizontal: 10,
+    paddingHorizontal: space.normal,
     fontSize: textSize.body,
     color: colors.text,
   },
   countryRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space.gutter,
+    paddingVertical: space.normal,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  countryText: { marginLeft: 12, fontSize: textSize.body, color: colors.text },
+  countryText: { marginLeft: space.cozy, fontSize: textSize.body, color: colors.text },
 }));

@@ -17,7 +17,7 @@ import { logAndReport } from '../records/logAndReport';
 import { getTripService, updateTrip } from '../records/trips';
 import type { Trip, TripUpdate } from '../records/types';
 import { uploadService } from '../sync/tripUpload';
-import { textSize } from '../theme/sizes';
+import { space, textSize } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface RatingAndSignatureProps {
@@ -245,15 +245,15 @@ const useStyles = themedStyles((colors) => ({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.line,
-    marginVertical: 12,
-    paddingTop: 12,
+    marginVertical: space.cozy,
+    paddingTop: space.cozy,
   },
   prompt: {
     fontFamily: fonts.lato.medium,
     fontSize: textSize.label,
     color: colors.text,
     textAlign: 'center',
-    marginVertical: 8,
+    marginVertical: space.compact,
   },
   padFrame: {
     height: PAD_HEIGHT,
@@ -265,7 +265,7 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.accent,
-    marginTop: 8,
+    marginTop: space.compact,
     alignSelf: 'flex-end',
     paddingHorizontal: 24,
   },
@@ -274,7 +274,7 @@ const useStyles = themedStyles((colors) => ({
     fontFamily: fonts.lato.regular,
     fontSize: textSize.caption,
     color: colors.mutedLabel,
-    marginVertical: 12,
+    marginVertical: space.cozy,
   },
-  submit: { minHeight: 60, marginTop: 12 },
+  submit: { minHeight: 60, marginTop: space.cozy },
 }));

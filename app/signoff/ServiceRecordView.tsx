@@ -19,7 +19,7 @@ import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
 import { images } from '../base/images';
 import type { Trip } from '../records/types';
-import { textSize, TOUCH_TARGET } from '../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../theme/sizes';
 import { themedStyles } from '../theme/useTheme';
 
 export interface ServiceRecordViewProps {
@@ -211,42 +211,42 @@ export function ServiceRecordView({
 
 const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row' },
-  cell: { flex: 1, paddingVertical: 8, paddingHorizontal: 4 },
+  cell: { flex: 1, paddingVertical: space.compact, paddingHorizontal: space.tiny },
   label: { fontFamily: fonts.lato.regular, fontSize: textSize.caption, color: colors.mutedLabel },
   value: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.label,
     color: colors.text,
-    marginTop: 2,
+    marginTop: space.hairline,
   },
   title: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.body,
     color: colors.text,
     paddingTop: 16,
-    paddingBottom: 4,
-    paddingHorizontal: 4,
+    paddingBottom: space.tiny,
+    paddingHorizontal: space.tiny,
   },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   tripSummary: {
     borderTopWidth: 2,
     borderTopColor: colors.tripSummaryLine,
     backgroundColor: colors.tripSummaryBackdrop,
-    marginTop: 12,
-    paddingBottom: 8,
+    marginTop: space.cozy,
+    paddingBottom: space.compact,
   },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: TOUCH_TARGET,
-    paddingVertical: 12,
+    paddingVertical: space.cozy,
   },
   toggleText: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.label,
     color: colors.accent,
-    marginRight: 6,
+    marginRight: space.small,
   },
   chevron: { width: 12, height: 12 },
   chevronTurned: { transform: [{ rotate: '180deg' }] },

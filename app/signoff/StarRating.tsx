@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { t, tWith } from '../base/i18n';
 import { images } from '../base/images';
 import { keyPress } from '../base/widgets/keyPress';
-import { TOUCH_TARGET } from '../theme/sizes';
+import { space, TOUCH_TARGET } from '../theme/sizes';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -50,7 +50,7 @@ export function StarRating({ rating, disabled = false, onChange }: StarRatingPro
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12, gap: 4 },
+  row: { flexDirection: 'row', justifyContent: 'center', paddingVertical: space.cozy, gap: 4 },
   star: {
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,

@@ -16,7 +16,7 @@ import { dialog as defaultDialog, type DialogController } from './dialogControll
 import { contentLines, mergeStyles, stacksButtons } from './layout';
 import type { DialogStyles } from './types';
 import { useDialogFocus } from './useDialogFocus';
-import { textSize } from '../../theme/sizes';
+import { space, textSize } from '../../theme/sizes';
 import { themedStyles } from '../../theme/useTheme';
 
 export interface DialogHostProps {
@@ -143,8 +143,8 @@ const useDefaultStyles = themedStyles((colors) => {
     },
     overlay: { ...FILL, backgroundColor: colors.scrim },
     tipBoxView: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
-    tipBox: { paddingTop: 15, paddingBottom: 15, paddingHorizontal: 15 },
-    tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: 10 },
+    tipBox: { paddingTop: space.wide, paddingBottom: space.wide, paddingHorizontal: space.wide },
+    tipTitleBox: { alignItems: 'center', justifyContent: 'center', paddingBottom: space.normal },
     tipTitle: {
       fontFamily: fonts.lato.semibold,
       fontSize: Platform.OS === 'ios' ? textSize.heading : 19,

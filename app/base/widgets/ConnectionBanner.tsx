@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { textSize } from '../../theme/sizes';
+import { space, textSize } from '../../theme/sizes';
 import { themedStyles } from '../../theme/useTheme';
 import { fonts } from '../fontTable';
 import { t } from '../i18n';
@@ -118,7 +118,7 @@ const useStyles = themedStyles((colors) => ({
     top: 0,
     left: 0,
     minHeight: BANNER_HEIGHT,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.compact,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 500,

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useFieldStyles } from './fieldStyles';
-import { TOUCH_TARGET } from '../../theme/sizes';
+import { space, TOUCH_TARGET } from '../../theme/sizes';
 
 export interface IconTextFieldProps extends Omit<TextInputProps, 'style'> {
   /** An image of the image table. */
@@ -47,13 +47,13 @@ export function IconTextField({
 }
 
 const styles = StyleSheet.create({
-  icon: { width: 20, height: 20, margin: 15 },
+  icon: { width: 20, height: 20, margin: space.wide },
   input: {
     flex: 1,
     // Shrinks below its own text's width when the text is large.
     minWidth: 0,
     minHeight: TOUCH_TARGET,
     paddingVertical: 0,
-    ...(Platform.OS === 'android' ? { marginTop: 4 } : null),
+    ...(Platform.OS === 'android' ? { marginTop: space.tiny } : null),
   },
 });

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { textSize, TOUCH_TARGET } from '../../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../../theme/sizes';
 import { themedStyles } from '../../theme/useTheme';
 import { fonts } from '../fontTable';
 
@@ -80,7 +80,7 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.buttonFill,
     borderRadius: 2,
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.compact,
     alignItems: 'center',
     justifyContent: 'center',
   },

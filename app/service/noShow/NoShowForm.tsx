@@ -23,7 +23,7 @@ import { useAppDispatch, useAppSelector } from '../../base/store';
 import { ThrottledButton } from '../../base/widgets';
 import { camera } from '../../platform/camera';
 import { crashReporter } from '../../platform/crashReporter';
-import { textSize, TOUCH_TARGET } from '../../theme/sizes';
+import { space, textSize, TOUCH_TARGET } from '../../theme/sizes';
 import { themedStyles, useTheme } from '../../theme/useTheme';
 
 const FIRST_REMARKS_HEIGHT = 40;
@@ -196,39 +196,44 @@ function NoShowBody({
 
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: 20, paddingTop: 50, paddingBottom: 90 },
+  content: { padding: space.gutter, paddingTop: 50, paddingBottom: 90 },
   title: {
     fontFamily: fonts.lato.bold,
     fontSize: textSize.large,
     color: colors.text,
-    marginBottom: 12,
+    marginBottom: space.cozy,
   },
   description: {
     fontFamily: fonts.lato.regular,
     fontSize: textSize.body,
     color: colors.text,
-    marginBottom: 20,
+    marginBottom: space.gutter,
   },
   label: {
     fontFamily: fonts.lato.semibold,
     fontSize: textSize.label,
     color: colors.mutedLabel,
-    marginBottom: 6,
+    marginBottom: space.small,
   },
   remarks: {
     fontFamily: fonts.lato.regular,
     fontSize: textSize.body,
     color: colors.text,
     minHeight: TOUCH_TARGET,
-    paddingVertical: 8,
+    paddingVertical: space.compact,
   },
   separator: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.entryLine,
     marginVertical: 16,
   },
-  remove: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', marginBottom: 8 },
-  icon: { width: 16, height: 16, marginRight: 6 },
+  remove: {
+    flexDirection: 'row',
+    alignSelf: 'flex-end',
+    alignItems: 'center',
+    marginBottom: space.compact,
+  },
+  icon: { width: 16, height: 16, marginRight: space.small },
   removeText: { fontFamily: fonts.lato.regular, fontSize: textSize.label, color: colors.accent },
   pictureBox: {
     height: 207,
@@ -238,7 +243,7 @@ const useStyles = themedStyles((colors) => ({
   },
   photo: { width: '100%', height: '100%' },
   upload: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cameraIcon: { width: 40, height: 40, marginBottom: 8 },
+  cameraIcon: { width: 40, height: 40, marginBottom: space.compact },
   uploadText: { fontFamily: fonts.lato.regular, fontSize: textSize.body, color: colors.mutedLabel },
   submit: {
     position: 'absolute',

@@ -363,8 +363,10 @@ class ServiceRun {
   /** Whether what the screen shows now comes after `moment`. */
   private async pastStep(moment: Moment, shown: string[]): Promise<boolean> {
     const page = this.page;
-    for (const id of ['tolls-screen', 'trip-summary-screen'])
-      if (await page.getByTestId(id).isVisible()) return moment !== 'close';
+    // With a step button on show the driver is still on the steps, whatever else is mounted.
+    if (shown.length === 0)
+      for (const id of ['tolls-screen', 'trip-summary-screen'])
+        if (await page.getByTestId(id).isVisible()) return moment !== 'close';
     if (moment.startsWith('stop')) {
       // "Finish Service" shows beside every stop: only a later stop's number tells that it was taken.
       const n = Number(moment.slice(4));

@@ -363,10 +363,14 @@ class ServiceRun {
   /** Whether what the screen shows now comes after `moment`. */
   private async pastStep(moment: Moment, shown: string[]): Promise<boolean> {
     const page = this.page;
-    // With a step button on show the driver is still on the steps, whatever else is mounted.
-    if (shown.length === 0)
+    const onLater = async () => {
       for (const id of ['tolls-screen', 'trip-summary-screen'])
-        if (await page.getByTestId(id).isVisible()) return moment !== 'close';
+        if (await page.getByTestId(id).isVisible()) return true;
+      return false;
+    };
+    // Past the finish is another screen; before it, with a step button on show the driver is still
+    // on the steps, whatever else is mounted.
+    if (moment === 'finish' || shown.length === 0) return onLater();
     if (moment.startsWith('stop')) {
       // "Finish Service" shows beside every stop: only a later stop's number tells that it was taken.
       const n = Number(moment.slice(4));

@@ -32,7 +32,7 @@ export type CrashFamily = 'noAnswer' | 'refused';
 const FAMILIES: Record<CrashFamily, readonly RegExp[]> = {
   // No reply at all: the network gone or cut, the server gone, hung or stalled, the page gone.
   noAnswer: [
-    /^exception ApiRequestError: (POST|GET) \/\S+: (no reply within N ms|the network request failed|.*(fetch|network|abort|reset|terminated|Failed to fetch).*)$/i,
+    /^exception ApiRequestError: (POST|GET) \/\S+: (no reply within N ms|no progress within N ms|the network request failed|.*(fetch|network|abort|reset|terminated|Failed to fetch).*)$/i,
     /^exception ApiRequestError: Failed to (update service status|upload trip data|upload signature|upload no show)$/,
     /^log (updateServiceStatusSyncToLocal|uploadTrip|uploadTripData|uploadSignature|uploadNoShow|updateDriverLocation): /,
     /^log fetchServices: No reply to the service list request$/,

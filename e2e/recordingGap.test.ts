@@ -41,6 +41,7 @@ const wakeLocks = (page: Page) =>
   page.evaluate('globalThis.__wakeLocks') as Promise<{ taken: number; released: number }>;
 
 interface Recorded {
+  lastFixAt: number | null;
   gapFrom: number | null;
   gapTo: number | null;
   points: number[];
@@ -53,6 +54,7 @@ function recorded(page: Page, serviceNo: number): Promise<Recorded> {
     const trip = await hooks.getTripService(${serviceNo});
     if (!recording.success || !trip.success) throw new Error('the records cannot be read');
     return {
+      lastFixAt: recording.data?.lastFixAt?.getTime() ?? null,
       gapFrom: recording.data?.gapFrom?.getTime() ?? null,
       gapTo: recording.data?.gapTo?.getTime() ?? null,
       points: trip.data.points.map((p) => p.date.getTime()),
@@ -68,10 +70,7 @@ function stage<T>(name: string, work: Promise<T>, ms = 40_000): Promise<T> {
   ]);
 }
 
-// Not yet reliable in headless Chromium: a shown page keeps running its timers through the life-cycle
-// freeze alone, and with its scripts stopped as well some runs never answer again. Kept to be made
-// to pass; the gap itself is covered by the screen tests of the recording.
-it.skip('a page frozen for over a minute shows the gap on its return, with no points in it', async () => {
+it('a page frozen for over a minute shows the gap on its return, with no points in it', async () => {
   const { context, page } = await stand.driverPage();
   const cdp = await context.newCDPSession(page);
   // Headless Chromium grants the screen wake lock only when told to, for this page's profile.
@@ -111,6 +110,12 @@ it.skip('a page frozen for over a minute shows the gap on its return, with no po
   );
   expect(await page.getByTestId('recording-gap').count()).toBe(0);
 
+  // Frozen while recording: after the recording has kept a fix (and after the step's own point).
+  await pollUntil(
+    'a kept fix',
+    () => recorded(page, serviceNo),
+    (r) => r.lastFixAt !== null,
+  );
   const frozenAt = Date.now();
   // A shown page of headless Chromium keeps its timers through the life-cycle freeze alone: its
   // scripts are stopped too, as the browser stops them in a frozen page.

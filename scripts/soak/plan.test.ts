@@ -108,6 +108,12 @@ describe('expected crash reports', () => {
       true,
     ],
     [
+      'an upload that stopped moving, with a stall',
+      exception('ApiRequestError: POST /sync_to_local: no progress within 15000 ms'),
+      ['stallUpload'],
+      true,
+    ],
+    [
       'its diagnostic record',
       record('updateServiceStatusSyncToLocal', 'Failed to update service status'),
       ['offline'],

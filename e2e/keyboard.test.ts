@@ -69,6 +69,8 @@ describe('keyboard only', () => {
     );
     await tabTo(page, 'consent-continue');
     await page.keyboard.press('Enter');
+    // The dialog keeps the focus until it has closed: on a busy machine that takes a while.
+    await page.getByTestId('consent-checkbox').waitFor({ state: 'hidden' });
 
     const card = page.getByTestId(`booking-card-${serviceNo}`).first();
     await card.waitFor();

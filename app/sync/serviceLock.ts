@@ -28,6 +28,11 @@ export function withStepSendLock<T>(
   return withLock(`send ${serviceNumber} ${step} ${stopNumber ?? ''}`, work);
 }
 
+/** One upload of a trip at a time: the sign-off's own and a background pass's may meet. */
+export function withTripUploadLock<T>(serviceNumber: number, work: () => Promise<T>): Promise<T> {
+  return withLock(`upload ${serviceNumber}`, work);
+}
+
 /** A step claimed for its report as it happens; the replay leaves it alone until it is released. */
 export interface StepClaim {
   release(): void;

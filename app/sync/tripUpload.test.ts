@@ -88,6 +88,18 @@ describe('a trip upload', () => {
     ]);
   });
 
+  it('sent by the sign-off and a background pass at once reaches the server once', async () => {
+    const no = await finishedService({ rating: 5, isBookingDone: true, signatureImage: PNG });
+    await Promise.all([
+      world.store.dispatch(uploadService(no)),
+      world.store.dispatch(uploadAllPendingTrips()),
+    ]);
+    await whenUploadsSettled();
+    const server = await world.admin.service(no);
+    expect([server.tripUploads[0]?.receipts, server.signatures[0]?.receipts]).toEqual([1, 1]);
+    expect((await tripOf(no)).isSentToServer).toBe(true);
+  });
+
   it('sends the finish position with its decimals', async () => {
     const no = await serviceWithTrip(world.admin, 'Tour');
     for (const [step, lat, lng] of [

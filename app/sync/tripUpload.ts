@@ -1,5 +1,6 @@
 // Finished trips to the server: trip data, then the no-show report, then the signature, then the local mark.
 import { isKnownOffline } from './connection';
+import { withTripUploadLock } from './serviceLock';
 import {
   SERVICES_UPLOAD_PENDING_TRIPS_DONE,
   SERVICES_UPLOAD_PENDING_TRIPS_STARTED,
@@ -140,7 +141,23 @@ function sentUnsignedMessage(trip: Pick<Trip, 'bookerSigns'>): string {
  * Uploads one trip in order; marks it sent only when everything it needs was accepted. A trip that
  * waits for its signature or its booker sends nothing.
  */
-export async function uploadTrip(trip: Trip, now: Date = new Date()): Promise<Result> {
+export function uploadTrip(trip: Trip, now: Date = new Date()): Promise<Result> {
+  return withTripUploadLock(trip.serviceNumber, async () => {
+    // The other upload that held the lock may have sent this very trip: it is not sent twice.
+    if (!trip.isSentToServer) {
+      const current = await getTripService(trip.serviceNumber);
+      if (
+        current.success &&
+        current.data.isSentToServer &&
+        uploadedContent(current.data) === uploadedContent(trip)
+      )
+        return succeed();
+    }
+    return uploadTripOnce(trip, now);
+  });
+}
+
+async function uploadTripOnce(trip: Trip, now: Date): Promise<Result> {
   const guard = signatureGuard(trip, now);
   if (guard === 'wait') {
     // A trip no list ever named counts its week from the first time it waits.

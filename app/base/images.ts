@@ -2,6 +2,8 @@
 // ship each file with the app.
 import type { ImageSourcePropType } from 'react-native';
 
+import type { SchemeName } from '../theme/palette';
+
 export const images = {
   banner: {
     login: require('../images/login-banner.png') as ImageSourcePropType,
@@ -45,3 +47,8 @@ export const images = {
 
 /** Width over height of the logos, as drawn. */
 export const LOGO_ASPECT_RATIO = 686 / 180;
+
+/** The company's logo on a header: the blue one by day, the white one on the night theme's dark bar. */
+export function headerLogo(scheme: SchemeName): ImageSourcePropType {
+  return scheme === 'night' ? images.logo.pmdWhite : images.logo.vxn;
+}

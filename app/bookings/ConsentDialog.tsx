@@ -78,7 +78,8 @@ export function ConsentDialog({ visible, onAccept }: ConsentDialogProps) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  column: { paddingBottom: space.section, backgroundColor: colors.surface },
+  // Fills the whole modal: a short column on a tall screen leaves no bare page below it.
+  column: { flexGrow: 1, paddingBottom: space.section, backgroundColor: colors.surface },
   banner: { minHeight: 130 },
   title: {
     fontFamily: fonts.lato.bold,

@@ -12,7 +12,7 @@ import { DRIVER_APP_CHANNEL, SERVICE_UPDATE_EVENT } from '../base/constants';
 import { ScreenDialog, useDialog } from '../base/dialog';
 import { fonts } from '../base/fontTable';
 import { t } from '../base/i18n';
-import { images, LOGO_ASPECT_RATIO } from '../base/images';
+import { headerLogo, images, LOGO_ASPECT_RATIO } from '../base/images';
 import { useAppSelector } from '../base/store';
 import type { BookingsStackParams } from '../navigation/routes';
 import { crashReporter } from '../platform/crashReporter';
@@ -22,7 +22,7 @@ import { selectUserName } from '../signin/authSlice';
 import { stopTripRecording } from '../sync/tripRecording';
 import { isOneWayServiceType } from '../sync/tripTracking';
 import { textSize, TOUCH_TARGET } from '../theme/sizes';
-import { themedStyles } from '../theme/useTheme';
+import { themedStyles, useTheme } from '../theme/useTheme';
 
 export const KEEP_AWAKE_TAG = 'ActiveBookingScreen';
 
@@ -50,6 +50,7 @@ export function ActiveBookingScreen(props: Props) {
 
 function ActiveBooking({ navigation, route }: Props) {
   const styles = useStyles();
+  const { scheme } = useTheme();
   const dialog = useDialog();
   const params = route.params ?? {};
   // Copied once: a later change of the route's record must not change what is being carried out.
@@ -166,11 +167,11 @@ function ActiveBooking({ navigation, route }: Props) {
             {`${t('serviceNo')} ${serviceNumber}`}
           </Text>
         ) : (
-          <Image source={images.logo.vxn} style={styles.logo} testID="active-booking-logo" />
+          <Image source={headerLogo(scheme)} style={styles.logo} testID="active-booking-logo" />
         ),
       headerRight: () => null,
     });
-  }, [navigation, isServiceStarted, serviceNumber, styles]);
+  }, [navigation, isServiceStarted, serviceNumber, styles, scheme]);
 
   const onServiceStarted = useCallback(
     () => navigation.setParams({ isServiceStarted: true }),

@@ -8,7 +8,7 @@ import { affiliateLogoAddress, headerTitle } from './signoffRules';
 import { CONNECTION_STATUS_KEY } from '../base/constants';
 import { ScreenDialog } from '../base/dialog';
 import { t } from '../base/i18n';
-import { images, LOGO_ASPECT_RATIO } from '../base/images';
+import { headerLogo, LOGO_ASPECT_RATIO } from '../base/images';
 import { ConnectionBanner, useConnectionBanner } from '../base/widgets';
 import type { BookingsStackParams } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
@@ -24,7 +24,7 @@ const LOGO_HEIGHT = 36;
 
 /** The screen handed to the passenger after a service, and where finished services are looked at. */
 export function TripSummaryScreen({ navigation, route }: Props) {
-  const { colors, statusBarStyle } = useTheme();
+  const { colors, scheme, statusBarStyle } = useTheme();
   const styles = useStyles();
   const { service, userType, isAdmin = false, moveServiceAttached, is_finish } = route.params;
   const banner = useConnectionBanner();
@@ -46,7 +46,7 @@ export function TripSummaryScreen({ navigation, route }: Props) {
       headerTitle: () =>
         title.kind === 'company' ? (
           <Image
-            source={images.logo.vxn}
+            source={headerLogo(scheme)}
             style={styles.companyLogo}
             resizeMode="contain"
             testID="company-logo"
@@ -60,7 +60,7 @@ export function TripSummaryScreen({ navigation, route }: Props) {
           />
         ) : null,
     });
-  }, [navigation, service, affiliateLogo, is_finish, styles]);
+  }, [navigation, service, affiliateLogo, is_finish, styles, scheme]);
 
   useEffect(() => {
     if (!is_finish) showAlert({ title: t('pass_phone') });

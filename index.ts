@@ -1,7 +1,7 @@
 // Start-up order matters: crash reporting, the trip recording's task (a start by the system for the
 // task alone mounts no screen), then registration, then (in a browser) the launch.
 import './app/shell/crashReporting';
-import './app/sync/recordingTask';
+import './app/shell/recordingTaskEntry';
 
 import { AppRegistry, Platform } from 'react-native';
 

@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookingsHeaderHeight, isIphoneXFamily } from './headerHeight';
+import '../sync/recordingTask';
 import { t } from '../base/i18n';
 import { settings } from '../base/settings';
 import { BookingsScreen } from '../bookings/BookingsScreen';

@@ -1,9 +1,8 @@
 // The position report of each minute, sent from the minute points the recorded fixes closed.
+import { isKnownOffline } from './connection';
 import { post } from '../api/client';
 import { PATHS, positionReportFields } from '../api/protocol';
-import { NONE } from '../base/constants';
 import { crashReporter } from '../platform/crashReporter';
-import { network } from '../platform/network';
 import type { MinutePoint } from '../records/fixRules';
 import type { TripRecording } from '../records/tripRecordings';
 
@@ -35,9 +34,7 @@ export async function sendMinuteReports(
   closed: readonly MinutePoint[],
 ): Promise<void> {
   if (closed.length === 0) return;
-  // A monitor that cannot answer must not cost the reports: they are then tried anyway.
-  const connection = await network.fetch().catch(() => null);
-  if (connection?.type === NONE) return;
+  if (await isKnownOffline()) return;
   for (const point of closed) {
     try {
       await post(PATHS.syncToLocal, minuteReportFields(recording, point));

@@ -168,9 +168,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     await sleep(PASS_MS + 2000);
   }
 
-  async function driverLoop(phone: Phone, days: DayPlan[]): Promise<void> {
+  // One queue for all phones: a sitting cut short by its time has run the first days of its range,
+  // so the next sitting resumes from one day without holes behind it.
+  const queue = [...plans];
+  async function driverLoop(phone: Phone): Promise<void> {
     await phone.open();
-    for (const plan of days) {
+    for (let plan = queue.shift(); plan; plan = queue.shift()) {
       if (Date.now() > deadline) {
         log(`driver ${phone.index}: out of time before day ${plan.day}`);
         break;
@@ -234,8 +237,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   try {
     await server.start();
     await proxy.listen(options.build.port);
-    const shares = phones.map((_, i) => plans.filter((_, k) => k % phones.length === i));
-    await Promise.all(phones.map((phone, i) => driverLoop(phone, shares[i])));
+    await Promise.all(phones.map((phone) => driverLoop(phone)));
     crashReports = await admin.crashReports();
   } finally {
     for (const phone of phones) await phone.close().catch(() => undefined);

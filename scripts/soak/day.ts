@@ -249,6 +249,7 @@ class ServiceRun {
   private async toService(): Promise<void> {
     const page = this.page;
     if (await this.onService()) return;
+    await this.signedInAgain();
     await page.getByTestId('bookings-screen').waitFor();
     for (const tab of ['tab-active', 'tab-previous']) {
       await page.getByTestId(tab).click();
@@ -264,6 +265,24 @@ class ServiceRun {
       return;
     }
     throw new Retry(`service ${this.no}: no card on either tab`);
+  }
+
+  /**
+   * A browser killed within seconds of a sign-in may lose it: its local storage reaches the disk a
+   * moment after the write. The driver then signs in again, as on any login screen.
+   */
+  private async signedInAgain(): Promise<void> {
+    const login = this.page.getByTestId('login-screen');
+    await login
+      .or(this.page.getByTestId('bookings-screen'))
+      .first()
+      .waitFor()
+      .catch(() => undefined);
+    if (!(await login.isVisible())) return;
+    const text = 'the login screen after a restart: signed in again';
+    this.journal(`service ${this.no}: ${text}`);
+    this.dialogs.push(text);
+    await this.phone.ensureSignedIn();
   }
 
   private async started(): Promise<void> {

@@ -40,7 +40,6 @@ export class Phone {
   context: BrowserContext | null = null;
   page: Page | null = null;
   offline = false;
-  signedIn = false;
 
   constructor(
     readonly index: number,
@@ -161,6 +160,5 @@ export class Phone {
       await page.getByTestId('consent-continue').click();
     }
     await bookings.waitFor();
-    this.signedIn = true;
   }
 }

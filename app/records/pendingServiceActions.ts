@@ -57,6 +57,25 @@ async function hasQueue(tx: SqlExecutor, serviceNumber: number): Promise<boolean
   return rows.length > 0;
 }
 
+async function lastStopNumber(tx: SqlExecutor, serviceNumber: number): Promise<number> {
+  const [{ last }] = await tx.all<{ last: number }>(
+    'SELECT COALESCE(MAX(stopNumber), 0) AS last FROM Action WHERE owner = ? AND action = ?',
+    [serviceNumber, BOOKING_STATES.stops],
+  );
+  return last;
+}
+
+/** How many stops the service has queued: the number of its last one, 0 for none. */
+export async function queuedStops(serviceNumber: number): Promise<Result<number>> {
+  try {
+    return succeed(
+      await lastStopNumber(await openRecordsDatabase(), checkServiceNumber(serviceNumber)),
+    );
+  } catch (error) {
+    return fail(error);
+  }
+}
+
 export interface PendingServiceActionsInput {
   serviceNumber: number;
   driverName?: unknown;
@@ -131,11 +150,7 @@ export async function addAction(input: AddActionInput): Promise<Result<Action | 
       if (!(await hasQueue(tx, serviceNumber))) return undefined;
       let stopNumber: number | null = null;
       if (isStop) {
-        const [{ last }] = await tx.all<{ last: number }>(
-          'SELECT COALESCE(MAX(stopNumber), 0) AS last FROM Action WHERE owner = ? AND action = ?',
-          [serviceNumber, BOOKING_STATES.stops],
-        );
-        stopNumber = last + 1;
+        stopNumber = (await lastStopNumber(tx, serviceNumber)) + 1;
       } else {
         const [existing] = await tx.all<Row>(
           'SELECT 1 FROM Action WHERE owner = ? AND action IS ?',

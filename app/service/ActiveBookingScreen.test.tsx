@@ -453,27 +453,33 @@ describe('the steps', () => {
     );
   });
 
-  it('the stop number survives leaving and reopening', async () => {
-    await startedAt({ arrivalTime: new Date(), pickupTime: new Date() });
-    for (const n of [1, 2]) {
-      expect(textOf(screen.getByTestId('stop-button'))).toBe(`Arrived at Destination ${n}`);
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('stop-button'));
-      });
-      await answer('Yes');
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
-      });
-      await settled();
-      passThrottle();
-    }
-    expect(await kvStore.getItem(ARRIVED_NUMBER_KEY)).toBe('3');
-    screen.unmount();
-    await openService(serviceStarting(1));
-    await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
-    await pressStep();
-    expect(textOf(screen.getByTestId('stop-button'))).toBe('Arrived at Destination 3');
-  });
+  // A kill between a stop's record and the counter's write, or a browser that had not yet written
+  // its storage to disk, loses the counter: the queued stops still say where the service is.
+  it.each(['kept', 'lost'])(
+    'the stop number survives leaving and reopening (counter %s)',
+    async (counter) => {
+      await startedAt({ arrivalTime: new Date(), pickupTime: new Date() });
+      for (const n of [1, 2]) {
+        expect(textOf(screen.getByTestId('stop-button'))).toBe(`Arrived at Destination ${n}`);
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('stop-button'));
+        });
+        await answer('Yes');
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, AFTER_RECORDING_MS + 20));
+        });
+        await settled();
+        passThrottle();
+      }
+      expect(await kvStore.getItem(ARRIVED_NUMBER_KEY)).toBe('3');
+      screen.unmount();
+      if (counter === 'lost') await kvStore.multiRemove([ARRIVED_NUMBER_KEY, DATE_SET_KEY]);
+      await openService(serviceStarting(1));
+      await updateTrip(SERVICE_NO, { arrivalTime: new Date(), pickupTime: new Date() });
+      await pressStep();
+      expect(textOf(screen.getByTestId('stop-button'))).toBe('Arrived at Destination 3');
+    },
+  );
 });
 
 /** Timers and the clock move only when the test says so; answers the function that moves them. */

@@ -13,6 +13,7 @@ import {
   showsStopButton,
   startRule,
   stepErrorMessage,
+  nextStopNumber,
   stopNumberOf,
 } from './stepRules';
 
@@ -185,6 +186,17 @@ describe('stop counter', () => {
     ['0', 1],
   ])('stored %p: next stop %p', (stored, n) => {
     expect(stopNumberOf(stored)).toBe(n);
+  });
+
+  it.each([
+    [null, 0, 1],
+    ['3', 2, 3],
+    [null, 2, 3],
+    ['2', 4, 5],
+    ['x', 1, 2],
+    ['5', 0, 5],
+  ])('stored %p with %p stops queued: next stop %p', (stored, queued, n) => {
+    expect(nextStopNumber(stored, queued)).toBe(n);
   });
 
   it.each([

@@ -117,6 +117,15 @@ export function stopNumberOf(stored: string | null | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
+/**
+ * The next stop on opening: the stored counter, but never one the service has queued already. The
+ * counter is written after the stop's record, and a kill in between (or a browser that had not yet
+ * written its storage to disk) would offer a stop that was taken.
+ */
+export function nextStopNumber(stored: string | null | undefined, queuedStops: number): number {
+  return Math.max(stopNumberOf(stored), queuedStops + 1);
+}
+
 /** The stop counter lapses once its last stop ("YYYY-MM-DD HH:mm") is 8 hours past. */
 export function isStopCounterExpired(dateSet: string | null | undefined, now: Date): boolean {
   if (dateSet === null || dateSet === undefined || dateSet === '') return false;

@@ -23,7 +23,7 @@ import {
   type PressFailure,
   type StepPhase,
 } from './stepFlow';
-import { isStopCounterExpired, stepErrorMessage, stopNumberOf } from './stepRules';
+import { isStopCounterExpired, nextStopNumber, stepErrorMessage } from './stepRules';
 import { startStepRun, stepRunOf, type StepRun } from './stepRun';
 import { STEPS } from './steps';
 import type { ServiceRecord } from '../api/serviceRecord';
@@ -36,6 +36,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { kvStore } from '../platform/kvStore';
 import { screenCapture } from '../platform/screenCapture';
 import { createSentryLog } from '../records/diagnosticLogs';
+import { queuedStops } from '../records/pendingServiceActions';
 import { getTripService } from '../records/trips';
 import type { Trip } from '../records/types';
 import { selectUserName } from '../signin/authSlice';
@@ -362,11 +363,14 @@ export function useStepFlow({
   useEffect(() => {
     let live = true;
     void (async () => {
-      const [dateSet, arrivedNumber] = await Promise.all([
+      const [dateSet, arrivedNumber, queued] = await Promise.all([
         kvStore.getItem(DATE_SET_KEY),
         kvStore.getItem(ARRIVED_NUMBER_KEY),
+        queuedStops(serviceNumber),
       ]);
-      if (live) send({ type: 'opened', stopNumber: stopNumberOf(arrivedNumber) });
+      if (!queued.success) crashReporter.captureException(queued.error, { serviceNumber });
+      const stopNumber = nextStopNumber(arrivedNumber, queued.success ? queued.data : 0);
+      if (live) send({ type: 'opened', stopNumber });
       // The number just read still holds for this opening; the next one starts at 1.
       if (isStopCounterExpired(dateSet, new Date())) {
         await kvStore.removeItem(ARRIVED_NUMBER_KEY);

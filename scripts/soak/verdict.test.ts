@@ -235,7 +235,7 @@ describe('judgeDay', () => {
       repeats: { resetAfterStored: 1 },
     });
     expect(findings(judge({ d: twice }))).toEqual([
-      'received 1 time(s) more than once with no fault to explain it',
+      'received 1 time(s) more than once with no fault to explain it (trip data ×2)',
     ]);
   });
 

@@ -117,6 +117,25 @@ export function matchSteps(actions: readonly PhoneAction[], steps: readonly Serv
   };
 }
 
+/** What the server holds more than once, by name, for a finding to show. */
+function repeatedOf(detail: ServiceDetail): string[] {
+  const out: string[] = [];
+  const steps = new Map<string, number>();
+  for (const s of detail.steps) {
+    const key = `${s.action} ${s.t_time}`;
+    steps.set(key, (steps.get(key) ?? 0) + 1);
+  }
+  for (const [key, n] of steps) if (n > 1 && !key.startsWith('stops ')) out.push(`${key} ×${n}`);
+  const uploads: [string, { receipts: number }[]][] = [
+    ['trip data', detail.tripUploads],
+    ['signature', detail.signatures],
+    ['no-show report', detail.noShows],
+  ];
+  for (const [name, list] of uploads)
+    for (const u of list) if (u.receipts > 1) out.push(`${name} ×${u.receipts}`);
+  return out.length > 0 ? out : ['a stop'];
+}
+
 function tripFindings(
   service: ServiceLedger,
   trip: PhoneTrip | undefined,
@@ -242,7 +261,10 @@ export function judgeDay(input: VerdictInput): DayVerdict {
     if (repeats > 0) {
       const causes = causesFor(service, input);
       if (causes.length === 0)
-        find(no, `received ${repeats} time(s) more than once with no fault to explain it`);
+        find(
+          no,
+          `received ${repeats} time(s) more than once with no fault to explain it (${repeatedOf(detail).join(', ')})`,
+        );
       const cause = causes.join('+') || 'none';
       verdict.repeats[cause] = (verdict.repeats[cause] ?? 0) + repeats;
     }

@@ -314,15 +314,9 @@ class ServiceRun {
         await this.toService();
         await this.started();
         return;
-      case 'tolls': {
+      case 'tolls':
         await this.toService();
-        if (!(await page.getByTestId('tolls-screen').isVisible())) return;
-        if (plan.tolls) await page.getByTestId('tolls-input').fill(plan.tolls);
-        await page.getByTestId('tolls-submit').click();
-        await page.getByTestId('trip-summary-screen').waitFor();
-        this.entry.tolls = plan.tolls === '' ? null : plan.tolls;
-        return;
-      }
+        return this.enterTolls();
       case 'signoff':
         if (plan.fate === 'noShow') return this.noShowReport(first);
         return this.signOff(first);
@@ -430,6 +424,14 @@ class ServiceRun {
     }
     await this.toService();
     if (await page.getByText('Thank You!').isVisible()) return;
+    // No tolls entered are stored as none, which the list reads as not yet entered: a hire reopened
+    // before its sign-off asks for them again.
+    if (await page.getByTestId('tolls-screen').isVisible()) {
+      const text = 'the tolls screen again after leaving: entered again';
+      this.journal(`service ${this.no}: ${text}`);
+      this.dialogs.push(text);
+      await this.enterTolls();
+    }
     await page.getByTestId('trip-summary-screen').waitFor();
     await page.getByTestId(`star-${rating}`).click();
     const box = await page.getByTestId('signature-pad').boundingBox();
@@ -446,6 +448,17 @@ class ServiceRun {
     if (await this.midKill(first)) throw new Retry('browser restarted');
     await page.getByText('Thank You!').waitFor();
     this.entry.rating = rating;
+  }
+
+  /** The tolls as planned, when the tolls screen shows. */
+  private async enterTolls(): Promise<void> {
+    const page = this.page;
+    const { tolls } = this.entry.plan;
+    if (!(await page.getByTestId('tolls-screen').isVisible())) return;
+    if (tolls) await page.getByTestId('tolls-input').fill(tolls);
+    await page.getByTestId('tolls-submit').click();
+    await page.getByTestId('trip-summary-screen').waitFor();
+    this.entry.tolls = tolls === '' ? null : tolls;
   }
 
   /** The browser killed while the sign-off is being stored; answers whether it was. */

@@ -126,6 +126,8 @@ export const CONNECTION_STATUS_KEY = 'CONNECTION_STATUS';
 export const CURRENT_SERVICE_TO_LOG_KEY = 'CURRENT_SERVICE_TO_LOG';
 export const ARRIVED_NUMBER_KEY = 'arrivedNumber';
 export const DATE_SET_KEY = 'dateSet';
+/** The service whose stop "arrivedNumber" counts; absent in what older versions stored. */
+export const ARRIVED_SERVICE_KEY = 'arrivedService';
 /** "true" once the Android tip on battery saving has been shown. */
 export const BATTERY_TIP_SHOWN_KEY = '@ZRVDriver:BATTERY_TIP_SHOWN_KEY';
 /** Saved copy of the `auth` and `sentryLogs` slices. */

@@ -17,6 +17,7 @@ import {
   DRIVER_APP_CHANNEL,
   SERVICE_UPDATE_EVENT,
   ARRIVED_NUMBER_KEY,
+  ARRIVED_SERVICE_KEY,
   DATE_SET_KEY,
   NO_SHOW_CHANNEL,
   NO_SHOW_EVENT,
@@ -451,6 +452,17 @@ describe('the steps', () => {
     expect(logs.success && logs.data).toContainEqual(
       expect.objectContaining({ action: 'showArrivedAtAStopPrompt', errorMessage: 'disk full' }),
     );
+  });
+
+  it.each([
+    ['another service', String(SERVICE_NO + 1), 'Arrived at Destination 1'],
+    ['this service', String(SERVICE_NO), 'Arrived at Destination 2'],
+    ['a service not named (stored by an older version)', null, 'Arrived at Destination 2'],
+  ])('a stop counter left by %s', async (_, service, label) => {
+    await kvStore.setItem(ARRIVED_NUMBER_KEY, '2');
+    if (service !== null) await kvStore.setItem(ARRIVED_SERVICE_KEY, service);
+    await startedAt({ arrivalTime: new Date(), pickupTime: new Date() });
+    expect(textOf(screen.getByTestId('stop-button'))).toBe(label);
   });
 
   // A kill between a stop's record and the counter's write, or a browser that had not yet written

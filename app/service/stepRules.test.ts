@@ -189,14 +189,19 @@ describe('stop counter', () => {
   });
 
   it.each([
-    [null, 0, 1],
-    ['3', 2, 3],
-    [null, 2, 3],
-    ['2', 4, 5],
-    ['x', 1, 2],
-    ['5', 0, 5],
-  ])('stored %p with %p stops queued: next stop %p', (stored, queued, n) => {
-    expect(nextStopNumber(stored, queued)).toBe(n);
+    [null, null, 0, 1],
+    ['3', '7', 2, 3],
+    [null, null, 2, 3],
+    ['2', '7', 4, 5],
+    ['x', '7', 1, 2],
+    ['5', '7', 0, 5],
+    // stored before the counter named its service
+    ['5', null, 0, 5],
+    // another service's counter, left by a reassignment after a stop
+    ['3', '8', 0, 1],
+    ['3', '8', 1, 2],
+  ])('stored %p of service %p, %p stops queued: next stop %p', (number, service, queued, n) => {
+    expect(nextStopNumber({ number, service }, 7, queued)).toBe(n);
   });
 
   it.each([

@@ -117,13 +117,28 @@ export function stopNumberOf(stored: string | null | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
+/** The stop counter as stored: its number, and the service it counts for (absent when older). */
+export interface StoredStopCounter {
+  number: string | null | undefined;
+  service: string | null | undefined;
+}
+
 /**
- * The next stop on opening: the stored counter, but never one the service has queued already. The
- * counter is written after the stop's record, and a kill in between (or a browser that had not yet
- * written its storage to disk) would offer a stop that was taken.
+ * The next stop on opening: the stored counter when it is this service's, but never a stop the
+ * service has queued already. The counter is written after the stop's record, and a kill in between
+ * (or a browser that had not yet written its storage to disk) would offer a stop that was taken; a
+ * service reassigned after a stop would hand its counter to the driver's next one.
  */
-export function nextStopNumber(stored: string | null | undefined, queuedStops: number): number {
-  return Math.max(stopNumberOf(stored), queuedStops + 1);
+export function nextStopNumber(
+  stored: StoredStopCounter,
+  serviceNumber: number,
+  queuedStops: number,
+): number {
+  const ours =
+    stored.service === null ||
+    stored.service === undefined ||
+    stored.service === String(serviceNumber);
+  return Math.max(ours ? stopNumberOf(stored.number) : 1, queuedStops + 1);
 }
 
 /** The stop counter lapses once its last stop ("YYYY-MM-DD HH:mm") is 8 hours past. */

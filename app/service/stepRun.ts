@@ -7,7 +7,12 @@ import type { Position } from './locationTracking';
 import { stepProceeds, type StepFailure } from './stepFlow';
 import { STEPS } from './steps';
 import type { ReportedStep } from '../api/protocol';
-import { ARRIVED_NUMBER_KEY, DATE_FORMATS, DATE_SET_KEY } from '../base/constants';
+import {
+  ARRIVED_NUMBER_KEY,
+  ARRIVED_SERVICE_KEY,
+  DATE_FORMATS,
+  DATE_SET_KEY,
+} from '../base/constants';
 import { errorMessageOf } from '../base/result';
 import type { AppDispatch, AppThunk } from '../base/store';
 import { crashReporter } from '../platform/crashReporter';
@@ -177,10 +182,12 @@ async function carryOut(
 async function storeStepOutcome({ step, stopNumber, serviceNumber }: StepRunRequest) {
   const { stopCounter } = STEPS[step].success;
   try {
-    if (stopCounter === 'clear') await kvStore.removeItem(ARRIVED_NUMBER_KEY);
+    if (stopCounter === 'clear')
+      await kvStore.multiRemove([ARRIVED_NUMBER_KEY, ARRIVED_SERVICE_KEY]);
     else if (stopCounter === 'next')
       await kvStore.multiSet([
         [ARRIVED_NUMBER_KEY, String(stopNumber + 1)],
+        [ARRIVED_SERVICE_KEY, String(serviceNumber)],
         [DATE_SET_KEY, dayjs().format(DATE_FORMATS.yyyymmddhhmm)],
       ]);
   } catch (error) {

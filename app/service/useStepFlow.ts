@@ -27,7 +27,7 @@ import { isStopCounterExpired, nextStopNumber, stepErrorMessage } from './stepRu
 import { startStepRun, stepRunOf, type StepRun } from './stepRun';
 import { STEPS } from './steps';
 import type { ServiceRecord } from '../api/serviceRecord';
-import { ARRIVED_NUMBER_KEY, DATE_SET_KEY } from '../base/constants';
+import { ARRIVED_NUMBER_KEY, ARRIVED_SERVICE_KEY, DATE_SET_KEY } from '../base/constants';
 import { useDialog, type DialogController } from '../base/dialog';
 import { t } from '../base/i18n';
 import { errorMessageOf } from '../base/result';
@@ -363,17 +363,22 @@ export function useStepFlow({
   useEffect(() => {
     let live = true;
     void (async () => {
-      const [dateSet, arrivedNumber, queued] = await Promise.all([
+      const [dateSet, arrivedNumber, arrivedService, queued] = await Promise.all([
         kvStore.getItem(DATE_SET_KEY),
         kvStore.getItem(ARRIVED_NUMBER_KEY),
+        kvStore.getItem(ARRIVED_SERVICE_KEY),
         queuedStops(serviceNumber),
       ]);
       if (!queued.success) crashReporter.captureException(queued.error, { serviceNumber });
-      const stopNumber = nextStopNumber(arrivedNumber, queued.success ? queued.data : 0);
+      const stopNumber = nextStopNumber(
+        { number: arrivedNumber, service: arrivedService },
+        serviceNumber,
+        queued.success ? queued.data : 0,
+      );
       if (live) send({ type: 'opened', stopNumber });
       // The number just read still holds for this opening; the next one starts at 1.
       if (isStopCounterExpired(dateSet, new Date())) {
-        await kvStore.removeItem(ARRIVED_NUMBER_KEY);
+        await kvStore.multiRemove([ARRIVED_NUMBER_KEY, ARRIVED_SERVICE_KEY]);
         await kvStore.removeItem(DATE_SET_KEY);
       }
     })().catch((error: unknown) => crashReporter.captureException(error, { serviceNumber }));

@@ -160,6 +160,16 @@ class ServiceRun {
   }
 
   async run(): Promise<void> {
+    try {
+      await this.driveMoments();
+    } finally {
+      // A day cut short takes its faults back too, so that none outlasts it.
+      for (const u of [...this.undo]) await this.heal(u).catch(() => undefined);
+    }
+    await this.backToList();
+  }
+
+  private async driveMoments(): Promise<void> {
     const { plan } = this.entry;
     for (const moment of this.moments) {
       if (this.reassigned()) break;
@@ -173,8 +183,6 @@ class ServiceRun {
         await this.noShowEvent(plan.fate === 'withdrawn');
       for (const u of this.undo.filter((x) => x.until === moment)) await this.heal(u);
     }
-    for (const u of [...this.undo]) await this.heal(u);
-    await this.backToList();
   }
 
   /** Does the moment's work; after a fault has moved the screen, finds the service again first. */
@@ -579,6 +587,9 @@ class ServiceRun {
 
   private async strike(f: Fault): Promise<void> {
     const injected = this.record(f);
+    // A fault that lasts is in force until healed: other phones' requests may meet it meanwhile.
+    if (!['reload', 'browserKill', 'serverKill'].includes(f.kind))
+      injected.to = Number.POSITIVE_INFINITY;
     const { world, phone } = this;
     switch (f.kind) {
       case 'offline':

@@ -107,6 +107,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       new Phone(i, USERS[i % USERS.length], path.join(options.stateDir, `phone-${i}`), appUrl),
   );
   const faults: InjectedFault[] = [];
+  // The days still being driven: their faults strike the other phones' requests already (a server
+  // fault is taken by whichever request comes first), before their day ends and adds them above.
+  const driving = new Set<DayLedger>();
+  const everyFault = () => [...faults, ...[...driving].flatMap((l) => l.faults)];
   const failures: string[] = [];
   const verdicts: DayVerdict[] = [];
   let daysRun = 0;
@@ -114,7 +118,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
   const failureText = (ledger: DayLedger, serviceNo: number | null, what: string[]) => {
     const plan = plans.find((p) => p.day === ledger.day);
-    const around = [...faults, ...ledger.faults.filter((f) => !faults.includes(f))]
+    const all = everyFault();
+    const around = [...all, ...ledger.faults.filter((f) => !all.includes(f))]
       .filter((f) =>
         ledger.services.some(
           (s) => f.from <= (s.to || Date.now()) + 60000 && f.to >= s.from - 60000,
@@ -186,6 +191,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         journal: [],
         dialogs: [],
       };
+      driving.add(ledger);
       try {
         await runDay(world, phone, plan, ledger, (line) =>
           log(`[driver ${phone.index} day ${plan.day}] ${line}`),
@@ -195,6 +201,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         await phone.killAndRestart().catch(() => undefined);
       } finally {
         faults.push(...ledger.faults);
+        driving.delete(ledger);
         for (const text of ledger.dialogs) add(dialogs, text);
       }
       if (ledger.services.length === 0) continue;
@@ -207,7 +214,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           ledger,
           phone: records,
           server: details,
-          faults,
+          faults: everyFault(),
           hits: proxy.hits,
           otherDriver: OTHER_DRIVER,
           now: Date.now(),

@@ -35,7 +35,9 @@ const FAMILIES: Record<CrashFamily, readonly RegExp[]> = {
     /^exception ApiRequestError: (POST|GET) \/\S+: (no reply within N ms|no progress within N ms|the network request failed|.*(fetch|network|abort|reset|terminated|Failed to fetch).*)$/i,
     /^exception ApiRequestError: Failed to (update service status|upload trip data|upload signature|upload no show)$/,
     /^log (updateServiceStatusSyncToLocal|uploadTrip|uploadTripData|uploadSignature|uploadNoShow|updateDriverLocation): /,
-    /^log fetchServices: No reply to the service list request$/,
+    // The diagnostic record, and the exception reported at once that reaches the server when only
+    // the request was broken (with the server gone it is lost, the record waits and is sent later).
+    /^(log fetchServices|exception ApiRequestError): No reply to the service list request$/,
   ],
   // A reply that is not the success: HTTP 500, the wrong status, half a reply.
   refused: [

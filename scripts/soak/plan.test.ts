@@ -132,6 +132,12 @@ describe('expected crash reports', () => {
       false,
     ],
     [
+      'the service list unanswered, reported at once, with the server hung',
+      exception('ApiRequestError: No reply to the service list request'),
+      ['hang'],
+      true,
+    ],
+    [
       'a reply that never came, with only latency',
       exception('ApiRequestError: POST /sync_to_local: no reply within 30000 ms'),
       ['latency'],

@@ -9,6 +9,8 @@ export interface ServerStep {
 }
 
 export interface ServerTrip {
+  /** When the first copy came. */
+  received_at: string;
   arrival_time: string | null;
   pickup_time: string | null;
   finish_time: string | null;
@@ -23,8 +25,8 @@ export interface ServiceDetail {
   steps: ServerStep[];
   positions: { receipts: number }[];
   tripUploads: ServerTrip[];
-  signatures: { receipts: number; url: string }[];
-  noShows: { receipts: number; notes: string; status: string }[];
+  signatures: { received_at: string; receipts: number; url: string }[];
+  noShows: { received_at: string; receipts: number; notes: string; status: string }[];
 }
 
 export interface CrashReport {

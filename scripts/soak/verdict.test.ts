@@ -94,6 +94,8 @@ describe('judgeDay', () => {
   const arrival = new Date(2027, 0, 2, 10, 0, 20);
   const pickup = new Date(2027, 0, 2, 10, 3, 5);
   const finish = new Date(2027, 0, 2, 10, 9, 40);
+  /** When the server received a copy: `s` seconds after the finish. */
+  const at = (s: number) => new Date(finish.getTime() + s * 1000).toISOString();
   const service = (over: Partial<ServiceLedger> = {}): ServiceLedger => ({
     serviceNo: NO,
     plan: {
@@ -154,11 +156,12 @@ describe('judgeDay', () => {
         finish_time: localMinute(finish),
         tolls: '3.20',
         rating: '4',
+        received_at: at(0),
         receipts: 1,
         points: [1, 2, 3, 4, 5],
       },
     ],
-    signatures: [{ receipts: 1, url: '/files/x' }],
+    signatures: [{ received_at: at(0.03), receipts: 1, url: '/files/x' }],
     noShows: [],
     ...over,
   });
@@ -237,6 +240,9 @@ describe('judgeDay', () => {
     expect(findings(judge({ d: twice }))).toEqual([
       'received 1 time(s) more than once with no fault to explain it (trip data ×2)',
     ]);
+    // The signature came a pass later: its first try failed, and the data went again with it.
+    const signedLater = { ...twice, signatures: [{ ...twice.signatures[0], received_at: at(40) }] };
+    expect(judge({ d: signedLater }).repeats).toEqual({ laterPartFailed: 1 });
   });
 
   it.each([
@@ -245,7 +251,7 @@ describe('judgeDay', () => {
     ['a server kill long after', { kind: 'serverKill', from: 200000, to: 201000 }, false],
     ["another service's reload", { kind: 'reload', from: 1800, to: 1900 }, false],
   ] as const)('explains a repeat or not: %s', (_name, fault, explains) => {
-    const twice = detail({ signatures: [{ receipts: 2, url: '/files/x' }] });
+    const twice = detail({ signatures: [{ received_at: at(0.03), receipts: 2, url: '/files/x' }] });
     const other: InjectedFault = { ...fault, text: fault.kind, serviceNo: NO + 1 };
     expect(judge({ d: twice, faults: [other] }).findings.length === 0).toBe(explains);
   });
@@ -296,7 +302,10 @@ describe('judgeDay', () => {
         judge({
           s: noShow,
           p,
-          d: { ...d, noShows: [{ receipts: 1, notes: 'Waited', status: 'noshow' }] },
+          d: {
+            ...d,
+            noShows: [{ received_at: at(0.03), receipts: 1, notes: 'Waited', status: 'noshow' }],
+          },
         }),
       ),
     ).toEqual([]);

@@ -117,6 +117,25 @@ export function matchSteps(actions: readonly PhoneAction[], steps: readonly Serv
   };
 }
 
+/** How long after the trip data its signature or no-show report comes when all goes at once. */
+export const PARTS_APART_MS = 5000;
+
+/**
+ * Repeats of the trip data that a failed later part explains: a trip is sent as its data, then its
+ * no-show report and signature, and counts as sent only when all went through, so a signature that
+ * failed (a fault of any phone's may take it) sends the data again with the next try. That shows
+ * as the signature or report arriving well after the data's first copy.
+ */
+function dataResentForLaterPart(detail: ServiceDetail): number {
+  const [data] = detail.tripUploads;
+  if (data === undefined) return 0;
+  const first = Date.parse(data.received_at);
+  const later = [...detail.signatures, ...detail.noShows].some(
+    (p) => Date.parse(p.received_at) - first > PARTS_APART_MS,
+  );
+  return later ? detail.tripUploads.reduce((n, u) => n + u.receipts - 1, 0) : 0;
+}
+
 /** What the server holds more than once, by name, for a finding to show. */
 function repeatedOf(detail: ServiceDetail): string[] {
   const out: string[] = [];
@@ -259,7 +278,9 @@ export function judgeDay(input: VerdictInput): DayVerdict {
 
     const repeats = matched.extra + trips.repeats;
     if (repeats > 0) {
-      const causes = causesFor(service, input);
+      const causes: string[] = causesFor(service, input);
+      if (causes.length === 0 && repeats <= dataResentForLaterPart(detail))
+        causes.push('laterPartFailed');
       if (causes.length === 0)
         find(
           no,

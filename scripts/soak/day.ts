@@ -521,7 +521,18 @@ class ServiceRun {
     }
     if (!withdraw) return;
     await this.world.admin.call('POST', `services/${this.no}/no-show`, { status: 'withdrawn' });
-    await form.waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined);
+    const hidden = await form.waitFor({ state: 'hidden', timeout: 10000 }).then(
+      () => true,
+      () => false,
+    );
+    // A withdrawal pushed while the phone's push connection was down is not pushed again (the
+    // channel keeps nothing): the form stays, and the driver closes it with the back request.
+    if (hidden || !(await form.isVisible())) return;
+    const text = 'the withdrawal not heard: the no-show form closed with the back request';
+    this.journal(`service ${this.no}: ${text}`);
+    this.dialogs.push(text);
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'hidden', timeout: 5000 });
   }
 
   private async noShowReport(first: boolean): Promise<void> {
